@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { Linking } from 'react-native';
+
+import { renderApp, storedEntries } from '../../test/renderApp';
+
+const request = Location.requestForegroundPermissionsAsync as jest.Mock;
+
+function answers(...outcomes: { status: string; canAskAgain: boolean }[]) {
+  outcomes.forEach((outcome) => request.mockResolvedValueOnce(outcome));
+}
+
+const DENIED = { status: 'denied', canAskAgain: true };
+const GRANTED = { status: 'granted', canAskAgain: true };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  request.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+test('denied twice, then granted: the dialog twice, then the login screen after 2 s', async () => {
+  answers(DENIED, DENIED, GRANTED);
+  renderApp();
+  expect(screen.getByText('VELMOR')).toBeTruthy();
+  for (let i = 0; i < 2; i++) {
+    await settle();
+    expect(screen.getByText('Ijin lokasi dibutuhkan')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+  }
+  await settle();
+  expect(request).toHaveBeenCalledTimes(3);
+  expect(screen.queryByText('Ijin lokasi dibutuhkan')).toBeNull();
+  act(() => jest.advanceTimersByTime(1990));
+  expect(screen.getByText('VELMOR')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(20));
+  expect(screen.queryByText('VELMOR')).toBeNull();
+  expect(screen.getByText('LoginPage')).toBeTruthy();
+});
+
+test('dismissing the dialog closes it without a new request', async () => {
+  answers(DENIED);
+  renderApp();
+  await settle();
+  expect(screen.getByText('Ijin lokasi dibutuhkan')).toBeTruthy();
+  // The dialog's backdrop is the only touchable with this label in Paper's modal.
+  fireEvent.press(screen.getByLabelText('Close modal'));
+  await settle();
+  expect(screen.queryByText('Ijin lokasi dibutuhkan')).toBeNull();
+  expect(request).toHaveBeenCalledTimes(1);
+});
+
+test('permanently denied opens the app settings and stays on the title', async () => {
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  answers({ status: 'denied', canAskAgain: false });
+  renderApp();
+  await settle();
+  expect(openSettings).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.getByText('VELMOR')).toBeTruthy();
+  expect(screen.queryByText('Ijin lokasi dibutuhkan')).toBeNull();
+});
+
+test('another status does nothing', async () => {
+  answers({ status: 'undetermined', canAskAgain: true });
+  renderApp();
+  await settle();
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.getByText('VELMOR')).toBeTruthy();
+});
+
+test.each([
+  ['absent', undefined, 'LoginPage'],
+  ['present', 'u1', 'FitnessAppHomeScreen'],
+  ['present but empty', '', 'FitnessAppHomeScreen'],
+])('sess_id %s: the stack is replaced by %s', async (_case, sessId, next) => {
+  if (sessId !== undefined) storedEntries().set('sess_id', sessId);
+  answers(GRANTED);
+  renderApp();
+  await settle();
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByText(next)).toBeTruthy();
+  expect(screen.queryByText('VELMOR')).toBeNull();
+});

@@ -1,0 +1,5 @@
+import { Placeholder } from '../shared/Placeholder';
+
+export function FitnessAppHomeScreen() {
+  return <Placeholder name="FitnessAppHomeScreen" />;
+}

@@ -1,0 +1,66 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { LogBox } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { FitnessAppHomeScreen } from './fitness_app/fitness_app_home_screen';
+import { MyHomePage } from './MyHomePage';
+import { BuySubs } from './pages/BuySubs';
+import { ExtendSubs } from './pages/ExtendSubs';
+import { LoginPage } from './pages/LoginPage';
+import { PaymentPage } from './pages/PaymentPage';
+import { ProfilePage } from './pages/ProfilePage';
+import { RegisterPage } from './pages/RegisterPage';
+import { AppProviders } from './shared/AppProviders';
+import type { RootStackParamList, RouteName } from './shared/navigation';
+
+// The password screen borrows the main screen's entry animation through its route.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Every screen of the app, in one stack; each draws its own top bar. */
+export function AppStack({
+  initialRouteName = 'MyHomePage',
+  initialParams,
+}: {
+  initialRouteName?: RouteName;
+  initialParams?: object;
+}) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="MyHomePage" component={MyHomePage} />
+      <Stack.Screen name="LoginPage" component={LoginPage} />
+      <Stack.Screen name="RegisterPage" component={RegisterPage} />
+      <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen} />
+      <Stack.Screen
+        name="ProfilePage"
+        component={ProfilePage}
+        initialParams={initialRouteName === 'ProfilePage' ? (initialParams as never) : undefined}
+      />
+      <Stack.Screen name="ExtendSubs" component={ExtendSubs} />
+      <Stack.Screen
+        name="BuySubs"
+        component={BuySubs}
+        initialParams={initialRouteName === 'BuySubs' ? (initialParams as never) : undefined}
+      />
+      <Stack.Screen
+        name="PaymentPage"
+        component={PaymentPage}
+        initialParams={initialRouteName === 'PaymentPage' ? (initialParams as never) : undefined}
+      />
+    </Stack.Navigator>
+  );
+}
+
+export function MyApp() {
+  return (
+    <AppProviders initialMetrics={initialWindowMetrics ?? undefined}>
+      <AppStack />
+    </AppProviders>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../shared/Placeholder';
+
+export function BuySubs() {
+  return <Placeholder name="BuySubs" />;
+}

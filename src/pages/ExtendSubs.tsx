@@ -1,0 +1,5 @@
+import { Placeholder } from '../shared/Placeholder';
+
+export function ExtendSubs() {
+  return <Placeholder name="ExtendSubs" />;
+}

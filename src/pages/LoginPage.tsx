@@ -1,0 +1,5 @@
+import { Placeholder } from '../shared/Placeholder';
+
+export function LoginPage() {
+  return <Placeholder name="LoginPage" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../shared/Placeholder';
+
+export function ProfilePage() {
+  return <Placeholder name="ProfilePage" />;
+}

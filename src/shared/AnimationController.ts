@@ -1,0 +1,98 @@
+import { Animated, Easing, type EasingFunction } from 'react-native';
+
+/** The standard fast-out-slow-in curve. */
+export const fastOutSlowIn: EasingFunction = Easing.bezier(0.4, 0.0, 0.2, 1.0);
+/** The standard ease-in-out curve. */
+export const easeInOut: EasingFunction = Easing.bezier(0.42, 0.0, 0.58, 1.0);
+
+type Status = 'dismissed' | 'forward' | 'completed' | 'reverse';
+
+/**
+ * A progress value from 0 to 1 that runs forward and back over a fixed duration on the native
+ * driver. forward() while running forward or at the end does nothing; both runs resolve with
+ * whether they reached their end.
+ */
+export class AnimationController {
+  readonly value = new Animated.Value(0);
+  private status: Status = 'dismissed';
+  private disposed = false;
+  private running: Promise<boolean> = Promise.resolve(true);
+
+  constructor(readonly durationMs: number) {}
+
+  get isCompleted(): boolean {
+    return this.status === 'completed';
+  }
+
+  get isDismissed(): boolean {
+    return this.status === 'dismissed';
+  }
+
+  forward(): Promise<boolean> {
+    if (this.disposed || this.status === 'forward' || this.status === 'completed') {
+      return this.running;
+    }
+    return this.runTo(1, 'forward', 'completed');
+  }
+
+  reverse(): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    if (this.status === 'dismissed') return Promise.resolve(true);
+    if (this.status === 'reverse') return this.running;
+    return this.runTo(0, 'reverse', 'dismissed');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.value.stopAnimation();
+  }
+
+  private runTo(target: 0 | 1, moving: Status, done: Status): Promise<boolean> {
+    this.status = moving;
+    this.running = new Promise<boolean>((resolve) => {
+      // The remaining distance decides the time, so a half-way reverse takes half the duration.
+      this.value.stopAnimation((from) => {
+        Animated.timing(this.value, {
+          toValue: target,
+          duration: Math.abs(target - from) * this.durationMs,
+          easing: Easing.linear,
+          useNativeDriver: true,
+        }).start(({ finished }) => {
+          if (finished && this.status === moving) this.status = done;
+          resolve(finished);
+        });
+      });
+    });
+    return this.running;
+  }
+}
+
+/**
+ * The controller's value seen through an interval and eased: 0 before `start`, 1 after `end`.
+ * Runs on the native driver like the value itself.
+ */
+export function curvedInterval(
+  value: Animated.Value | Animated.AnimatedInterpolation<number>,
+  start: number,
+  end: number,
+  easing: EasingFunction = fastOutSlowIn,
+): Animated.AnimatedInterpolation<number> {
+  return value.interpolate({
+    inputRange: [start, end],
+    outputRange: [0, 1],
+    easing,
+    extrapolate: 'clamp',
+  });
+}
+
+/** The pure form of curvedInterval, for values computed outside the animation system. */
+export function intervalValue(
+  t: number,
+  start: number,
+  end: number,
+  easing: EasingFunction = fastOutSlowIn,
+): number {
+  if (t <= start) return 0;
+  if (t >= end) return 1;
+  return easing((t - start) / (end - start));
+}

@@ -1,0 +1,41 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { DialogHost } from './Dialogs';
+import { Icon } from './Icon';
+import { MessageBarHost } from './MessageBar';
+import { theme } from './theme';
+
+export const APP_TITLE = 'VELMOR';
+/** The one supported locale; every text is a fixed Indonesian string, so nothing is translated. */
+export const APP_LOCALE = 'en-US';
+
+const paperSettings = {
+  icon: ({ name, size, color }: { name: unknown; size: number; color?: string }) =>
+    typeof name === 'string' ? <Icon name={name} size={size} color={color} /> : null,
+};
+
+/** Theme, safe areas, the message bar and the dialogs around the navigation stack. */
+export function AppProviders({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <MessageBarHost>
+          <DialogHost>
+            <NavigationContainer theme={undefined} documentTitle={{ formatter: () => APP_TITLE }}>
+              {children}
+            </NavigationContainer>
+          </DialogHost>
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,22 @@
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_PATHS } from './iconPaths';
+
+export type IconName = keyof typeof ICON_PATHS;
+
+interface IconProps {
+  name: string;
+  size: number;
+  color?: string;
+}
+
+/** Draws one glyph from the app's small icon set; Paper renders its icons through this too. */
+export function Icon({ name, size, color = '#000' }: IconProps) {
+  const path = ICON_PATHS[name];
+  if (!path) return null;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+      <Path d={path} fill={color} />
+    </Svg>
+  );
+}

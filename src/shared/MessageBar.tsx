@@ -1,0 +1,76 @@
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export type MessageTone = 'plain' | 'error' | 'success';
+
+export interface MessageOptions {
+  tone?: MessageTone;
+  /** How long the bar stays; the toolkit's usual 4 s unless a screen asks otherwise. */
+  durationMs?: number;
+}
+
+export const DEFAULT_MESSAGE_MS = 4000;
+
+const TONE_COLOURS: Record<MessageTone, string | undefined> = {
+  plain: undefined,
+  error: '#F44336',
+  success: '#4CAF50',
+};
+
+type ShowMessage = (text: string, options?: MessageOptions) => void;
+
+const MessageBarContext = createContext<ShowMessage | null>(null);
+
+interface Shown {
+  key: number;
+  text: string;
+  tone: MessageTone;
+  durationMs: number;
+}
+
+/**
+ * The one message bar of the app, at its root, so a message shown just before a navigation stays
+ * visible on the next screen. A new message replaces the one showing.
+ */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  const show = useCallback<ShowMessage>((text, options = {}) => {
+    setShown((previous) => ({
+      key: (previous?.key ?? 0) + 1,
+      text,
+      tone: options.tone ?? 'plain',
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+    }));
+  }, []);
+
+  const dismiss = useCallback(() => setShown(null), []);
+  const background = shown ? TONE_COLOURS[shown.tone] : undefined;
+
+  return (
+    <MessageBarContext.Provider value={show}>
+      {children}
+      <Snackbar
+        key={shown?.key}
+        visible={shown !== null}
+        onDismiss={dismiss}
+        duration={shown?.durationMs ?? DEFAULT_MESSAGE_MS}
+        style={background ? [styles.bar, { backgroundColor: background }] : styles.bar}
+        accessibilityLiveRegion="polite"
+      >
+        {shown?.text ?? ''}
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+});
+
+export function useMessageBar(): ShowMessage {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('useMessageBar outside MessageBarHost');
+  return show;
+}

@@ -1,0 +1,59 @@
+import { debugLog } from './diagnostics';
+import { storageBackend } from './storageBackend';
+
+/** Every entry the client ever stores; nothing else is kept between runs. */
+export const STORED_KEYS = [
+  'sess_id',
+  'sess_phone_no',
+  'sess_cust_name',
+  'sess_nama_pt',
+  'sess_device_id',
+] as const;
+
+export type StoredKey = (typeof STORED_KEYS)[number];
+
+/**
+ * The stored account. The first open of a run loads every entry; later opens get the same view
+ * at once. A set is visible at once and persisted in the background; a clear is awaited.
+ */
+export class SessionStore {
+  private constructor(private readonly entries: Map<StoredKey, string>) {}
+
+  private static loading: Promise<SessionStore> | undefined;
+
+  static open(): Promise<SessionStore> {
+    SessionStore.loading ??= SessionStore.load();
+    return SessionStore.loading;
+  }
+
+  private static async load(): Promise<SessionStore> {
+    const values = await Promise.all(STORED_KEYS.map((key) => storageBackend.getItem(key)));
+    const entries = new Map<StoredKey, string>();
+    STORED_KEYS.forEach((key, i) => {
+      const value = values[i];
+      if (value !== null && value !== undefined) entries.set(key, value);
+    });
+    return new SessionStore(entries);
+  }
+
+  get(key: StoredKey): string | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: StoredKey, value: string): void {
+    this.entries.set(key, value);
+    storageBackend.setItem(key, value).catch((error: unknown) => {
+      debugLog(`Failed to store ${key}: ${String(error)}`);
+    });
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+    await Promise.all(STORED_KEYS.map((key) => storageBackend.removeItem(key)));
+  }
+
+  /** Forgets the loaded view, as a new run of the app would. For tests. */
+  static resetForTests(): void {
+    SessionStore.loading = undefined;
+  }
+}

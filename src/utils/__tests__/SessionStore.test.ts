@@ -1,0 +1,32 @@
+import { storedEntries } from '../../../test/renderApp';
+import { SessionStore } from '../SessionStore';
+
+test('a set is visible at once and reaches the secure store', async () => {
+  const store = await SessionStore.open();
+  store.set('sess_id', 'u1');
+  expect(store.get('sess_id')).toBe('u1');
+  expect((await SessionStore.open()).get('sess_id')).toBe('u1');
+  await Promise.resolve();
+  expect(storedEntries().get('sess_id')).toBe('u1');
+});
+
+test('the first open of a run loads what an earlier run stored', async () => {
+  storedEntries().set('sess_cust_name', 'Budi');
+  const store = await SessionStore.open();
+  expect(store.get('sess_cust_name')).toBe('Budi');
+  expect(store.get('sess_id')).toBeUndefined();
+});
+
+test('clear removes every entry of the client and nothing else', async () => {
+  const entries = storedEntries();
+  ['sess_id', 'sess_phone_no', 'sess_cust_name', 'sess_nama_pt', 'sess_device_id'].forEach((key) =>
+    entries.set(key, 'x'),
+  );
+  entries.set('other_app_key', 'kept');
+  const store = await SessionStore.open();
+  await store.clear();
+  expect(store.get('sess_id')).toBeUndefined();
+  expect([...entries.keys()]).toEqual(['other_app_key']);
+  SessionStore.resetForTests();
+  expect((await SessionStore.open()).get('sess_nama_pt')).toBeUndefined();
+});

@@ -1,0 +1,109 @@
+import { isJsonObject, type Json, type JsonObject } from './textForm';
+
+/** Request fields in the order in which they go over the wire. */
+export type Fields = readonly (readonly [string, string])[];
+
+/** "key=value&key=value", every key and value percent-encoded so no value can add a field. */
+export function encodeFields(fields: Fields): string {
+  return fields
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export function buildAddress(baseUrl: string, path: string, query?: Fields): string {
+  const address = baseUrl + path;
+  return query && query.length > 0 ? `${address}?${encodeFields(query)}` : address;
+}
+
+/** The character set named by a content type, or undefined when it names none. */
+export function charsetOf(contentType: string | null): string | undefined {
+  const match = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+function isLatin1(charset: string): boolean {
+  return ['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii'].includes(charset);
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+/** A strict UTF-8 decoder for engines without TextDecoder; malformed input throws. */
+function decodeUtf8(bytes: Uint8Array): string {
+  const codePoints: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const first = bytes[i];
+    const length =
+      first < 0x80 ? 1 : first >> 5 === 6 ? 2 : first >> 4 === 14 ? 3 : first >> 3 === 30 ? 4 : 0;
+    if (length === 0 || i + length > bytes.length) throw new TypeError('Invalid UTF-8 in answer');
+    let point = length === 1 ? first : first & (0xff >> (length + 1));
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k];
+      if (next >> 6 !== 2) throw new TypeError('Invalid UTF-8 in answer');
+      point = (point << 6) | (next & 0x3f);
+    }
+    const minimum = [0, 0, 0x80, 0x800, 0x10000][length];
+    if (point < minimum || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) {
+      throw new TypeError('Invalid UTF-8 in answer');
+    }
+    codePoints.push(point);
+    i += length;
+  }
+  let text = '';
+  for (let k = 0; k < codePoints.length; k += 0x8000) {
+    text += String.fromCodePoint(...codePoints.slice(k, k + 0x8000));
+  }
+  return text;
+}
+
+/**
+ * The body's bytes as text in the named character set; UTF-8, JSON's own encoding, when none is
+ * named. Bytes that are not valid in that set fail.
+ */
+export function decodeBody(bytes: Uint8Array, charset: string | undefined): string {
+  const name = charset ?? 'utf-8';
+  if (typeof TextDecoder !== 'undefined') {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(name, { fatal: true });
+    } catch {
+      decoder = undefined; // the engine has no decoder for this set
+    }
+    if (decoder) return decoder.decode(bytes);
+  }
+  return isLatin1(name) ? decodeLatin1(bytes) : decodeUtf8(bytes);
+}
+
+/** The whole body of an answer as text, whatever its status. */
+export async function readBodyText(response: Response, charset?: string): Promise<string> {
+  const named = charset ?? charsetOf(response.headers.get('content-type'));
+  // React Native's fetch may not give the bytes; its text() is UTF-8 then.
+  const buffer =
+    typeof response.arrayBuffer === 'function' ? await response.arrayBuffer() : undefined;
+  if (buffer === undefined || buffer === null) return response.text();
+  return decodeBody(new Uint8Array(buffer), named);
+}
+
+export function parseJson(text: string): Json {
+  return JSON.parse(text) as Json;
+}
+
+export class UnexpectedAnswerError extends Error {
+  constructor(what: string) {
+    super(`The service answered ${what} where an object was expected`);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+export function requireObject(value: Json): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new UnexpectedAnswerError(Array.isArray(value) ? 'a list' : `a ${typeof value}`);
+  }
+  return value;
+}

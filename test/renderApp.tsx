@@ -1,0 +1,30 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { AppStack } from '../src/main';
+import { AppProviders } from '../src/shared/AppProviders';
+import type { RouteName } from '../src/shared/navigation';
+
+export const testMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders the whole app starting at one screen, with every provider the screens use. */
+export function renderApp(initialRouteName: RouteName = 'MyHomePage', initialParams?: object) {
+  return render(
+    <AppProviders initialMetrics={testMetrics}>
+      <AppStack initialRouteName={initialRouteName} initialParams={initialParams} />
+    </AppProviders>,
+  );
+}
+
+/** Renders one component inside the app's providers and a navigation container. */
+export function renderWithProviders(ui: ReactElement) {
+  return render(<AppProviders initialMetrics={testMetrics}>{ui}</AppProviders>);
+}
+
+/** Entries of the faked secure store, as the phone would hold them. */
+export function storedEntries(): Map<string, string> {
+  return (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries;
+}

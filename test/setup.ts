@@ -1,0 +1,37 @@
+// Native modules are faked at their edge: an in-memory secure store, a fixed Android ID, and a
+// location module whose answers each test scripts.
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  return {
+    __entries: entries,
+    getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      entries.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      entries.delete(key);
+    }),
+  };
+});
+
+jest.mock('expo-application', () => ({ getAndroidId: jest.fn(() => 'a1b2c3d4e5f60718') }));
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  Accuracy: { High: 4 },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    canAskAgain: true,
+  })),
+  getCurrentPositionAsync: jest.fn(async () => ({
+    coords: { latitude: -6.2, longitude: 106.816666 },
+  })),
+}));
+
+afterEach(() => {
+  const { SessionStore } = jest.requireActual('../src/utils/SessionStore');
+  const { GetAndroidDeviceInfo } = jest.requireActual('../src/utils/GetAndroidDeviceInfo');
+  SessionStore.resetForTests();
+  GetAndroidDeviceInfo.resetForTests();
+  (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
+});
