@@ -96,3 +96,6 @@ export function intervalValue(
   if (t >= end) return 1;
   return easing((t - start) / (end - start));
 }
+
+/** A progress value 0..1 that a card or bar is drawn with. */
+export type Progress = Animated.Value | Animated.AnimatedInterpolation<number>;
