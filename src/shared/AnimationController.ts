@@ -47,20 +47,37 @@ export class AnimationController {
     this.value.stopAnimation();
   }
 
+  /** Where the value stands now; runs are linear, so it follows from the clock. */
+  get current(): number {
+    if (this.status === 'completed') return 1;
+    if (this.status === 'dismissed') return 0;
+    const elapsed = this.runMs > 0 ? (Date.now() - this.startedAt) / this.runMs : 1;
+    return this.from + (this.target - this.from) * Math.min(1, Math.max(0, elapsed));
+  }
+
+  private from = 0;
+  private target = 0;
+  private startedAt = 0;
+  private runMs = 0;
+
   private runTo(target: 0 | 1, moving: Status, done: Status): Promise<boolean> {
+    const from = this.current;
+    this.value.stopAnimation();
     this.status = moving;
+    this.from = from;
+    this.target = target;
+    this.startedAt = Date.now();
+    // The remaining distance decides the time, so a half-way reverse takes half the duration.
+    this.runMs = Math.abs(target - from) * this.durationMs;
     this.running = new Promise<boolean>((resolve) => {
-      // The remaining distance decides the time, so a half-way reverse takes half the duration.
-      this.value.stopAnimation((from) => {
-        Animated.timing(this.value, {
-          toValue: target,
-          duration: Math.abs(target - from) * this.durationMs,
-          easing: Easing.linear,
-          useNativeDriver: true,
-        }).start(({ finished }) => {
-          if (finished && this.status === moving) this.status = done;
-          resolve(finished);
-        });
+      Animated.timing(this.value, {
+        toValue: target,
+        duration: this.runMs,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }).start(({ finished }) => {
+        if (finished && this.status === moving) this.status = done;
+        resolve(finished);
       });
     });
     return this.running;
