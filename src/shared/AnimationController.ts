@@ -1,4 +1,7 @@
-import { Animated, Easing, type EasingFunction } from 'react-native';
+import { Animated, Easing, Platform, type EasingFunction } from 'react-native';
+
+/** Animations run on the native driver on the phone; a browser has none and animates in JS. */
+export const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** The standard fast-out-slow-in curve. */
 export const fastOutSlowIn: EasingFunction = Easing.bezier(0.4, 0.0, 0.2, 1.0);
@@ -74,7 +77,7 @@ export class AnimationController {
         toValue: target,
         duration: this.runMs,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       }).start(({ finished }) => {
         if (finished && this.status === moving) this.status = done;
         resolve(finished);
