@@ -14,8 +14,10 @@ import { BRAND } from './theme';
 
 export interface DialogAction {
   label: string;
-  /** Runs after the dialog has closed. */
+  /** Runs after the dialog has closed (or, with keepOpen, while it stays open). */
   onPress?: () => void;
+  /** The dialog stays open when this action is pressed. */
+  keepOpen?: boolean;
 }
 
 export interface DialogSpec {
@@ -28,7 +30,7 @@ export interface DialogSpec {
   dismissable?: boolean;
   /** Runs when it is closed by tapping beside it or the back action. */
   onDismiss?: () => void;
-  /** A white surface, as the record dialog asks for. */
+  /** A white surface as wide as its content, as the record dialog asks for. */
   plainWhite?: boolean;
 }
 
@@ -104,7 +106,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             {spec.title !== undefined && (
               <Dialog.Title style={spec.titleStyle}>{spec.title}</Dialog.Title>
             )}
-            <Dialog.Content>
+            <Dialog.Content style={spec.plainWhite ? styles.whiteContent : undefined}>
               {typeof spec.content === 'string' ? (
                 <Text variant="bodyMedium">{spec.content}</Text>
               ) : (
@@ -117,7 +119,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   <Button
                     key={action.label}
                     onPress={() => {
-                      close(id);
+                      if (!action.keepOpen) close(id);
                       action.onPress?.();
                     }}
                   >
@@ -142,5 +144,7 @@ export function useDialogs(): DialogsApi {
 const styles = StyleSheet.create({
   progress: { alignItems: 'center', paddingTop: 8, gap: 16 },
   progressText: { textAlign: 'center' },
-  white: { backgroundColor: '#FFFFFF' },
+  // Sized by its content (the record dialog's content has a width of its own), centred.
+  white: { backgroundColor: '#FFFFFF', alignSelf: 'center', marginHorizontal: 0 },
+  whiteContent: { paddingHorizontal: 16 },
 });
