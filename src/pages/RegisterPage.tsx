@@ -1,5 +1,277 @@
-import { Placeholder } from '../shared/Placeholder';
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
+import { CompanyDropdown } from './CompanyDropdown';
+import {
+  autoLoginCredentials,
+  checkRegistration,
+  photoFromAsset,
+  readAutoLoginAnswer,
+  readCompanyList,
+  readRegisterAnswer,
+  type Company,
+} from './registration';
+import { SERVER_ERROR, useDialogs, type DialogHandle } from '../shared/Dialogs';
+import { Icon } from '../shared/Icon';
+import { useMessageBar } from '../shared/MessageBar';
+import { replaceAll, useAppNavigation } from '../shared/navigation';
+import { PageFrame } from '../shared/PageFrame';
+import { BRAND } from '../shared/theme';
+import { Api } from '../utils/Api';
+import { debugLog, maskedBody } from '../utils/diagnostics';
+import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
+import { hexColor } from '../utils/HexColor';
+import type { PhotoFile } from '../utils/protocol';
+import { SessionStore } from '../utils/SessionStore';
+import type { JsonObject } from '../utils/textForm';
+
+/** The pause between an accepted registration and its automatic login. */
+export const AUTO_LOGIN_DELAY_MS = 2000;
+
+const BOX_BORDER = hexColor('525252');
+
+/** Sign-up: name, phone, KTP number, company and KTP photo; then an automatic login. */
 export function RegisterPage() {
-  return <Placeholder name="RegisterPage" />;
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const showMessage = useMessageBar();
+
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [ktp, setKtp] = useState('');
+  const [photo, setPhoto] = useState<PhotoFile | undefined>(undefined);
+  const [companies, setCompanies] = useState<Company[]>([]);
+  const [companyId, setCompanyId] = useState<string | undefined>(undefined);
+
+  const shown = useRef(true);
+  const loginTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (loginTimer.current !== undefined) clearTimeout(loginTimer.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    const _fetchThirdPartyList = async () => {
+      const reading = readCompanyList(await Api.GetThirdPartyList());
+      if ('error' in reading) {
+        debugLog(`Error fetching third party list: ${reading.error}`);
+      } else if (shown.current) {
+        setCompanies(reading.companies);
+      }
+    };
+    void _fetchThirdPartyList();
+  }, []);
+
+  const _showAlertInfo = (message: string) => {
+    dialogs.showAlertInfo(message);
+  };
+
+  const keepPicked = (result: ImagePicker.ImagePickerResult) => {
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (asset && shown.current) setPhoto(photoFromAsset(asset));
+  };
+
+  const _takePhoto = async () => {
+    try {
+      if (Platform.OS === 'android') {
+        const permission = await ImagePicker.requestCameraPermissionsAsync();
+        if (!permission.granted) throw new Error('camera permission not granted');
+      }
+      keepPicked(await ImagePicker.launchCameraAsync({ cameraType: ImagePicker.CameraType.back }));
+    } catch (error) {
+      debugLog(`Failed to take photo: ${String(error)}`);
+      showMessage('Failed to take photo');
+    }
+  };
+
+  const _pickImageFromGallery = async () => {
+    try {
+      keepPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }));
+    } catch (error) {
+      debugLog(`Failed to pick image: ${String(error)}`);
+      showMessage('Failed to pick image');
+    }
+  };
+
+  const _chooseOpt = () => {
+    dialogs.show({
+      content: 'Pilih sumber gambar :',
+      actions: [
+        { label: 'Ambil Gambar', onPress: () => void _takePhoto() },
+        { label: 'Pilih dari Galeri', onPress: () => void _pickImageFromGallery() },
+      ],
+      dismissable: true,
+    });
+  };
+
+  const _prosesLogin = async (
+    data: JsonObject,
+    registeredPhone: string,
+    progress: DialogHandle,
+  ) => {
+    try {
+      const deviceId = (await GetAndroidDeviceInfo.create()).id;
+      const { email, password } = autoLoginCredentials(registeredPhone);
+      const answer = await Api.Login(email, password, deviceId);
+      debugLog('::RESP: ', answer);
+      const outcome = readAutoLoginAnswer(answer);
+      if (outcome.kind === 'loggedIn') {
+        const store = await SessionStore.open();
+        for (const [key, value] of outcome.entries) store.set(key, value);
+        progress.close();
+        replaceAll(navigation, 'BuySubs', { registration: data });
+      } else if (outcome.kind === 'refused') {
+        progress.close();
+        showMessage('User tidak ditemukan!', { tone: 'error' });
+      } else {
+        progress.close();
+        _showAlertInfo(SERVER_ERROR);
+      }
+    } catch (error) {
+      debugLog(`Automatic login failed: ${String(error)}`);
+      progress.close();
+      _showAlertInfo(SERVER_ERROR);
+    }
+  };
+
+  const _processRegister = async () => {
+    const checked = checkRegistration({ name, phone, ktp, companyId, photo });
+    if ('failed' in checked) {
+      _showAlertInfo(checked.failed);
+      return;
+    }
+    const entries = checked.passed;
+    const progress = dialogs.showProgress();
+    const text = await Api.RegisterCust(
+      entries.name,
+      entries.phone,
+      entries.ktp,
+      entries.companyId,
+      entries.photo,
+    );
+    debugLog(`:::REGIST: ${maskedBody(text)}`);
+    if (!shown.current) {
+      progress.close();
+      return;
+    }
+    const outcome = readRegisterAnswer(text);
+    if (outcome.kind === 'refused') {
+      progress.close();
+      _showAlertInfo(outcome.message);
+      return;
+    }
+    loginTimer.current = setTimeout(() => {
+      loginTimer.current = undefined;
+      void _prosesLogin(outcome.data, outcome.phone, progress);
+    }, AUTO_LOGIN_DELAY_MS);
+  };
+
+  return (
+    <PageFrame onBack={() => navigation.goBack()}>
+      <Text style={styles.caption} accessibilityRole="header">
+        Daftar
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Nama Lengkap Sesuai KTP"
+        accessibilityLabel="Nama Lengkap Sesuai KTP"
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        textContentType="name"
+        autoComplete="name"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="No. Handphone (ex: 08...)"
+        accessibilityLabel="No. Handphone (ex: 08...)"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="numeric"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="No. KTP / NIK"
+        accessibilityLabel="No. KTP / NIK"
+        value={ktp}
+        onChangeText={setKtp}
+        keyboardType="numeric"
+        style={styles.field}
+      />
+      <View style={styles.field}>
+        <CompanyDropdown companies={companies} chosenId={companyId} onChoose={setCompanyId} />
+      </View>
+      <Pressable
+        onPress={_chooseOpt}
+        style={styles.photoBox}
+        accessibilityRole="button"
+        accessibilityLabel="Unggah Foto KTP"
+      >
+        {photo ? (
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.photo}
+            resizeMode="cover"
+            accessibilityLabel="Foto KTP"
+          />
+        ) : (
+          <>
+            <Icon name="image" size={64} color={BOX_BORDER} />
+            <Text style={styles.photoHint}>Unggah Foto KTP</Text>
+          </>
+        )}
+      </Pressable>
+      <Button
+        mode="contained"
+        buttonColor={BRAND}
+        textColor="#FFFFFF"
+        onPress={() => void _processRegister()}
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+      >
+        Daftar
+      </Button>
+      <Text style={styles.footer}>
+        Sudah punya akun?{' '}
+        <Text
+          style={styles.link}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="link"
+          suppressHighlighting
+        >
+          Masuk
+        </Text>
+      </Text>
+    </PageFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 16 },
+  field: { marginBottom: 12 },
+  photoBox: {
+    alignSelf: 'stretch',
+    height: 120,
+    borderWidth: 1,
+    borderColor: BOX_BORDER,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginTop: 4,
+    marginBottom: 20,
+  },
+  photo: { alignSelf: 'stretch', height: 100, marginHorizontal: 10 },
+  photoHint: { color: BOX_BORDER, marginTop: 4 },
+  submit: { borderRadius: 8 },
+  submitContent: { height: 48 },
+  footer: { textAlign: 'center', marginTop: 16, fontSize: 14, color: '#000000' },
+  link: { color: BRAND, fontWeight: '700' },
+});
