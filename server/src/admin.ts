@@ -1,0 +1,34 @@
+import { runAdmin, USAGE, UsageError } from './adminCommands';
+import { systemClock } from './clock';
+import { openDatabase } from './db/database';
+import { Refusal } from './refusal';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<number> {
+  const settings = settingsFromEnv();
+  const db = await openDatabase(settings.dataDir);
+  try {
+    process.stdout.write(`${await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2))}\n`);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    if (error instanceof Refusal) {
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

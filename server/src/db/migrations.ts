@@ -1,0 +1,137 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Migrations live in code so that the service carries its schema wherever it runs. Column types are
+// the portable ones; only the auto-increment keys would need "serial" on PostgreSQL.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('companies')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.unique())
+        .addColumn('ktp', 'text', (c) => c.notNull().unique())
+        .addColumn('company_id', 'text', (c) => c.notNull().references('companies.id'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text')
+        .addColumn('subscription_end', 'text')
+        .addColumn('ktp_photo', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('vehicles')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('plate_key', 'text', (c) => c.notNull().unique())
+        .addColumn('license_plate', 'text', (c) => c.notNull())
+        .addColumn('asset_type', 'text')
+        .addColumn('no_mesin', 'text')
+        .addColumn('no_rangka', 'text')
+        .addColumn('branch', 'text')
+        .addColumn('customer_name', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('vehicle_id', 'integer', (c) =>
+          c.notNull().references('vehicles.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'text', (c) => c.references('accounts.id'))
+        .addColumn('reporter_name', 'text', (c) => c.notNull())
+        .addColumn('tindakan', 'text', (c) => c.notNull())
+        .addColumn('alasan', 'text')
+        .addColumn('latitude', 'text', (c) => c.notNull())
+        .addColumn('longitude', 'text', (c) => c.notNull())
+        .addColumn('known_address', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reports_latest')
+        .on('reports')
+        .columns(['vehicle_id', 'created_at', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('lookups')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
+        .addColumn('vehicle_id', 'integer', (c) =>
+          c.notNull().references('vehicles.id').onDelete('cascade'),
+        )
+        .addColumn('latitude', 'text', (c) => c.notNull())
+        .addColumn('longitude', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lookups_by_account').on('lookups').columns(['account_id', 'id']).execute();
+      await db.schema
+        .createIndex('lookups_by_account_vehicle')
+        .on('lookups')
+        .columns(['account_id', 'vehicle_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('order_no', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
+        .addColumn('term_months', 'integer', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('paid_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('free_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
+        .addColumn('days', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('confirmed_at', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('promotions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('free_days', 'integer', (c) => c.notNull())
+        .addColumn('until', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'meta',
+        'promotions',
+        'free_requests',
+        'orders',
+        'lookups',
+        'reports',
+        'vehicles',
+        'accounts',
+        'companies',
+      ]) {
+        await sql`drop table if exists ${sql.table(table)}`.execute(db);
+      }
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { systemClock, type Clock } from './clock';
+import type { Service } from './context';
+import { openDatabase, type Db } from './db/database';
+import { Refusal, refusalBody, type AnswerShape } from './refusal';
+import { loginRoutes } from './routes/login';
+import { matelRoutes } from './routes/matel';
+import { sandboxRoutes } from './routes/sandbox';
+import { transactionRoutes } from './routes/transaction';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How this endpoint's refusals are spelled (see refusal.ts). */
+    answerShape?: AnswerShape;
+  }
+  interface FastifyInstance {
+    velmor: Service;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  /** An open database; when left out, the one in the data folder is opened and closed with the server. */
+  db?: Db;
+  clock?: Clock;
+  /** Fastify's logger; off unless asked for. */
+  logger?: boolean;
+}
+
+// Account ids travel in query strings; keep them out of the log.
+function maskedUrl(url: string): string {
+  return url.replace(/([?&](?:id|id_user|user_id|id_cust)=)[^&]*/g, '$1***');
+}
+
+/** Framework failures (bad content type, body too large, bad multipart) as refusals the client can read. */
+function refusalFor(error: FastifyError): Refusal | undefined {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return undefined;
+  const codes: Record<string, string> = {
+    FST_REQ_FILE_TOO_LARGE: 'PHOTO_TOO_LARGE',
+    FST_FILES_LIMIT: 'TOO_MANY_FILES',
+    FST_PARTS_LIMIT: 'TOO_MANY_PARTS',
+    FST_FIELDS_LIMIT: 'TOO_MANY_FIELDS',
+    FST_INVALID_MULTIPART_CONTENT_TYPE: 'UNSUPPORTED_CONTENT_TYPE',
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: 'UNSUPPORTED_CONTENT_TYPE',
+    FST_ERR_CTP_BODY_TOO_LARGE: 'BODY_TOO_LARGE',
+    FST_ERR_CTP_EMPTY_JSON_BODY: 'INVALID_BODY',
+    FST_ERR_CTP_INVALID_JSON_BODY: 'INVALID_BODY',
+  };
+  if (status === 429) return new Refusal('TOO_MANY_ATTEMPTS', error.message, 429);
+  return new Refusal(codes[error.code] ?? 'BAD_REQUEST', error.message, status);
+}
+
+function shapeOf(request: FastifyRequest): AnswerShape {
+  return request.routeOptions.config?.answerShape ?? 'plain';
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const ownsDb = !options.db;
+  const db = options.db ?? (await openDatabase(settings.dataDir));
+  const service: Service = { db, settings, clock: options.clock ?? systemClock };
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          serializers: {
+            req: (request: FastifyRequest) => ({ method: request.method, url: maskedUrl(request.url) }),
+          },
+        }
+      : false,
+    trustProxy: true,
+  });
+  app.decorate('velmor', service);
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal('TOO_MANY_ATTEMPTS', `Too many login attempts; try again in ${context.after}`, 429),
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const refusal = error instanceof Refusal ? error : refusalFor(error);
+    if (!refusal) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .status(500)
+        .send(refusalBody(shapeOf(request), new Refusal('SERVER_ERROR', 'Something went wrong on the service', 500)));
+    }
+    return reply.status(refusal.httpStatus).send(refusalBody(shapeOf(request), refusal));
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // No cookies, no ambient credentials: the API may be called from the development web app's origin.
+    if (request.url.startsWith('/cms/')) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('cache-control', 'no-store');
+    }
+  });
+
+  loginRoutes(app, service);
+  matelRoutes(app, service);
+  transactionRoutes(app, service);
+  sandboxRoutes(app, service);
+
+  const staticDir = settings.staticDir;
+  const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  if (staticDir && index) {
+    if (!fs.existsSync(index)) throw new Error(`No web app to serve: ${index} is missing`);
+    await app.register(fastifyStatic, { root: staticDir, index: 'index.html', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    // The web app routes in the browser: any other page address gets its entry page.
+    if (index && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/cms/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(refusalBody('plain', new Refusal('NOT_FOUND', `No such endpoint: ${request.method} ${pathname}`, 404)));
+  });
+
+  return app;
+}

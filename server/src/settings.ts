@@ -1,0 +1,98 @@
+import path from 'node:path';
+
+/** What the service's behaviour can be tuned by; every value has a default. */
+export interface Settings {
+  /** Holds the database file and the uploads folder. */
+  dataDir: string;
+  port: number;
+  host: string;
+  /** Dates and times are written in this zone: the agents' own wall clock. */
+  timeZone: string;
+  /** Login attempts allowed per client address in one window; 0 turns the limit off. */
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  uploadMaxBytes: number;
+  offer: SubscriptionOffer;
+  demoPassword: string;
+  /** Scheme, host and port the service is reached at from outside; unset: taken from each request. */
+  publicUrl?: string;
+  /** A built web app to serve at "/"; unset: the API only. */
+  staticDir?: string;
+  /** Seed the demo on start when the database has none yet. */
+  seedDemo: boolean;
+  demoVehicles: number;
+  logLevel: string;
+}
+
+export interface SubscriptionOffer {
+  basePrice: number;
+  paymentFee: number;
+  /** Whole numbers of months, as the texts the client shows and sends back. */
+  terms: string[];
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'velmor123';
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function terms(env: Env): string[] {
+  const raw = env.VELMOR_SUBS_TERMS ?? '1,3,6,12';
+  const list = raw.split(',').map((term) => term.trim());
+  if (list.length === 0 || list.some((term) => !/^[1-9]\d*$/.test(term))) {
+    throw new SettingsError(`VELMOR_SUBS_TERMS must list whole numbers of months, got "${raw}"`);
+  }
+  return list;
+}
+
+function timeZone(env: Env): string {
+  const zone = env.VELMOR_TIME_ZONE || 'Asia/Jakarta';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`VELMOR_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+export function settingsFromEnv(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const publicUrl = env.VELMOR_PUBLIC_URL?.replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new SettingsError(`VELMOR_PUBLIC_URL must be scheme and host only, got "${publicUrl}"`);
+  }
+  return {
+    dataDir: path.resolve(cwd, env.VELMOR_DATA_DIR || 'data'),
+    port: wholeNumber(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    timeZone: timeZone(env),
+    loginRateMax: wholeNumber(env, 'VELMOR_LOGIN_RATE_MAX', 10),
+    loginRateWindowMs: wholeNumber(env, 'VELMOR_LOGIN_RATE_WINDOW_MS', 60_000, 1),
+    uploadMaxBytes: wholeNumber(env, 'VELMOR_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1),
+    offer: {
+      basePrice: wholeNumber(env, 'VELMOR_BASE_PRICE', 50_000),
+      paymentFee: wholeNumber(env, 'VELMOR_PAYMENT_FEE', 4_000),
+      terms: terms(env),
+    },
+    demoPassword: env.VELMOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    publicUrl: publicUrl || undefined,
+    staticDir: env.VELMOR_STATIC_DIR ? path.resolve(cwd, env.VELMOR_STATIC_DIR) : undefined,
+    seedDemo: env.VELMOR_SEED_DEMO === '1',
+    demoVehicles: wholeNumber(env, 'VELMOR_DEMO_VEHICLES', 3000),
+    logLevel: env.VELMOR_LOG || 'info',
+  };
+}

@@ -1,0 +1,263 @@
+import type { Insertable, Selectable } from 'kysely';
+
+import { isActive } from './accounts';
+import { nowIso, shownTime, today, type Service } from './context';
+import type { Db } from './db/database';
+import type { ReportTable, VehicleTable } from './db/schema';
+import { displayPlate, isPlateKey, plateKey } from './plates';
+import { Refusal } from './refusal';
+
+export type Vehicle = Selectable<VehicleTable>;
+export type Report = Selectable<ReportTable>;
+
+export const ACTIONS = ['Tarik', 'Lepas', 'Tidak Terkejar', 'Terpantau Saja'] as const;
+export const RELEASE_REASONS = ['Back Ormas', 'TNI / Polri', 'Sudah Dibayar', 'Tidak Kondusif', 'Sisa 1 Angsuran'] as const;
+/** The client's word for "nothing chosen". */
+const NOTHING = 'null';
+
+export interface LastReport {
+  latitude: string;
+  longitude: string;
+  known_address: string | null;
+  cust_name: string;
+  date_fix: string;
+  tindakan: string;
+  alasan: string | null;
+}
+
+export interface VehicleRecord {
+  license_plate: string;
+  asset_type: string | null;
+  no_mesin: string | null;
+  no_rangka: string | null;
+  branch: string | null;
+  customer_name: string | null;
+  history?: LastReport;
+}
+
+export type LookupAnswer =
+  | { code: 'DEVICE_MISMATCH'; isExist: false; message: string }
+  | { isExist: false; code: string; message: string }
+  | { isExist: true; data: VehicleRecord };
+
+/** Degrees as the client wrote them, checked and put in one canonical decimal form. */
+export function coordinate(text: string, name: string, limit: number): string {
+  const value = /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new Refusal('INVALID_POSITION', `"${name}" must be decimal degrees within ±${limit}`);
+  }
+  return String(value === 0 ? 0 : value);
+}
+
+export function requirePlateKey(plate: string): string {
+  const key = plateKey(plate);
+  if (!isPlateKey(key)) throw new Refusal('INVALID_PLATE', `"${plate}" is not a plate: letters and digits only`);
+  return key;
+}
+
+export async function findVehicle(db: Db, key: string): Promise<Vehicle | undefined> {
+  return db.selectFrom('vehicles').selectAll().where('plate_key', '=', key).executeTakeFirst();
+}
+
+export async function latestReport(db: Db, vehicleId: number): Promise<Report | undefined> {
+  return db
+    .selectFrom('reports')
+    .selectAll()
+    .where('vehicle_id', '=', vehicleId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export function recordOf(service: Service, vehicle: Vehicle, report: Report | undefined): VehicleRecord {
+  const record: VehicleRecord = {
+    license_plate: vehicle.license_plate,
+    asset_type: vehicle.asset_type,
+    no_mesin: vehicle.no_mesin,
+    no_rangka: vehicle.no_rangka,
+    branch: vehicle.branch,
+    customer_name: vehicle.customer_name,
+  };
+  // No report yet: the key is left out, which the client reads as "no last report".
+  if (report) {
+    record.history = {
+      latitude: report.latitude,
+      longitude: report.longitude,
+      known_address: report.known_address,
+      cust_name: report.reporter_name,
+      date_fix: shownTime(service, report.created_at),
+      tindakan: report.tindakan,
+      alasan: report.alasan,
+    };
+  }
+  return record;
+}
+
+export interface LookupRequest {
+  nopol: string;
+  id: string;
+  lat: string;
+  long: string;
+  isSave: string;
+  deviceId: string;
+}
+
+/**
+ * One plate lookup. The device check comes first so that a phone the account has moved away from
+ * is sent back to the login whatever else holds; an unknown account, an inactive one and an
+ * unknown plate all read as "not found" to the client.
+ */
+export async function lookUp(service: Service, request: LookupRequest): Promise<LookupAnswer> {
+  if (request.isSave !== '0' && request.isSave !== '1') {
+    throw new Refusal('INVALID_FIELD', '"isSave" must be "0" or "1"');
+  }
+  const latitude = coordinate(request.lat, 'lat', 90);
+  const longitude = coordinate(request.long, 'long', 180);
+  const key = requirePlateKey(request.nopol);
+
+  const account = await service.db
+    .selectFrom('accounts')
+    .select(['id', 'device_id', 'subscription_end'])
+    .where('id', '=', request.id)
+    .executeTakeFirst();
+  if (!account) return { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' };
+  if (account.device_id !== null && account.device_id !== request.deviceId) {
+    return { code: 'DEVICE_MISMATCH', isExist: false, message: 'The account is in use on another device' };
+  }
+  if (!isActive(account, today(service))) {
+    return { isExist: false, code: 'ACCOUNT_INACTIVE', message: 'The subscription is not active' };
+  }
+
+  const vehicle = await findVehicle(service.db, key);
+  if (!vehicle) return { isExist: false, code: 'NOT_FOUND', message: 'No vehicle has this plate' };
+  if (request.isSave === '1') {
+    await service.db
+      .insertInto('lookups')
+      .values({ account_id: account.id, vehicle_id: vehicle.id, latitude, longitude, created_at: nowIso(service) })
+      .execute();
+  }
+  return { isExist: true, data: recordOf(service, vehicle, await latestReport(service.db, vehicle.id)) };
+}
+
+export interface ReportRequest {
+  nopol: string;
+  id: string;
+  tindakan: string;
+  alasan: string;
+}
+
+/**
+ * An agent's action report. It is placed where the agent last looked the plate up (the phone sends
+ * no position with a report) and signed with the agent's name. A reason belongs to a release only.
+ */
+export async function saveReport(service: Service, request: ReportRequest): Promise<Report> {
+  const key = requirePlateKey(request.nopol);
+  const account = await service.db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'subscription_end'])
+    .where('id', '=', request.id)
+    .executeTakeFirst();
+  if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
+  if (!isActive(account, today(service))) throw new Refusal('ACCOUNT_INACTIVE', 'The subscription is not active', 403);
+  if (request.tindakan === NOTHING || request.tindakan.trim() === '') {
+    throw new Refusal('ACTION_REQUIRED', 'Choose an action');
+  }
+  if (!(ACTIONS as readonly string[]).includes(request.tindakan)) {
+    throw new Refusal('INVALID_ACTION', `The action must be one of: ${ACTIONS.join(', ')}`);
+  }
+  const reason = request.alasan === NOTHING || request.alasan.trim() === '' ? null : request.alasan.trim();
+  const vehicle = await findVehicle(service.db, key);
+  if (!vehicle) throw new Refusal('NOT_FOUND', 'No vehicle has this plate', 404);
+  const lookup = await service.db
+    .selectFrom('lookups')
+    .select(['latitude', 'longitude'])
+    .where('account_id', '=', account.id)
+    .where('vehicle_id', '=', vehicle.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!lookup) throw new Refusal('NO_LOOKUP', 'Look the plate up before reporting on it', 409);
+
+  const report: Insertable<ReportTable> = {
+    vehicle_id: vehicle.id,
+    account_id: account.id,
+    reporter_name: account.name,
+    tindakan: request.tindakan,
+    alasan: request.tindakan === 'Lepas' ? reason : null,
+    latitude: lookup.latitude,
+    longitude: lookup.longitude,
+    known_address: null,
+    created_at: nowIso(service),
+  };
+  const { id } = await service.db.insertInto('reports').values(report).returning('id').executeTakeFirstOrThrow();
+  return { ...report, id, account_id: account.id, alasan: report.alasan ?? null, known_address: null };
+}
+
+export const MAX_HISTORY = 50;
+
+export async function searchHistory(
+  service: Service,
+  id: string,
+  count: number,
+): Promise<{ nopol: string; timestamp: string }[]> {
+  const account = await service.db.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst();
+  if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
+  const rows = await service.db
+    .selectFrom('lookups')
+    .innerJoin('vehicles', 'vehicles.id', 'lookups.vehicle_id')
+    .select(['vehicles.license_plate', 'lookups.created_at'])
+    .where('lookups.account_id', '=', id)
+    .orderBy('lookups.id', 'desc')
+    .limit(count)
+    .execute();
+  return rows.map((row) => ({ nopol: row.license_plate, timestamp: shownTime(service, row.created_at) }));
+}
+
+export interface VehicleInput {
+  license_plate: string;
+  asset_type?: string | null;
+  no_mesin?: string | null;
+  no_rangka?: string | null;
+  branch?: string | null;
+  customer_name?: string | null;
+}
+
+/** Adds vehicles, or updates the ones whose plate is already known; returns how many of each. */
+export async function upsertVehicles(
+  service: Service,
+  vehicles: VehicleInput[],
+): Promise<{ added: number; updated: number; ids: number[] }> {
+  const createdAt = nowIso(service);
+  let added = 0;
+  let updated = 0;
+  const ids: number[] = [];
+  await service.db.transaction().execute(async (trx) => {
+    for (const input of vehicles) {
+      const key = requirePlateKey(input.license_plate);
+      const fields = {
+        license_plate: displayPlate(input.license_plate),
+        asset_type: input.asset_type ?? null,
+        no_mesin: input.no_mesin ?? null,
+        no_rangka: input.no_rangka ?? null,
+        branch: input.branch ?? null,
+        customer_name: input.customer_name ?? null,
+      };
+      const existing = await trx.selectFrom('vehicles').select('id').where('plate_key', '=', key).executeTakeFirst();
+      if (existing) {
+        await trx.updateTable('vehicles').set(fields).where('id', '=', existing.id).execute();
+        updated += 1;
+        ids.push(existing.id);
+      } else {
+        const row = await trx
+          .insertInto('vehicles')
+          .values({ ...fields, plate_key: key, created_at: createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        added += 1;
+        ids.push(row.id);
+      }
+    }
+  });
+  return { added, updated, ids };
+}
