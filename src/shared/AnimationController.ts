@@ -97,13 +97,18 @@ export function curvedInterval(
   end: number,
   easing: EasingFunction = fastOutSlowIn,
 ): Animated.AnimatedInterpolation<number> {
-  return value.interpolate({
-    inputRange: [start, end],
-    outputRange: [0, 1],
-    easing,
-    extrapolate: 'clamp',
-  });
+  // The native driver ignores an interpolation's easing, so the curve goes in as sampled points.
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  for (let i = 0; i <= CURVE_SAMPLES; i++) {
+    const fraction = i / CURVE_SAMPLES;
+    inputRange.push(start + (end - start) * fraction);
+    outputRange.push(easing(fraction));
+  }
+  return value.interpolate({ inputRange, outputRange, extrapolate: 'clamp' });
 }
+
+const CURVE_SAMPLES = 24;
 
 /** The pure form of curvedInterval, for values computed outside the animation system. */
 export function intervalValue(

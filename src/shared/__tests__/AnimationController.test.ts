@@ -1,6 +1,8 @@
 import { act } from '@testing-library/react-native';
 
-import { AnimationController, intervalValue } from '../AnimationController';
+import { Animated } from 'react-native';
+
+import { AnimationController, curvedInterval, intervalValue } from '../AnimationController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -63,4 +65,26 @@ test.each([
 
 test('inside the interval the fast-out-slow-in curve runs ahead of linear', () => {
   expect(intervalValue(0.25, 0, 0.5)).toBeGreaterThan(0.5);
+});
+
+/** What the native driver computes from an interpolation's config: straight lines between points. */
+function nativeValue(config: { inputRange: number[]; outputRange: number[] }, t: number): number {
+  const { inputRange: x, outputRange: y } = config;
+  if (t <= x[0]) return y[0];
+  const i = x.findIndex((point) => point >= t);
+  if (i < 0) return y[y.length - 1];
+  return y[i - 1] + ((y[i] - y[i - 1]) * (t - x[i - 1])) / (x[i] - x[i - 1]);
+}
+
+test('curvedInterval keeps its curve on the native driver, which drops an easing', () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const curve = curvedInterval(new Animated.Value(0), 0, 0.5) as unknown as {
+    __getNativeConfig(): { inputRange: number[]; outputRange: number[] };
+  };
+  const config = curve.__getNativeConfig();
+  expect(error).not.toHaveBeenCalled();
+  error.mockRestore();
+  for (const t of [0, 0.1, 0.25, 0.4, 0.5, 0.8]) {
+    expect(nativeValue(config, t)).toBeCloseTo(intervalValue(t, 0, 0.5), 2);
+  }
 });
