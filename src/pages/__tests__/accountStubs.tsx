@@ -1,0 +1,19 @@
+import { useNavigationState } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { TrainingScreen } from '../../fitness_app/training/training_screen';
+import { AnimationController } from '../../shared/AnimationController';
+
+/** Stands in for the main screen: the account tab with an entry animation of its own. */
+export function AccountTabHost() {
+  const [entryAnimation] = useState(() => new AnimationController(600));
+  useEffect(() => () => entryAnimation.dispose(), [entryAnimation]);
+  return <TrainingScreen entryAnimation={entryAnimation} />;
+}
+
+/** Stands in for the login screen and tells which screens the stack holds. */
+export function LoginStub() {
+  const routes = useNavigationState((state) => state.routes.map((route) => route.name).join(' > '));
+  return <Text>{`stack: ${routes}`}</Text>;
+}
