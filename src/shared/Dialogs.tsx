@@ -28,6 +28,8 @@ export interface DialogSpec {
   actions: DialogAction[];
   /** Tapping beside it and the back action close it (without running an action). */
   dismissable?: boolean;
+  /** The back action closes it even when tapping beside it does not (default: as dismissable). */
+  backDismissable?: boolean;
   /** Runs when it is closed by tapping beside it or the back action. */
   onDismiss?: () => void;
   /** A white surface as wide as its content, as the record dialog asks for. */
@@ -96,7 +98,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             key={id}
             visible
             dismissable={spec.dismissable ?? false}
-            dismissableBackButton={spec.dismissable ?? false}
+            dismissableBackButton={spec.backDismissable ?? spec.dismissable ?? false}
             onDismiss={() => {
               close(id);
               spec.onDismiss?.();
