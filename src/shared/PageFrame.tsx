@@ -20,7 +20,13 @@ export function PageFrame({ onBack, children }: PageFrameProps) {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
         {onBack ? (
-          <Appbar.BackAction onPress={onBack} color="#FFFFFF" accessibilityLabel="Kembali" />
+          // Paper's BackAction draws its glyph from an icon font the app does not ship.
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={onBack}
+            color="#FFFFFF"
+            accessibilityLabel="Kembali"
+          />
         ) : null}
       </Appbar.Header>
       <View style={styles.body}>
