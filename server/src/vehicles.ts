@@ -64,7 +64,7 @@ export async function latestReport(db: Db, vehicleId: number): Promise<Report | 
     .selectFrom('reports')
     .selectAll()
     .where('vehicle_id', '=', vehicleId)
-    .orderBy('created_at', 'desc')
+    // The last one filed, whatever time a clock put on it.
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -58,7 +58,7 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createIndex('reports_latest')
         .on('reports')
-        .columns(['vehicle_id', 'created_at', 'id'])
+        .columns(['vehicle_id', 'id'])
         .execute();
 
       await db.schema

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createAccount } from '../src/accounts';
+import type { Clock } from '../src/clock';
+import type { Service } from '../src/context';
+import { openDatabase } from '../src/db/database';
+import { addCompany } from '../src/seed';
+import { buildServer } from '../src/server';
+import { settingsFromEnv } from '../src/settings';
+import { upsertVehicles } from '../src/vehicles';
+
+/** A clock the test moves by hand. */
+export function fixedClock(iso: string): Clock & { set(iso: string): void } {
+  let current = new Date(iso);
+  return {
+    now: () => new Date(current),
+    set(next: string) {
+      current = new Date(next);
+    },
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  service: Service;
+  clock: ReturnType<typeof fixedClock>;
+  dataDir: string;
+  /** http://127.0.0.1:<port>/ once listen() has been called. */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real service on a fresh data folder, its clock fixed at 10:00 in Jakarta on 15 March 2025.
+ * Pass `listen` to reach it over HTTP (the client's Api); otherwise use app.inject.
+ */
+export async function startService(
+  options: { env?: Record<string, string>; listen?: boolean; staticDir?: string } = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
+  const settings = settingsFromEnv({
+    VELMOR_DATA_DIR: dataDir,
+    VELMOR_LOGIN_RATE_MAX: '0',
+    ...(options.staticDir ? { VELMOR_STATIC_DIR: options.staticDir } : {}),
+    ...options.env,
+  });
+  const clock = fixedClock('2025-03-15T03:00:00Z');
+  const db = await openDatabase(dataDir);
+  const app = await buildServer({ settings, db, clock });
+  let baseUrl = '';
+  if (options.listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+  }
+  return {
+    app,
+    service: app.velmor,
+    clock,
+    dataDir,
+    baseUrl,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const COMPANY = { id: 'mitra-dana', name: 'PT Mitra Dana Sejahtera' };
+export const PASSWORD = 'rahasia1';
+
+/** A company, an agent subscribed until the given day, and two vehicles (one with a report). */
+export async function seedBasics(service: Service, subscriptionEnd: string | null = '2025-04-30') {
+  await addCompany(service, COMPANY.id, COMPANY.name);
+  const agent = await createAccount(service, {
+    name: 'Budi Santoso',
+    phone: '081234567890',
+    email: 'budi@example.test',
+    ktp: '3171012345670001',
+    companyId: COMPANY.id,
+    password: PASSWORD,
+    subscriptionEnd,
+  });
+  const { ids } = await upsertVehicles(service, [
+    {
+      license_plate: 'B 1234 ABC',
+      asset_type: 'Toyota Avanza',
+      no_mesin: '1NR123',
+      no_rangka: 'MHK456',
+      branch: 'Jakarta Pusat',
+      customer_name: 'Hendra Wijaya',
+    },
+    { license_plate: 'D 77 XY', asset_type: 'Honda Beat', branch: 'Bandung', customer_name: 'Dewi' },
+  ]);
+  await service.db
+    .insertInto('reports')
+    .values({
+      vehicle_id: ids[0],
+      account_id: null,
+      reporter_name: 'Agus Pratama',
+      tindakan: 'Lepas',
+      alasan: 'TNI / Polri',
+      latitude: '-6.175392',
+      longitude: '106.827153',
+      known_address: 'Jl. Medan Merdeka Barat, Jakarta Pusat',
+      created_at: '2025-03-10T02:30:00.000Z',
+    })
+    .execute();
+  return { agent };
+}
+
+/** The first bytes of real image files: enough for the type check, which reads no further. */
+export const IMAGE_BYTES = {
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0])]),
+};
+
+/** A multipart body as the phone sends it: four text fields, then the photo as octet-stream. */
+export function registrationBody(fields: Record<string, string>, photo: Buffer | undefined) {
+  const boundary = '----velmor-test-boundary';
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  const chunks = parts.map((part) => Buffer.from(part));
+  if (photo) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file_ktp"; filename="ktp.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      photo,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
