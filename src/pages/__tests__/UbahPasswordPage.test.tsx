@@ -1,0 +1,254 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderApp, storedEntries } from '../../../test/renderApp';
+import { SERVER_ERROR } from '../../shared/Dialogs';
+import { Api } from '../../utils/Api';
+import type { ChangePasswordAnswer } from '../../utils/protocol';
+
+// The main screen and the login screen belong to other areas: stand-ins keep the journey on the
+// account tab, which pushes the real password screen.
+jest.mock('../../fitness_app/fitness_app_home_screen', () => ({
+  FitnessAppHomeScreen: jest.requireActual('./accountStubs').AccountTabHost,
+}));
+jest.mock('../LoginPage', () => ({
+  LoginPage: jest.requireActual('./accountStubs').LoginStub,
+}));
+// Native modules that other screens of the stack load.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
+jest.mock('expo-media-library', () => ({}));
+jest.mock('expo-image-picker', () => ({}));
+
+const ACCOUNT = {
+  sess_id: 'u-7f3a',
+  sess_phone_no: '081234567890',
+  sess_cust_name: 'Budi Santoso',
+  sess_nama_pt: 'PT Maju',
+  sess_device_id: 'a1b2c3d4e5f60718',
+};
+
+const OLD = 'Password Lama';
+const NEW = 'Password Baru';
+const RETYPED = 'Ketik Ulang Password Baru';
+
+const GREY = '#9E9E9E';
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+let changePassword: jest.SpyInstance;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  changePassword = jest.spyOn(Api, 'ChangePassword');
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function settle(ms = 0) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await Promise.resolve();
+  });
+}
+
+async function openPasswordScreen(entries: Record<string, string> = ACCOUNT) {
+  Object.entries(entries).forEach(([key, value]) => storedEntries().set(key, value));
+  renderApp('FitnessAppHomeScreen');
+  await settle(50);
+  fireEvent.press(screen.getByText('Ubah Password'));
+  await settle(50);
+  expect(screen.getByRole('header', { name: 'Ubah Password' })).toBeTruthy();
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function textOf(label: string): string {
+  return screen.getByLabelText(label).props.value as string;
+}
+
+function borderOf(label: string): string {
+  const outline = within(screen.getByTestId(`field ${label}`)).getByTestId('text-input-outline');
+  return StyleSheet.flatten(outline.props.style).borderColor as string;
+}
+
+function lastMatchLine(): string | undefined {
+  const lines = consoleLog.mock.calls
+    .map(([line]) => String(line))
+    .filter((line) => line.startsWith(':::IS_PASS_SAME : '));
+  return lines[lines.length - 1];
+}
+
+async function pressChange() {
+  fireEvent.press(screen.getByRole('button', { name: 'Ubah Password' }));
+  await settle();
+  await settle();
+}
+
+test.each([
+  ['an untouched form', [], 'Password lama tidak boleh kosong!'],
+  [
+    'new passwords but no old one',
+    [
+      [NEW, 'b'],
+      [RETYPED, 'b'],
+    ],
+    'Password lama tidak boleh kosong!',
+  ],
+  ['the new fields never touched', [[OLD, 'lama']], 'Password baru tidak sama!'],
+  [
+    'different new passwords',
+    [
+      [OLD, 'lama'],
+      [NEW, 'Baru1'],
+      [RETYPED, 'baru1'],
+    ],
+    'Password baru tidak sama!',
+  ],
+  [
+    'a retyped password with a trailing space',
+    [
+      [OLD, 'lama'],
+      [NEW, 'baru'],
+      [RETYPED, 'baru '],
+    ],
+    'Password baru tidak sama!',
+  ],
+])('%s: alert, nothing sent, every text kept', async (_case, typed, alert) => {
+  await openPasswordScreen();
+  typed.forEach(([label, text]) => type(label, text));
+  await pressChange();
+  expect(screen.getByText(alert)).toBeTruthy();
+  expect(changePassword).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByText('Tutup'));
+  await settle();
+  expect(screen.queryByText(alert)).toBeNull();
+  typed.forEach(([label, text]) => expect(textOf(label)).toBe(text));
+});
+
+test('the borders and the console line follow every keystroke of the new fields', async () => {
+  await openPasswordScreen();
+  expect([borderOf(NEW), borderOf(RETYPED)]).toEqual([GREY, GREY]);
+  // Focused, the not-yet-compared border stays grey too.
+  fireEvent(screen.getByLabelText(NEW), 'focus');
+  expect(borderOf(NEW)).toBe(GREY);
+
+  // From here "Password Baru" is idle and the retyped field focused: both follow the match.
+  fireEvent(screen.getByLabelText(NEW), 'blur');
+  fireEvent(screen.getByLabelText(RETYPED), 'focus');
+  type(OLD, 'rahasia');
+  expect(lastMatchLine()).toBeUndefined();
+  expect(borderOf(NEW)).toBe(GREY);
+
+  const steps: [string, string, string, string][] = [
+    [NEW, 'r4h', RED, 'false'],
+    [RETYPED, 'r4', RED, 'false'],
+    [RETYPED, 'r4h', GREEN, 'true'],
+    [RETYPED, 'r4hX', RED, 'false'],
+    [NEW, 'r4hX', GREEN, 'true'],
+    [NEW, 'R4hX', RED, 'false'],
+  ];
+  for (const [label, text, colour, same] of steps) {
+    type(label, text);
+    expect([borderOf(NEW), borderOf(RETYPED)]).toEqual([colour, colour]);
+    expect(lastMatchLine()).toBe(`:::IS_PASS_SAME : ${same}`);
+  }
+  // The old password keeps the usual border.
+  expect([GREY, GREEN, RED]).not.toContain(borderOf(OLD));
+});
+
+test('each eye shows and hides only its own field', async () => {
+  await openPasswordScreen();
+  const hidden = () =>
+    [OLD, NEW, RETYPED].map((l) => screen.getByLabelText(l).props.secureTextEntry);
+  expect(hidden()).toEqual([true, true, true]);
+  fireEvent.press(screen.getByLabelText('Tampilkan password baru'));
+  expect(hidden()).toEqual([true, false, true]);
+  expect(screen.getByLabelText('Sembunyikan password baru')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Tampilkan ulangan password baru'));
+  expect(hidden()).toEqual([true, false, false]);
+  fireEvent.press(screen.getByLabelText('Sembunyikan password baru'));
+  expect(hidden()).toEqual([true, true, false]);
+  fireEvent.press(screen.getByLabelText('Tampilkan password lama'));
+  expect(hidden()).toEqual([false, true, false]);
+});
+
+test('success: progress, then back on the account tab with the bar; stored keys unchanged', async () => {
+  let answer!: (value: ChangePasswordAnswer) => void;
+  changePassword.mockReturnValue(new Promise<ChangePasswordAnswer>((r) => (answer = r)));
+  await openPasswordScreen();
+  type(OLD, ' lama ');
+  type(NEW, 'Baru#1');
+  type(RETYPED, 'Baru#1');
+  await pressChange();
+  expect(screen.getByText('Memproses..')).toBeTruthy();
+  expect(changePassword).toHaveBeenCalledWith(' lama ', 'Baru#1', 'Baru#1', 'u-7f3a');
+
+  await act(async () => {
+    answer({ status: 'SUCCESS' });
+    await Promise.resolve();
+  });
+  await settle(600);
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(screen.queryByLabelText(OLD)).toBeNull();
+  expect(screen.getByText('Logout')).toBeTruthy();
+  expect(screen.getByText('Password berhasil diubah')).toBeTruthy();
+  expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
+});
+
+test('new fields typed in and emptied again count as equal and go out empty', async () => {
+  changePassword.mockResolvedValue({ status: 'SUCCESS' });
+  await openPasswordScreen();
+  type(OLD, 'lama');
+  type(NEW, 'x');
+  type(RETYPED, 'x');
+  type(NEW, '');
+  type(RETYPED, '');
+  expect(borderOf(NEW)).toBe(GREEN);
+  await pressChange();
+  expect(changePassword).toHaveBeenCalledWith('lama', '', '', 'u-7f3a');
+});
+
+test.each([
+  ['"FAILED"', { status: 'FAILED' }],
+  ['no status', {}],
+  ['"success" in lower case', { status: 'success' }],
+])('a refusal (%s) closes the progress and alerts; every text stays', async (_case, reply) => {
+  changePassword.mockResolvedValue(reply);
+  await openPasswordScreen();
+  type(OLD, 'salah');
+  type(NEW, 'baru');
+  type(RETYPED, 'baru');
+  await pressChange();
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(
+    screen.getByText('Gagal mengubah password, silahkan cek kembali password lama!'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('Tutup'));
+  await settle();
+  expect([textOf(OLD), textOf(NEW), textOf(RETYPED)]).toEqual(['salah', 'baru', 'baru']);
+  expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
+});
+
+test.each([
+  ['the request fails', ACCOUNT, true],
+  ['no account id is stored', { sess_cust_name: 'Budi Santoso' }, false],
+])('when %s the progress closes and the server alert shows', async (_case, entries, sent) => {
+  changePassword.mockRejectedValue(new Error('Network request failed'));
+  await openPasswordScreen(entries);
+  type(OLD, 'lama');
+  type(NEW, 'baru');
+  type(RETYPED, 'baru');
+  await pressChange();
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(screen.getByText(SERVER_ERROR)).toBeTruthy();
+  expect(changePassword).toHaveBeenCalledTimes(sent ? 1 : 0);
+  expect(screen.getByLabelText(OLD)).toBeTruthy();
+});
