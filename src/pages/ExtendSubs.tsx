@@ -1,5 +1,60 @@
-import { Placeholder } from '../shared/Placeholder';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function ExtendSubs() {
-  return <Placeholder name="ExtendSubs" />;
+import { useDialogs } from '../shared/Dialogs';
+import type { ScreenProps } from '../shared/navigation';
+import { PageFrame } from '../shared/PageFrame';
+import { Api } from '../utils/Api';
+import { SessionStore } from '../utils/SessionStore';
+import { NO_OFFER, readOffer, type Offer } from './subscription';
+import {
+  CHOOSE_FIRST,
+  OrderButton,
+  subscriptionStyles as s,
+  TermCards,
+  usePaidOrder,
+} from './subscription_parts';
+
+/** A further paid term for the logged-in account, with the options asked for afresh. */
+export function ExtendSubs({ navigation }: ScreenProps<'ExtendSubs'>) {
+  const dialogs = useDialogs();
+  const order = usePaidOrder();
+  const [sessId, setSessId] = useState<string | undefined>();
+  const [offer, setOffer] = useState<Offer>(NO_OFFER);
+  const [selected, setSelected] = useState('');
+
+  useEffect(() => {
+    let shown = true;
+    const _getPrefs = async () => {
+      const store = await SessionStore.open();
+      const answer = await Api.GetSubsOption();
+      if (!shown) return;
+      setSessId(store.get('sess_id'));
+      setOffer(readOffer(answer.data));
+    };
+    // Without options the page simply offers no terms.
+    _getPrefs().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const _processOrder = () => {
+    if (selected === '') {
+      dialogs.showAlertInfo(CHOOSE_FIRST);
+      return;
+    }
+    void order(sessId ?? 'null', offer, selected);
+  };
+
+  return (
+    <PageFrame onBack={() => navigation.goBack()}>
+      <Text style={[s.caption, { fontSize: 32, lineHeight: 40 }]}>Perpanjang Langganan</Text>
+      <View style={s.gap} />
+      <Text style={s.text}>Pilih paket berlangganan : </Text>
+      <TermCards offer={offer} selected={selected} onSelect={setSelected} />
+      <OrderButton label="Beli" onPress={_processOrder} />
+    </PageFrame>
+  );
 }

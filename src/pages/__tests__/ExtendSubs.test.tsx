@@ -1,0 +1,134 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderApp, storedEntries } from '../../../test/renderApp';
+import { SERVER_ERROR } from '../../shared/Dialogs';
+import { BRAND } from '../../shared/theme';
+import { Api } from '../../utils/Api';
+import { webViewProps } from './mainStandIn';
+
+jest.mock('../../fitness_app/fitness_app_home_screen', () => jest.requireActual('./mainStandIn'));
+jest.mock('react-native-webview', () => jest.requireActual('./mainStandIn'));
+
+const OPTIONS = {
+  data: { subscription_base_price: 50000, payment_fee: 4000, subs_term: ['1', '03', '1.5', 'x'] },
+};
+const ORDERED = {
+  status: 'SUCCESS',
+  data: { payment_url: 'http://localhost:8080/pay?lang=id', order_no: 'INV-9', price: 154000 },
+};
+
+let options: jest.SpyInstance;
+let buy: jest.SpyInstance;
+
+beforeEach(() => {
+  webViewProps.length = 0;
+  storedEntries().set('sess_id', 'u-77');
+  options = jest.spyOn(Api, 'GetSubsOption').mockResolvedValue(OPTIONS);
+  buy = jest.spyOn(Api, 'BuySubscription').mockResolvedValue(ORDERED);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function openFromMain() {
+  renderApp('FitnessAppHomeScreen');
+  fireEvent.press(screen.getByText('Subscribe'));
+  expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
+  await settle();
+}
+
+const card = (name: RegExp) => screen.getByRole('radio', { name });
+function fill(name: RegExp) {
+  const { backgroundColor, borderColor } = StyleSheet.flatten(card(name).props.style);
+  return { backgroundColor, borderColor };
+}
+
+test('shows one card per whole-number term with its price, the fee not included', async () => {
+  await openFromMain();
+  expect(screen.getByText('Pilih paket berlangganan : ')).toBeTruthy();
+  expect(screen.getByText('1 Bulan')).toBeTruthy();
+  expect(screen.getByText('Harga : Rp 50.000')).toBeTruthy();
+  expect(screen.getByText('03 Bulan')).toBeTruthy();
+  expect(screen.getByText('Harga : Rp 150.000')).toBeTruthy();
+  expect(screen.queryByText('1.5 Bulan')).toBeNull();
+  expect(screen.queryByText('x Bulan')).toBeNull();
+  expect(screen.getAllByRole('radio')).toHaveLength(2);
+});
+
+test('"Beli" before the options arrive asks to choose', async () => {
+  options.mockReturnValue(new Promise(() => undefined));
+  await openFromMain();
+  fireEvent.press(screen.getByText('Beli'));
+  expect(screen.getByText('Pilih jenis langganan!')).toBeTruthy();
+  fireEvent.press(screen.getByText('Tutup'));
+  expect(screen.queryByText('Pilih jenis langganan!')).toBeNull();
+  expect(buy).not.toHaveBeenCalled();
+});
+
+test('a failed options request offers no terms; the back arrow returns with nothing sent', async () => {
+  options.mockRejectedValue(new Error('offline'));
+  await openFromMain();
+  expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  fireEvent.press(screen.getByText('Beli'));
+  expect(screen.getByText('Pilih jenis langganan!')).toBeTruthy();
+  fireEvent.press(screen.getByText('Tutup'));
+  await act(async () => fireEvent.press(screen.getByLabelText('Kembali')));
+  expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
+  expect(buy).not.toHaveBeenCalled();
+});
+
+test('choosing a term highlights it alone', async () => {
+  await openFromMain();
+  expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: '#FFFFFF', borderColor: 'grey' });
+  fireEvent.press(screen.getByText('03 Bulan'));
+  expect(card(/^03 Bulan/).props.accessibilityState).toMatchObject({ checked: true });
+  expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: BRAND, borderColor: 'green' });
+  expect(card(/^1 Bulan/).props.accessibilityState).toMatchObject({ checked: false });
+  expect(fill(/^1 Bulan/)).toEqual({ backgroundColor: '#FFFFFF', borderColor: 'grey' });
+  fireEvent.press(screen.getByText('1 Bulan'));
+  expect(card(/^03 Bulan/).props.accessibilityState).toMatchObject({ checked: false });
+  expect(card(/^1 Bulan/).props.accessibilityState).toMatchObject({ checked: true });
+});
+
+test('"Beli" orders the term as offered and opens the payment page with the address', async () => {
+  await openFromMain();
+  fireEvent.press(screen.getByText('03 Bulan'));
+  fireEvent.press(screen.getByText('Beli'));
+  expect(screen.getByText('Memproses..')).toBeTruthy();
+  await settle();
+  expect(buy).toHaveBeenCalledWith('u-77', '03', 154000);
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(screen.getByText('Pembayaran')).toBeTruthy();
+  expect(webViewProps[webViewProps.length - 1].source).toEqual({
+    uri: 'http://localhost:8080/pay?lang=id?order_id=INV-9&total=154000',
+  });
+});
+
+test('without a stored account the order names the customer "null"', async () => {
+  storedEntries().clear();
+  await openFromMain();
+  fireEvent.press(screen.getByText('1 Bulan'));
+  fireEvent.press(screen.getByText('Beli'));
+  await settle();
+  expect(buy).toHaveBeenCalledWith('null', '1', 54000);
+});
+
+test.each([
+  ['a failed request', () => buy.mockRejectedValue(new Error('offline'))],
+  ['another status', () => buy.mockResolvedValue({ status: 'FAILED', data: ORDERED.data })],
+])('%s closes the progress dialog and reports the server error', async (_case, arrange) => {
+  arrange();
+  await openFromMain();
+  fireEvent.press(screen.getByText('1 Bulan'));
+  fireEvent.press(screen.getByText('Beli'));
+  await settle();
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(screen.getByText(SERVER_ERROR)).toBeTruthy();
+  expect(screen.queryByText('Pembayaran')).toBeNull();
+  expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
+});

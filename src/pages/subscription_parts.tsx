@@ -1,0 +1,117 @@
+import { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
+import { useAppNavigation } from '../shared/navigation';
+import { BRAND } from '../shared/theme';
+import { Api } from '../utils/Api';
+import { orderAmount, paymentAddress, priceOf, type Offer } from './subscription';
+
+export const CHOOSE_FIRST = 'Pilih jenis langganan!';
+
+interface OptionCardProps {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** One choice of the subscription pages; the chosen one is filled with the brand colour. */
+export function OptionCard({ title, subtitle, selected, onPress }: OptionCardProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`${title}, ${subtitle}`}
+      style={[styles.card, selected ? styles.selected : styles.unselected]}
+    >
+      <Text style={styles.title}>{title}</Text>
+      <Text>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+interface TermCardsProps {
+  offer: Offer;
+  selected: string;
+  onSelect: (term: string) => void;
+  /** Follows the price on each card. */
+  priceSuffix?: string;
+}
+
+/** The paid terms in a 160-high area that scrolls when they do not fit. */
+export function TermCards({ offer, selected, onSelect, priceSuffix = '' }: TermCardsProps) {
+  return (
+    <ScrollView style={styles.terms} nestedScrollEnabled>
+      {offer.terms.map((term) => (
+        <OptionCard
+          key={term}
+          title={`${term} Bulan`}
+          subtitle={`Harga : ${priceOf(offer, term)}${priceSuffix}`}
+          selected={selected === term}
+          onPress={() => onSelect(term)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+export function OrderButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={BRAND}
+      textColor="#FFFFFF"
+      onPress={onPress}
+      style={styles.button}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * A paid order: the progress dialog while it is out, then the payment page over this page. A
+ * failed request or a refused order closes the dialog and says so.
+ */
+export function usePaidOrder() {
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  return useCallback(
+    async (customerId: string, offer: Offer, term: string) => {
+      const amount = orderAmount(offer, term);
+      if (amount === undefined) return;
+      const progress = dialogs.showProgress();
+      let address: string | undefined;
+      try {
+        address = paymentAddress(await Api.BuySubscription(customerId, term, amount));
+      } catch {
+        address = undefined;
+      }
+      progress.close();
+      if (address === undefined) {
+        dialogs.showAlertInfo(SERVER_ERROR);
+        return;
+      }
+      navigation.push('PaymentPage', { paymentUrl: address });
+    },
+    [dialogs, navigation],
+  );
+}
+
+export const subscriptionStyles = StyleSheet.create({
+  caption: { fontWeight: 'bold', color: '#000000' },
+  gap: { height: 30 },
+  text: { marginBottom: 8 },
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 4, borderWidth: 1, padding: 12, marginBottom: 8, alignSelf: 'stretch' },
+  selected: { backgroundColor: BRAND, borderColor: 'green' },
+  unselected: { backgroundColor: '#FFFFFF', borderColor: 'grey' },
+  title: { fontSize: 24, fontWeight: 'bold', lineHeight: 32 },
+  terms: { height: 160, flexGrow: 0 },
+  button: { marginTop: 16 },
+});
