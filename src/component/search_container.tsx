@@ -1,5 +1,26 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+
+import { ActionReport } from './action_report';
+import { capturePng } from './capture_png';
+import { showDeviceMismatch } from './device_mismatch';
+import { lookupOutcome, reportSaved } from './findAnswer';
+import { _openGoogleMaps } from './google_maps';
+import { RecordView } from './record_view';
+import { OPEN_HEIGHT, ResultArea } from './result_area';
 import type { AnimationController, Progress } from '../shared/AnimationController';
-import { Placeholder } from '../shared/Placeholder';
+import { useDialogs } from '../shared/Dialogs';
+import { EntryEffect } from '../shared/EntryEffect';
+import { useMessageBar } from '../shared/MessageBar';
+import { useAppNavigation } from '../shared/navigation';
+import { BRAND, DANGER } from '../shared/theme';
+import { Api } from '../utils/Api';
+import { debugLog } from '../utils/diagnostics';
+import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
+import { currentPosition, requestLocationPermission } from '../utils/locationPermission';
+import { SessionStore } from '../utils/SessionStore';
+import type { JsonObject } from '../utils/textForm';
 
 export interface SearchContainerProps {
   isAccountActive: boolean;
@@ -7,6 +28,269 @@ export interface SearchContainerProps {
   cardAnimation: Progress;
 }
 
-export function SearchContainer(_props: SearchContainerProps) {
-  return <Placeholder name="SearchContainer" />;
+const PLATE_LABEL = 'Plat Nomor (Ex: B1234ABC)';
+const RECORD_DELAY_MS = 1000;
+const EMPTY_RECORD: JsonObject = { history: {} };
+
+/** The plate search card: the lookup, the record it finds, the action report and the export. */
+export function SearchContainer({ isAccountActive, cardAnimation }: SearchContainerProps) {
+  const dialogs = useDialogs();
+  const showMessage = useMessageBar();
+  const navigation = useAppNavigation();
+
+  const [plateField, setPlateField] = useState('');
+  const [panelHeight, setPanelHeight] = useState<0 | typeof OPEN_HEIGHT>(0);
+  // The record view once _showData has yielded it; until then the busy indicator.
+  const [recordView, setRecordView] = useState<JsonObject | undefined>(undefined);
+  const [showActionForm, setShowActionForm] = useState(false);
+  const [selectedAction, setSelectedAction] = useState<string | undefined>(undefined);
+  const [selectedReason, setSelectedReason] = useState<string | undefined>(undefined);
+
+  const plateFocus = useRef<NativeTextInput>(null);
+  const captureKey = useRef<View>(null);
+  // Read by continuations that resume after the screen may have changed.
+  const plateText = useRef('');
+  const record = useRef<JsonObject>(EMPTY_RECORD);
+  // Bumped whenever recordView is replaced, so a view whose wait ends afterwards is dropped.
+  const recordViewGeneration = useRef(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const changePlate = useCallback((text: string) => {
+    plateText.current = text;
+    setPlateField(text);
+  }, []);
+
+  const _closeContainer = useCallback(() => setPanelHeight(0), []);
+
+  /** After one second, the record view built from the record held at that moment. */
+  const _showData = useCallback(
+    () =>
+      new Promise<JsonObject>((resolve) => {
+        setTimeout(() => resolve(record.current), RECORD_DELAY_MS);
+      }),
+    [],
+  );
+
+  const replaceRecordView = useCallback((pending: Promise<JsonObject> | undefined) => {
+    const generation = ++recordViewGeneration.current;
+    setRecordView(undefined);
+    void pending?.then((view) => {
+      if (alive.current && generation === recordViewGeneration.current) setRecordView(view);
+    });
+  }, []);
+
+  const _findNopol = useCallback(
+    async (plate: string): Promise<JsonObject> => {
+      plateFocus.current?.blur();
+      Keyboard.dismiss();
+      _closeContainer();
+      record.current = EMPTY_RECORD;
+      replaceRecordView(undefined);
+      try {
+        const permission = await requestLocationPermission();
+        if (!alive.current) return {};
+        if (permission === 'denied' || permission === 'permanentlyDenied') {
+          dialogs.show({
+            title: 'Ijin lokasi dibutuhkan',
+            content:
+              'Ijin lokasi dibutuhkan untuk mengakses aplikasi dan memastikan semua proses berjalan dengan baik. Silakan aktifkan lokasi dan ijinkan aplikasi mengakses lokasi anda',
+            actions: [{ label: 'Close' }],
+            dismissable: true,
+          });
+          return {};
+        }
+        if (permission !== 'granted') return {};
+        if (plate === '') {
+          showMessage('Nomor polisi tidak boleh kosong!', { tone: 'error', durationMs: 600 });
+          return {};
+        }
+        setPanelHeight(OPEN_HEIGHT);
+
+        const store = await SessionStore.open();
+        const { latitude, longitude } = await currentPosition();
+        const deviceId = (await GetAndroidDeviceInfo.create()).id;
+        const sessId = store.get('sess_id');
+        if (sessId === undefined || sessId === null) return {};
+
+        const answer = await Api.CariNopol(plate, sessId, deviceId, '1', {
+          lat: latitude,
+          long: longitude,
+        });
+        debugLog('::FIND_RESULT: ', answer);
+        if (!alive.current) return {};
+
+        const outcome = lookupOutcome(answer);
+        switch (outcome.kind) {
+          case 'deviceMismatch':
+            showDeviceMismatch(dialogs, navigation);
+            return {};
+          case 'found':
+            record.current = outcome.record;
+            setPanelHeight(OPEN_HEIGHT);
+            replaceRecordView(_showData());
+            return outcome.record;
+          case 'notFound':
+            _closeContainer();
+            dialogs.show({
+              content: 'Nomor polisi yang dicari tidak ditemukan.',
+              actions: [{ label: 'Close' }],
+              dismissable: true,
+            });
+            changePlate('');
+            return {};
+          case 'unreadable':
+            return {};
+        }
+      } catch (error) {
+        // No fix, no store, a failed request or an unreadable body: the area stays on its
+        // busy indicator until it is closed or a new lookup starts.
+        debugLog('::FIND_FAILED: ', error instanceof Error ? error.message : error);
+        return {};
+      }
+    },
+    [_closeContainer, _showData, changePlate, dialogs, navigation, replaceRecordView, showMessage],
+  );
+
+  const _saveTindakan = useCallback(async () => {
+    try {
+      const store = await SessionStore.open();
+      const sessId = store.get('sess_id');
+      if (sessId === undefined || sessId === null) return;
+      const answer = await Api.SaveTindakan(
+        sessId,
+        plateText.current,
+        selectedAction ?? 'null',
+        selectedReason ?? 'null',
+      );
+      if (!alive.current) return;
+      if (reportSaved(answer)) {
+        showMessage('Berhasil disimpan!', { tone: 'success' });
+        setShowActionForm(false);
+        void _findNopol(plateText.current);
+      } else {
+        showMessage('Gagal menyimpan', { tone: 'error' });
+      }
+    } catch (error) {
+      // A failed request confirms nothing and says nothing; the form stays as it is.
+      debugLog('::SAVE_FAILED: ', error instanceof Error ? error.message : error);
+    }
+  }, [_findNopol, selectedAction, selectedReason, showMessage]);
+
+  const _capturePng = useCallback(() => {
+    void capturePng(captureKey, showMessage);
+  }, [showMessage]);
+
+  return (
+    <EntryEffect progress={cardAnimation} style={styles.card}>
+      <Text style={styles.title}>Cari Data Kendaraan</Text>
+      <TextInput
+        ref={plateFocus}
+        mode="outlined"
+        label={PLATE_LABEL}
+        accessibilityLabel={PLATE_LABEL}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        value={plateField}
+        onChangeText={changePlate}
+        disabled={!isAccountActive}
+        activeOutlineColor={BRAND}
+        style={styles.field}
+      />
+      <Button
+        mode="contained"
+        buttonColor={BRAND}
+        textColor="#FFFFFF"
+        disabled={!isAccountActive}
+        onPress={() => void _findNopol(plateText.current)}
+        style={styles.button}
+      >
+        CARI
+      </Button>
+      {!isAccountActive && (
+        <Text style={styles.inactive}>
+          Anda tidak bisa menggunakan fitur ini karena akun anda tidak aktif!
+        </Text>
+      )}
+      <ResultArea open={panelHeight !== 0} regionRef={captureKey}>
+        {recordView ? (
+          <View style={styles.record}>
+            <RecordView
+              record={recordView}
+              variant="panel"
+              onEditAction={() => setShowActionForm(true)}
+              onOpenMap={_openGoogleMaps}
+            />
+          </View>
+        ) : (
+          <View style={styles.busy}>
+            <ActivityIndicator color={BRAND} accessibilityLabel="Memuat data" />
+          </View>
+        )}
+      </ResultArea>
+      {panelHeight !== 0 && (
+        <>
+          {showActionForm && (
+            <ActionReport
+              selectedAction={selectedAction}
+              selectedReason={selectedReason}
+              onSelectAction={setSelectedAction}
+              onSelectReason={setSelectedReason}
+              onSend={() => void _saveTindakan()}
+            />
+          )}
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              buttonColor={BRAND}
+              textColor="#FFFFFF"
+              onPress={_capturePng}
+              style={styles.rowButton}
+            >
+              Unduh Sebagai Gambar
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={DANGER}
+              textColor="#FFFFFF"
+              onPress={_closeContainer}
+              style={styles.rowButton}
+            >
+              Tutup
+            </Button>
+          </View>
+        </>
+      )}
+    </EntryEffect>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 24,
+    marginTop: 8,
+    marginBottom: 16,
+    padding: 16,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    shadowColor: '#3A5160',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 1.1, height: 1.1 },
+    elevation: 3,
+  },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#000', marginBottom: 12 },
+  field: { backgroundColor: '#FFFFFF' },
+  button: { marginTop: 12, borderRadius: 4 },
+  inactive: { color: '#F44336', marginTop: 10 },
+  record: { paddingTop: 16 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  rowButton: { flex: 1, borderRadius: 4 },
+});

@@ -1,0 +1,286 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { Animated, Text, View } from 'react-native';
+
+import { renderWithProviders, storedEntries } from '../../../test/renderApp';
+import { AnimationController } from '../../shared/AnimationController';
+import { useAppNavigation, type RootStackParamList } from '../../shared/navigation';
+import { Api } from '../../utils/Api';
+import type { CariNopolAnswer } from '../../utils/protocol';
+import { SearchContainer } from '../search_container';
+
+// The export renders through native modules; here only the region it is handed matters.
+jest.mock('../capture_png', () => ({ capturePng: jest.fn(async () => undefined) }));
+
+// Other screens of the app (pulled in by the test helpers) use these native views.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const PLATE = 'Plat Nomor (Ex: B1234ABC)';
+const EMPTY_PLATE = 'Nomor polisi tidak boleh kosong!';
+const PERMISSION_TEXT =
+  'Ijin lokasi dibutuhkan untuk mengakses aplikasi dan memastikan semua proses berjalan dengan baik. Silakan aktifkan lokasi dan ijinkan aplikasi mengakses lokasi anda';
+const NOT_FOUND = 'Nomor polisi yang dicari tidak ditemukan.';
+const MISMATCH_TEXT =
+  'Sistem mendeteksi akun digunakan pada perangkat yang berbeda, anda akan diarahkan keluar aplikasi';
+
+const vehicle = (history: object = {}) => ({
+  license_plate: 'B1234ABC',
+  asset_type: 'Honda Beat',
+  no_mesin: 'JM11E1234567',
+  no_rangka: 'MH1JM1111KK123456',
+  branch: 'Jakarta Timur',
+  customer_name: 'Budi Santoso',
+  history: {
+    latitude: '-6.175392',
+    longitude: '106.827153',
+    known_address: 'Jl. Merdeka 1',
+    cust_name: 'Agen Satu',
+    date_fix: '2024-06-01 10:00',
+    tindakan: 'Tarik',
+    alasan: null,
+    ...history,
+  },
+});
+const found = (history?: object): CariNopolAnswer => ({ isExist: true, data: vehicle(history) });
+
+// The test renderer has no layout engine; the drop-downs place their lists from a measurement.
+jest
+  .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
+  .mockImplementation(function (this: unknown, ...args: unknown[]) {
+    (args[0] as (x: number, y: number, w: number, h: number) => void)(24, 400, 300, 44);
+  });
+
+function Panel({ isAccountActive = true }: { isAccountActive?: boolean }) {
+  return (
+    <SearchContainer
+      isAccountActive={isAccountActive}
+      entryAnimation={new AnimationController(600)}
+      cardAnimation={new Animated.Value(1)}
+    />
+  );
+}
+
+/** Lets every pending promise continue and moves the clock on by `ms`. */
+const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+const busy = () => screen.queryByRole('progressbar');
+
+async function search(plate: string) {
+  fireEvent.changeText(screen.getByLabelText(PLATE), plate);
+  fireEvent.press(screen.getByText('CARI'));
+  await advance();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  storedEntries().set('sess_id', 'acc-7f3e');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest
+    .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
+    .mockImplementation(function (this: unknown, ...args: unknown[]) {
+      (args[0] as (x: number, y: number, w: number, h: number) => void)(24, 400, 300, 44);
+    });
+});
+
+function denyLocation(canAskAgain: boolean) {
+  jest
+    .mocked(Location.requestForegroundPermissionsAsync)
+    .mockResolvedValueOnce({ status: 'denied', canAskAgain } as never);
+}
+
+describe('a lookup', () => {
+  test('sends the plate exactly as typed with the position, the flag "1" and the device id', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await search('b 1234 abc');
+    expect(cari).toHaveBeenCalledTimes(1);
+    expect(cari).toHaveBeenCalledWith('b 1234 abc', 'acc-7f3e', 'a1b2c3d4e5f60718', '1', {
+      lat: -6.2,
+      long: 106.816666,
+    });
+  });
+
+  test('found: the area opens at once on a busy indicator and the record appears one second later', async () => {
+    jest
+      .spyOn(Api, 'CariNopol')
+      .mockResolvedValue(found({ tindakan: 'Lepas', alasan: 'TNI / Polri' }));
+    renderWithProviders(<Panel />);
+    expect(busy()).toBeNull();
+    await search('B1234ABC');
+    expect(busy()).toBeOnTheScreen();
+    expect(screen.getByText('Tutup')).toBeOnTheScreen();
+    expect(screen.getByText('Unduh Sebagai Gambar')).toBeOnTheScreen();
+    await advance(999);
+    expect(screen.queryByText('Honda Beat')).toBeNull();
+    await advance(1);
+    expect(busy()).toBeNull();
+    for (const text of [
+      'No. Polisi',
+      'B1234ABC',
+      'Budi Santoso',
+      '-6.175392, 106.827153',
+      'Jl. Merdeka 1',
+      'Agen Satu pada 2024-06-01 10:00',
+      'Lepas TNI / Polri',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+  });
+
+  test('not found: the area closes, the dialog shows and the field is emptied', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue({ isExist: false });
+    renderWithProviders(<Panel />);
+    await search('Z9999ZZ');
+    expect(screen.getByText(NOT_FOUND)).toBeOnTheScreen();
+    expect(screen.getByLabelText(PLATE)).toHaveDisplayValue('');
+    expect(screen.queryByText('Tutup')).toBeNull();
+    await advance(600);
+    expect(busy()).toBeNull();
+    fireEvent.press(screen.getByText('Close'));
+    await advance();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'a failed request',
+      () => jest.spyOn(Api, 'CariNopol').mockRejectedValue(new Error('offline')),
+    ],
+    ['"isExist" missing', () => jest.spyOn(Api, 'CariNopol').mockResolvedValue({ code: 'OK' })],
+    ['"isExist" a text', () => jest.spyOn(Api, 'CariNopol').mockResolvedValue({ isExist: 'true' })],
+    [
+      'a found answer without data',
+      () => jest.spyOn(Api, 'CariNopol').mockResolvedValue({ isExist: true }),
+    ],
+    [
+      'no position fix',
+      () => {
+        jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+        jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('off'));
+      },
+    ],
+  ])('%s: the area stays open on its busy indicator, nothing is said', async (_case, script) => {
+    script();
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(2000);
+    expect(busy()).toBeOnTheScreen();
+    expect(screen.getByText('Tutup')).toBeOnTheScreen();
+    expect(screen.queryByText('No. Polisi')).toBeNull();
+    expect(screen.queryByText('Close')).toBeNull();
+  });
+
+  test('no stored account: the lookup stops before asking the service', async () => {
+    storedEntries().clear();
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(2000);
+    expect(cari).not.toHaveBeenCalled();
+    expect(busy()).toBeOnTheScreen();
+  });
+});
+
+describe('before the request', () => {
+  test('an empty plate with the permission granted shows only the red bar, for 600 ms', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol');
+    renderWithProviders(<Panel />);
+    fireEvent.press(screen.getByText('CARI'));
+    await advance();
+    expect(screen.getByText(EMPTY_PLATE)).toBeOnTheScreen();
+    expect(screen.queryByText(PERMISSION_TEXT)).toBeNull();
+    expect(busy()).toBeNull();
+    expect(cari).not.toHaveBeenCalled();
+    await advance(1000);
+    expect(screen.queryByText(EMPTY_PLATE)).toBeNull();
+  });
+
+  test('a plate of spaces is looked up unchanged', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await search('  ');
+    expect(cari.mock.calls[0][0]).toBe('  ');
+  });
+
+  test.each([
+    ['denied', true],
+    ['permanently denied', false],
+  ])('location %s: the permission dialog, not the empty-plate bar', async (_case, canAskAgain) => {
+    denyLocation(canAskAgain);
+    const cari = jest.spyOn(Api, 'CariNopol');
+    renderWithProviders(<Panel />);
+    fireEvent.press(screen.getByText('CARI'));
+    await advance();
+    expect(screen.getByText('Ijin lokasi dibutuhkan')).toBeOnTheScreen();
+    expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY_PLATE)).toBeNull();
+    expect(busy()).toBeNull();
+    expect(cari).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Close'));
+    await advance();
+    expect(screen.queryByText(PERMISSION_TEXT)).toBeNull();
+  });
+
+  test('an inactive account sees a disabled field and button and the notice', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol');
+    renderWithProviders(<Panel isAccountActive={false} />);
+    expect(screen.getByLabelText(PLATE)).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'CARI' })).toBeDisabled();
+    expect(
+      screen.getByText('Anda tidak bisa menggunakan fitur ini karena akun anda tidak aktif!'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('CARI'));
+    await advance();
+    expect(cari).not.toHaveBeenCalled();
+  });
+
+  test('an active account sees no notice', () => {
+    renderWithProviders(<Panel />);
+    expect(screen.queryByText(/tidak aktif/)).toBeNull();
+    expect(screen.getByLabelText(PLATE)).toBeEnabled();
+  });
+});
+
+describe('device mismatch', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  function Before() {
+    const navigation = useAppNavigation();
+    return <Text onPress={() => navigation.navigate('FitnessAppHomeScreen')}>ke panel</Text>;
+  }
+  function Login() {
+    const routes = useNavigationState((state) => state.routes.map((route) => route.name));
+    return <Text>{`stack: ${routes.join(',')}`}</Text>;
+  }
+
+  test('"Mengerti" leaves only the login screen and the stored account untouched', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue({ code: 'DEVICE_MISMATCH', isExist: true });
+    storedEntries().set('sess_cust_name', 'Budi');
+    renderWithProviders(
+      <Stack.Navigator initialRouteName="ExtendSubs" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="ExtendSubs" component={Before} />
+        <Stack.Screen name="FitnessAppHomeScreen" component={Panel} />
+        <Stack.Screen name="LoginPage" component={Login} />
+      </Stack.Navigator>,
+    );
+    fireEvent.press(screen.getByText('ke panel'));
+    await advance();
+    await search('B1234ABC');
+    expect(screen.getByText('Error')).toBeOnTheScreen();
+    expect(screen.getByText(MISMATCH_TEXT)).toBeOnTheScreen();
+    // Nothing else changes: the area stays on its busy indicator behind the dialog.
+    await advance(1500);
+    expect(busy()).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Mengerti'));
+    await advance();
+    expect(screen.getByText('stack: LoginPage')).toBeOnTheScreen();
+    expect(storedEntries().get('sess_id')).toBe('acc-7f3e');
+    expect(storedEntries().get('sess_cust_name')).toBe('Budi');
+  });
+});
