@@ -10,7 +10,7 @@ const DEVICE = 'device-A';
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined); // the client's debug lines
-  t = await startService({ listen: true });
+  t = await startService();
   await seedBasics(t.service);
   Api.baseUrl = t.baseUrl;
 });

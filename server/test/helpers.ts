@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,22 +25,66 @@ export function fixedClock(iso: string): Clock & { set(iso: string): void } {
   };
 }
 
+export interface CallOptions {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string | Buffer | object;
+}
+
+export interface CallResult {
+  statusCode: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json<T = unknown>(): T;
+}
+
 export interface TestService {
   app: FastifyInstance;
+  /** One raw HTTP exchange with the listening service (any Host header, any body). */
+  call(options: CallOptions): Promise<CallResult>;
   service: Service;
   clock: ReturnType<typeof fixedClock>;
   dataDir: string;
-  /** http://127.0.0.1:<port>/ once listen() has been called. */
+  /** http://127.0.0.1:<port>/ */
   baseUrl: string;
   close(): Promise<void>;
 }
 
+function call(port: number, options: CallOptions): Promise<CallResult> {
+  const isRaw = typeof options.payload === 'string' || Buffer.isBuffer(options.payload);
+  const payload =
+    options.payload === undefined ? undefined : isRaw ? (options.payload as string | Buffer) : JSON.stringify(options.payload);
+  const headers: Record<string, string> = {
+    ...(payload !== undefined && !isRaw ? { 'content-type': 'application/json' } : {}),
+    ...options.headers,
+  };
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, method: options.method, path: options.url, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          statusCode: response.statusCode ?? 0,
+          headers: response.headers,
+          body,
+          json: <T>() => JSON.parse(body) as T,
+        });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
 /**
- * The real service on a fresh data folder, its clock fixed at 10:00 in Jakarta on 15 March 2025.
- * Pass `listen` to reach it over HTTP (the client's Api); otherwise use app.inject.
+ * The real service listening on 127.0.0.1 on a fresh data folder, its clock fixed at 10:00 in
+ * Jakarta on 15 March 2025.
  */
 export async function startService(
-  options: { env?: Record<string, string>; listen?: boolean; staticDir?: string } = {},
+  options: { env?: Record<string, string>; staticDir?: string } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
   const settings = settingsFromEnv({
@@ -51,17 +96,15 @@ export async function startService(
   const clock = fixedClock('2025-03-15T03:00:00Z');
   const db = await openDatabase(dataDir);
   const app = await buildServer({ settings, db, clock });
-  let baseUrl = '';
-  if (options.listen) {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
-  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
   return {
     app,
+    call: (callOptions) => call(port, callOptions),
     service: app.velmor,
     clock,
     dataDir,
-    baseUrl,
+    baseUrl: `http://127.0.0.1:${port}/`,
     async close() {
       await app.close();
       await db.destroy();
@@ -127,7 +170,7 @@ export function registrationBody(fields: Record<string, string>, photo: Buffer |
   const parts = Object.entries(fields).map(
     ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
-  const chunks = parts.map((part) => Buffer.from(part));
+  const chunks: Buffer[] = parts.map((part) => Buffer.from(part));
   if (photo) {
     chunks.push(
       Buffer.from(

@@ -1,0 +1,86 @@
+import { addMonths, localDateTime } from '../src/clock';
+import { extendedEnd } from '../src/accounts';
+import { parseCsv, vehiclesFromCsv } from '../src/csv';
+import { hashPassword, verifyPassword } from '../src/passwords';
+import { displayPlate, plateKey } from '../src/plates';
+import { sniffImage } from '../src/uploads';
+import { IMAGE_BYTES } from './helpers';
+
+test.each([
+  ['2025-01-15', 1, '2025-02-15'],
+  ['2025-01-31', 1, '2025-02-28'],
+  ['2024-01-31', 1, '2024-02-29'],
+  ['2025-11-30', 3, '2026-02-28'],
+  ['2025-03-15', 12, '2026-03-15'],
+])('%s plus %i months is %s', (day, months, expected) => {
+  expect(addMonths(day, months)).toBe(expected);
+});
+
+test.each([
+  ['running: from its end', '2025-04-10', '2025-03-15', { months: 1 }, '2025-05-10'],
+  ['ending today: from today', '2025-03-15', '2025-03-15', { months: 1 }, '2025-04-15'],
+  ['ended: from today', '2025-01-01', '2025-03-15', { days: 14 }, '2025-03-29'],
+  ['never started: from today', null, '2025-03-15', { days: 14 }, '2025-03-29'],
+])('a subscription %s', (_case, current, today, by, expected) => {
+  expect(extendedEnd(current, today, by)).toBe(expected);
+});
+
+test('times are written on the agents\' clock', () => {
+  expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Jakarta')).toBe('2026-01-01 00:30:05');
+  expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Makassar')).toBe('2026-01-01 01:30:05');
+});
+
+test.each([
+  ['b 1234 abc', 'B1234ABC', 'B 1234 ABC'],
+  ['  B1234ABC ', 'B1234ABC', 'B 1234 ABC'],
+  ['ab 9 x', 'AB9X', 'AB 9 X'],
+  ['b\t12 34', 'B1234', 'B 1234'],
+])('the plate "%s" matches as %s and is written %s', (typed, key, shown) => {
+  expect(plateKey(typed)).toBe(key);
+  expect(displayPlate(typed)).toBe(shown);
+});
+
+describe('image type from the bytes', () => {
+  test.each(Object.entries(IMAGE_BYTES))('%s is recognised', (kind, bytes) => {
+    expect(sniffImage(bytes)).toBe(kind === 'jpeg' ? 'jpg' : kind);
+  });
+
+  test.each([
+    ['a PDF', Buffer.from('%PDF-1.7')],
+    ['a GIF', Buffer.from('GIF89a......')],
+    ['an MP4', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4)])],
+    ['a RIFF that is a WAV', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ')],
+    ['two bytes of a JPEG', Buffer.from([0xff, 0xd8])],
+    ['nothing', Buffer.alloc(0)],
+  ])('%s is refused', (_case, bytes) => {
+    expect(sniffImage(bytes)).toBeUndefined();
+  });
+});
+
+test('a password is salted, and only the same text verifies', async () => {
+  const first = await hashPassword('velmor123');
+  const second = await hashPassword('velmor123');
+  expect(first).not.toBe(second);
+  expect(first).not.toContain('velmor123');
+  await expect(verifyPassword('velmor123', first)).resolves.toBe(true);
+  await expect(verifyPassword('velmor124', first)).resolves.toBe(false);
+  await expect(verifyPassword('velmor123', 'plain$text')).resolves.toBe(false);
+});
+
+describe('CSV', () => {
+  test('quoted fields keep their commas, quotes and line breaks', () => {
+    expect(parseCsv('a,"b, c","say ""hi""","two\nlines"\r\n1,2,3,4\n')).toEqual([
+      ['a', 'b, c', 'say "hi"', 'two\nlines'],
+      ['1', '2', '3', '4'],
+    ]);
+  });
+
+  test('columns are found by the header in any order; semicolons work as separators', () => {
+    const text = '\uFEFFcustomer_name;NOPOL;branch;warna\n"Wijaya; Hendra";b 1 a;Bogor;merah\n;;;\n';
+    expect(vehiclesFromCsv(text)).toEqual([{ customer_name: 'Wijaya; Hendra', license_plate: 'b 1 a', branch: 'Bogor' }]);
+  });
+
+  test('a file without a plate column is refused', () => {
+    expect(() => vehiclesFromCsv('merk,tipe\nToyota,Avanza\n')).toThrow(/license_plate/);
+  });
+});
