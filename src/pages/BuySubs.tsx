@@ -1,5 +1,138 @@
-import { Placeholder } from '../shared/Placeholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
 
-export function BuySubs() {
-  return <Placeholder name="BuySubs" />;
+import { DataComp } from '../component/record_view';
+import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
+import { replaceAll, type ScreenProps } from '../shared/navigation';
+import { PageFrame } from '../shared/PageFrame';
+import { Api } from '../utils/Api';
+import { debugLog } from '../utils/diagnostics';
+import { PROMOTION_AVAILABLE, type PromoAnswer } from '../utils/protocol';
+import { SessionStore } from '../utils/SessionStore';
+import { isJsonObject, parseWholeNumber, shownText, textForm } from '../utils/textForm';
+import { NO_OFFER, readOffer, type Offer } from './subscription';
+import {
+  CHOOSE_FIRST,
+  OptionCard,
+  OrderButton,
+  subscriptionStyles as s,
+  TermCards,
+  usePaidOrder,
+} from './subscription_parts';
+
+/** The selected option that stands for the free promotion. */
+const FREE = '0';
+
+const THANKS =
+  'Permintaan anda berhasil didaftarkan, fitur akan aktif setelah dikonfirmasi oleh admin, silahkan cek aplikasi secara berkala';
+
+/** The days of a promotion answer; anything unreadable is no promotion. */
+function freeDaysOf(answer: PromoAnswer): number {
+  if (answer.code !== PROMOTION_AVAILABLE || !isJsonObject(answer.data)) return 0;
+  const days = parseWholeNumber(answer.data.free_subs);
+  return days !== undefined && days >= 0 ? days : 0;
 }
+
+/** The first subscription after a registration: the free period or a paid term. */
+export function BuySubs({ navigation, route }: ScreenProps<'BuySubs'>) {
+  const { registration } = route.params;
+  const dialogs = useDialogs();
+  const order = usePaidOrder();
+  const [userName, setUserName] = useState('[NAMA_USER]');
+  const [offer, setOffer] = useState<Offer>(NO_OFFER);
+  const [freeDays, setFreeDays] = useState(0);
+  const [selected, setSelected] = useState('');
+  const noHp = shownText(registration.no_hp);
+
+  useEffect(() => {
+    let shown = true;
+    const _getPrefs = async () => {
+      const store = await SessionStore.open();
+      if (!shown) return;
+      setUserName(store.get('sess_cust_name') ?? '[NAMA_USER]');
+      setOffer(readOffer(registration));
+    };
+    const _getPromoInfo = async () => {
+      const answer = await Api.GetPromoData();
+      debugLog('::PROMO_INFO : ', answer);
+      if (shown) setFreeDays(freeDaysOf(answer));
+    };
+    _getPrefs().catch(() => undefined);
+    // No promotion answer leaves the free period at 0 days.
+    _getPromoInfo().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [registration]);
+
+  const requestFree = async (days: number) => {
+    const sessId = (await SessionStore.open()).get('sess_id');
+    if (sessId === undefined) {
+      dialogs.showAlertInfo(SERVER_ERROR);
+      return;
+    }
+    try {
+      // The answer is not read: whatever the service says, the request was made.
+      await Api.RequestPromo(sessId, days);
+    } catch {
+      dialogs.showAlertInfo(SERVER_ERROR);
+      return;
+    }
+    dialogs.show({
+      title: 'Terima kasih',
+      content: THANKS,
+      dismissable: true,
+      actions: [
+        {
+          label: 'Lanjutkan ke Beranda',
+          onPress: () => replaceAll(navigation, 'FitnessAppHomeScreen'),
+        },
+      ],
+    });
+  };
+
+  const _processOrder = () => {
+    if (selected === '') {
+      dialogs.showAlertInfo(CHOOSE_FIRST);
+    } else if (selected === FREE) {
+      void requestFree(freeDays);
+    } else {
+      void order(textForm(registration.id_user), offer, selected);
+    }
+  };
+
+  return (
+    <PageFrame>
+      <Text style={[s.caption, styles.caption]}>Pendaftaran Berhasil!</Text>
+      <View style={s.gap} />
+      <Text style={s.text}>
+        {`Halo ${userName}, terima kasih telah mendaftar, berikut informasi login anda :`}
+      </Text>
+      <DataComp label="Username" value={noHp} isLink={false} />
+      <DataComp label="Password" value={noHp.slice(-5)} isLink={false} />
+      <Divider style={styles.divider} />
+      <Text style={s.text}>
+        {'Selanjutnya, silahkan membeli paket untuk bisa menggunakan fitur VELMOR : '}
+      </Text>
+      <OptionCard
+        title={`Gratis ${freeDays} hari`}
+        subtitle="Membutuhkan konfirmasi admin"
+        selected={selected === FREE}
+        onPress={() => setSelected(FREE)}
+      />
+      <TermCards
+        offer={offer}
+        selected={selected}
+        onSelect={setSelected}
+        priceSuffix=", aktivasi instan"
+      />
+      <OrderButton label={selected === FREE ? 'Selanjutnya' : 'Beli'} onPress={_processOrder} />
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { fontSize: 34, lineHeight: 42 },
+  divider: { marginVertical: 12 },
+});
