@@ -1,5 +1,81 @@
-import { Placeholder } from '../shared/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function FitnessAppHomeScreen() {
-  return <Placeholder name="FitnessAppHomeScreen" />;
+import { AnimationController } from '../shared/AnimationController';
+import { useShortWait } from '../shared/TabFrame';
+import { BACKGROUND } from '../shared/theme';
+import { debugLog } from '../utils/diagnostics';
+import { BottomBarView } from './bottom_navigation_view/BottomBarView';
+import { selectOnly, tabIconsList } from './models/tabIcon_data';
+import { MyDiaryScreen } from './my_diary/my_diary_screen';
+import { TrainingScreen } from './training/training_screen';
+
+type TabKind = 'dashboard' | 'account';
+
+/** Which tab an index of the bar stands for; the bar sends 0 and 3. */
+export function tabForIndex(index: number): TabKind | undefined {
+  if (index === 0 || index === 2) return 'dashboard';
+  if (index === 1 || index === 3) return 'account';
+  return undefined;
 }
+
+/** The waits before the content shows. */
+const GET_DATA_MS = 200;
+
+/**
+ * The screen a logged-in user works in: one tab over the bottom bar. A tab is never kept: each
+ * switch lets the current one animate out, then builds the other anew under a new key.
+ */
+export function FitnessAppHomeScreen() {
+  const [entryAnimation] = useState(() => new AnimationController(600));
+  const [currentTab, setCurrentTab] = useState<{ kind: TabKind; key: number }>({
+    kind: 'dashboard',
+    key: 0,
+  });
+  const shown = useRef(true);
+  const hasData = useShortWait(GET_DATA_MS);
+
+  useEffect(() => {
+    shown.current = true;
+    debugLog('::PAGE_OPEN : Dashboard');
+    // Whatever an earlier main screen left selected, this one starts on the dashboard.
+    selectOnly(tabIconsList, 0);
+    return () => {
+      shown.current = false;
+      entryAnimation.dispose();
+    };
+  }, [entryAnimation]);
+
+  const onTabChange = useCallback(
+    (index: number) => {
+      const kind = tabForIndex(index);
+      if (!kind) return;
+      void entryAnimation.reverse().then(() => {
+        if (!shown.current) return;
+        setCurrentTab((tab) => ({ kind, key: tab.key + 1 }));
+      });
+    },
+    [entryAnimation],
+  );
+
+  return (
+    <View style={styles.screen} testID="main-screen">
+      {hasData ? (
+        <>
+          <View style={StyleSheet.absoluteFill}>
+            {currentTab.kind === 'dashboard' ? (
+              <MyDiaryScreen key={currentTab.key} entryAnimation={entryAnimation} />
+            ) : (
+              <TrainingScreen key={currentTab.key} entryAnimation={entryAnimation} />
+            )}
+          </View>
+          <BottomBarView tabIconsList={tabIconsList} onTabChange={onTabChange} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+});

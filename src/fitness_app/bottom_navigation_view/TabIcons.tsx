@@ -1,0 +1,106 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import { AnimationController, curvedInterval } from '../../shared/AnimationController';
+import { tabImage, type TabIconData } from '../models/tabIcon_data';
+
+const DOT = '#2633C5';
+
+interface TabIconsProps {
+  tabIconData: TabIconData;
+  /** Called once the tap animation has run forward. */
+  onTabTapped: () => void;
+  accessibilityLabel: string;
+}
+
+/** One icon of the bar: a square centred in its share, with a tap animation of 400 ms. */
+export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIconsProps) {
+  const tapAnimation = useMemo(() => new AnimationController(400), []);
+  const shown = useRef(true);
+  const tapped = useRef(onTabTapped);
+
+  useEffect(() => {
+    tapped.current = onTabTapped;
+  }, [onTabTapped]);
+
+  useEffect(() => {
+    shown.current = true;
+    tabIconData.attachTapAnimation(tapAnimation);
+    return () => {
+      shown.current = false;
+      tapAnimation.dispose();
+      if (tabIconData.tapAnimation === tapAnimation) tabIconData.attachTapAnimation(undefined);
+    };
+  }, [tabIconData, tapAnimation]);
+
+  const t = tapAnimation.value;
+  const motion = useMemo(
+    () => ({
+      image: curvedInterval(t, 0.1, 1.0).interpolate({
+        inputRange: [0, 1],
+        outputRange: [0.88, 1],
+      }),
+      top: curvedInterval(t, 0.2, 1.0),
+      left: curvedInterval(t, 0.5, 0.8),
+      right: curvedInterval(t, 0.5, 0.6),
+    }),
+    [t],
+  );
+
+  const _setAnimation = () => {
+    void tapAnimation.forward().then((finished) => {
+      if (!finished || !shown.current) return;
+      tapped.current();
+      void tapAnimation.reverse();
+    });
+  };
+
+  const onPress = () => {
+    if (tabIconData.selected) return;
+    _setAnimation();
+  };
+
+  const source = tabImage(
+    tabIconData.selected ? tabIconData.selectedIconAsset : tabIconData.iconAsset,
+  );
+
+  return (
+    <View style={styles.share}>
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ selected: tabIconData.selected }}
+        android_ripple={null}
+        onPress={onPress}
+        style={styles.square}
+      >
+        <Animated.Image
+          source={source}
+          resizeMode="contain"
+          style={[styles.image, { transform: [{ scale: motion.image }] }]}
+        />
+        <Animated.View
+          style={[styles.dot, styles.dotTop, { transform: [{ scale: motion.top }] }]}
+        />
+        <Animated.View
+          style={[styles.dot, styles.dotLeft, { transform: [{ scale: motion.left }] }]}
+        />
+        <Animated.View
+          style={[styles.dot, styles.dotRight, { transform: [{ scale: motion.right }] }]}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+// With S the square's side: an 8 px dot centred at ((S + 6)/2, 8), a 4 px one at (8, (S − 8)/2)
+// and a 6 px one at (S − 11, (S + 6)/2), placed by percentages so no measuring is needed.
+const styles = StyleSheet.create({
+  share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  square: { height: '100%', aspectRatio: 1 },
+  image: { width: '100%', height: '100%' },
+  dot: { position: 'absolute', backgroundColor: DOT },
+  dotTop: { width: 8, height: 8, borderRadius: 4, left: '50%', marginLeft: -1, top: 4 },
+  dotLeft: { width: 4, height: 4, borderRadius: 2, left: 6, top: '50%', marginTop: -6 },
+  dotRight: { width: 6, height: 6, borderRadius: 3, right: 8, top: '50%' },
+});

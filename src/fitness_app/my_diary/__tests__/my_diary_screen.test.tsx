@@ -1,0 +1,103 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp, storedEntries } from '../../../../test/renderApp';
+import { AnimationController } from '../../../shared/AnimationController';
+import { Api } from '../../../utils/Api';
+
+// Native modules of other screens in the stack; none is used here.
+jest.mock('expo-image-picker', () => ({}));
+jest.mock('expo-media-library', () => ({}));
+jest.mock('react-native-webview', () => ({}));
+
+let cekStatus: jest.SpyInstance;
+let forward: jest.SpyInstance;
+
+/** Whether the main screen's 600 ms entry animation was started (the test renderer does not
+ * redraw native-driven styles, so the app bar's opacity is read from its cause). */
+function entryAnimationStarted(): boolean {
+  return forward.mock.contexts.some((c) => (c as AnimationController).durationMs === 600);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  storedEntries().set('sess_id', 'u-91');
+  storedEntries().set('sess_cust_name', 'Budi');
+  cekStatus = jest.spyOn(Api, 'CekStatus');
+  forward = jest.spyOn(AnimationController.prototype, 'forward');
+  jest.spyOn(Api, 'SearchHistory').mockResolvedValue({ data: [] });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function openDashboard() {
+  renderApp('FitnessAppHomeScreen');
+  // The main screen's 200 ms, the tab frame's 50 ms, then the entry animation.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(250);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+}
+
+test.each([
+  ['the text "1"', { status: '1', date_end: '2025-01-31' }, 'Akun aktif hingga 2025-01-31'],
+  ['the number 1', { status: 1, date_end: '2025-01-31' }, 'Akun anda nonaktif'],
+  ['the text "0"', { status: '0', date_end: '2025-01-31' }, 'Akun anda nonaktif'],
+  ['missing', { date_end: '2025-01-31' }, 'Akun anda nonaktif'],
+  ['"1" without an end date', { status: '1' }, 'Akun aktif hingga null'],
+])('status %s (%j) shows "%s"', async (_case, data, text) => {
+  cekStatus.mockResolvedValue({ data });
+  await openDashboard();
+  expect(cekStatus).toHaveBeenCalledWith('u-91');
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByText('Halo, Budi')).toBeTruthy();
+  expect(entryAnimationStarted()).toBe(true);
+  const subscribe = screen.queryByText('Subscribe');
+  expect(subscribe !== null).toBe(text === 'Akun anda nonaktif');
+});
+
+test('an inactive account offers the extension page, and coming back shows the same card', async () => {
+  cekStatus.mockResolvedValue({ data: { status: '0' } });
+  jest.spyOn(Api, 'GetSubsOption').mockResolvedValue({});
+  await openDashboard();
+  fireEvent.press(screen.getByText('Subscribe'));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(screen.getByLabelText('Kembali')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Kembali'));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(screen.getByText('Akun anda nonaktif')).toBeTruthy();
+  expect(cekStatus).toHaveBeenCalledTimes(1);
+});
+
+test('without a stored name the greeting is "Halo, " and a missing id is sent as "null"', async () => {
+  storedEntries().clear();
+  cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
+  await openDashboard();
+  expect(screen.getByText('Halo,')).toBeTruthy();
+  expect(cekStatus).toHaveBeenCalledWith('null');
+});
+
+test.each([
+  ['never comes', () => new Promise<never>(() => undefined)],
+  ['fails', () => Promise.reject(new Error('Network request failed'))],
+  ['has no data object', () => Promise.resolve({ data: 'x' })],
+])('a status answer that %s leaves the tab blank while the bar still works', async (_c, answer) => {
+  cekStatus.mockImplementation(answer);
+  await openDashboard();
+  expect(screen.queryByText(/Akun/)).toBeNull();
+  expect(screen.queryByText('CARI')).toBeNull();
+  // The app bar stays invisible: the entry animation never started.
+  expect(entryAnimationStarted()).toBe(false);
+  fireEvent.press(screen.getByLabelText('Profil'));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(400);
+  });
+  expect(screen.getByLabelText('Profil')).toBeSelected();
+});

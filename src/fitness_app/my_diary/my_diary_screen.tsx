@@ -1,0 +1,106 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { HistoryBox } from '../../component/history_box';
+import { SearchContainer } from '../../component/search_container';
+import { TokenCard } from '../../component/token_card';
+import { curvedInterval, type AnimationController } from '../../shared/AnimationController';
+import { TabFrame, type TabFrameItem } from '../../shared/TabFrame';
+import { Api } from '../../utils/Api';
+import { SessionStore } from '../../utils/SessionStore';
+import { readStatusAnswer, type AccountStatus } from './accountStatus';
+
+export interface MyDiaryScreenProps {
+  entryAnimation: AnimationController;
+}
+
+/**
+ * The dashboard: greets the user, checks the account's status once, then shows the status card,
+ * the plate search and the history. Until the status answer comes the tab stays blank.
+ */
+/** A card of the list, with the dashboard's margins around it. */
+function CardSlot({ children }: { children: ReactNode }) {
+  return <View style={styles.slot}>{children}</View>;
+}
+
+export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
+  const [cardList, setCardList] = useState<TabFrameItem[]>([]);
+  const [userName, setUserName] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+
+    // The flag and the end date are copied into the cards as they are made.
+    const addAllListData = ({ isAccountActive, activeUntil }: AccountStatus) => {
+      const cardAnimation = () => curvedInterval(entryAnimation.value, 1 / 9, 1);
+      setCardList((list) => [
+        ...list,
+        {
+          key: 'token',
+          node: (
+            <CardSlot>
+              <TokenCard
+                isAccountActive={isAccountActive}
+                activeUntil={activeUntil}
+                entryAnimation={entryAnimation}
+                cardAnimation={cardAnimation()}
+              />
+            </CardSlot>
+          ),
+        },
+        {
+          key: 'search',
+          node: (
+            <CardSlot>
+              <SearchContainer
+                isAccountActive={isAccountActive}
+                entryAnimation={entryAnimation}
+                cardAnimation={cardAnimation()}
+              />
+            </CardSlot>
+          ),
+        },
+        {
+          key: 'history',
+          node: (
+            <CardSlot>
+              <HistoryBox entryAnimation={entryAnimation} cardAnimation={cardAnimation()} />
+            </CardSlot>
+          ),
+        },
+      ]);
+    };
+
+    const _cekStatusAkun = async () => {
+      const store = await SessionStore.open();
+      const answer = await Api.CekStatus(store.get('sess_id') ?? 'null');
+      const status = readStatusAnswer(answer);
+      // A failed check, or one without a "data" object, leaves the tab blank without a word.
+      if (shown && status) addAllListData(status);
+    };
+
+    const _getUsername = async () => {
+      const store = await SessionStore.open();
+      if (shown) setUserName(store.get('sess_cust_name'));
+    };
+
+    _cekStatusAkun().catch(() => undefined);
+    _getUsername().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [entryAnimation]);
+
+  return (
+    <TabFrame
+      title={`Halo, ${userName ?? ''}`}
+      baseTitleSize={20}
+      entryAnimation={entryAnimation}
+      items={cardList}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { marginHorizontal: 16, marginBottom: 16 },
+});
