@@ -100,6 +100,7 @@ test('Logout asks first, with "Tidak" before "Ya", and writes its console line',
 test.each([
   ['"Tidak"', () => fireEvent.press(screen.getByText('Tidak'))],
   ['tapping beside it', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ['the back action', () => act(() => void backListeners().some((listener) => listener()))],
 ])('%s closes the dialog and leaves the store and the tab alone', async (_name, close) => {
   storeAccount();
   await openAccountTab();
