@@ -2,13 +2,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Animated, Text, View } from 'react-native';
+import { Animated, Linking, Text, View } from 'react-native';
 
 import { renderWithProviders, storedEntries } from '../../../test/renderApp';
 import { AnimationController } from '../../shared/AnimationController';
 import { useAppNavigation, type RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import type { CariNopolAnswer } from '../../utils/protocol';
+import { capturePng } from '../capture_png';
 import { SearchContainer } from '../search_container';
 
 // The export renders through native modules; here only the region it is handed matters.
@@ -62,8 +63,14 @@ function Panel({ isAccountActive = true }: { isAccountActive?: boolean }) {
   );
 }
 
-/** Lets every pending promise continue and moves the clock on by `ms`. */
-const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+/**
+ * Lets every pending promise continue (and React apply what they changed), then moves the clock
+ * on by `ms`.
+ */
+async function advance(ms = 0) {
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  if (ms > 0) await act(() => jest.advanceTimersByTimeAsync(ms));
+}
 
 const busy = () => screen.queryByRole('progressbar');
 
@@ -282,5 +289,226 @@ describe('device mismatch', () => {
     expect(screen.getByText('stack: LoginPage')).toBeOnTheScreen();
     expect(storedEntries().get('sess_id')).toBe('acc-7f3e');
     expect(storedEntries().get('sess_cust_name')).toBe('Budi');
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe('overlapping lookups', () => {
+  test('"Tutup" while a lookup runs, then a found answer: the area opens again with the record', async () => {
+    const answer = deferred<CariNopolAnswer>();
+    jest.spyOn(Api, 'CariNopol').mockReturnValue(answer.promise);
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    fireEvent.press(screen.getByText('Tutup'));
+    await advance(600);
+    expect(busy()).toBeNull();
+    expect(screen.queryByText('Tutup')).toBeNull();
+    answer.resolve(found());
+    await advance();
+    expect(busy()).toBeOnTheScreen();
+    await advance(1000);
+    expect(screen.getByText('Honda Beat')).toBeOnTheScreen();
+  });
+
+  test('the answer that arrives last decides: found, then not found', async () => {
+    const first = deferred<CariNopolAnswer>();
+    const second = deferred<CariNopolAnswer>();
+    jest
+      .spyOn(Api, 'CariNopol')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await search('Z9999ZZ');
+    first.resolve(found());
+    await advance();
+    second.resolve({ isExist: false });
+    await advance(1000);
+    expect(screen.getByText(NOT_FOUND)).toBeOnTheScreen();
+    expect(screen.queryByText('No. Polisi')).toBeNull();
+    expect(screen.queryByText('Tutup')).toBeNull();
+  });
+
+  test('the answer that arrives last decides: the later lookup answered first', async () => {
+    const first = deferred<CariNopolAnswer>();
+    const second = deferred<CariNopolAnswer>();
+    jest
+      .spyOn(Api, 'CariNopol')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await search('D4321XY');
+    second.resolve(found({ tindakan: 'Terpantau Saja' }));
+    await advance(300);
+    first.resolve(found({ tindakan: 'Tidak Terkejar' }));
+    await advance(1000);
+    expect(screen.getByText('Tidak Terkejar')).toBeOnTheScreen();
+    expect(screen.queryByText('Terpantau Saja')).toBeNull();
+  });
+
+  test('a record whose one-second wait ends after a newer lookup has started is not shown', async () => {
+    const second = deferred<CariNopolAnswer>();
+    jest.spyOn(Api, 'CariNopol').mockResolvedValueOnce(found()).mockReturnValueOnce(second.promise);
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(500);
+    await search('B1234ABC');
+    await advance(1500);
+    expect(screen.queryByText('Honda Beat')).toBeNull();
+    expect(busy()).toBeOnTheScreen();
+    second.resolve(found({ tindakan: 'Lepas', alasan: 'Back Ormas' }));
+    await advance(1000);
+    expect(screen.getByText('Lepas Back Ormas')).toBeOnTheScreen();
+  });
+});
+
+describe('the open record', () => {
+  async function openRecord(history?: object) {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found(history));
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(1000);
+  }
+
+  test('the position opens the map link', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openRecord();
+    fireEvent.press(screen.getByText('-6.175392, 106.827153'));
+    await advance();
+    expect(open).toHaveBeenCalledWith(
+      'https://www.google.com/maps/search/?api=1&query=-6.175392,106.827153',
+    );
+  });
+
+  test('"Unduh Sebagai Gambar" hands the result box to the export', async () => {
+    await openRecord();
+    fireEvent.press(screen.getByText('Unduh Sebagai Gambar'));
+    expect(capturePng).toHaveBeenCalledTimes(1);
+    const [region, showMessage] = jest.mocked(capturePng).mock.calls[0];
+    expect(region.current).not.toBeNull();
+    expect(showMessage).toEqual(expect.any(Function));
+  });
+});
+
+describe('the action report', () => {
+  async function openForm() {
+    await search('B1234ABC');
+    await advance(1000);
+    fireEvent.press(screen.getByLabelText('Ubah tindakan'));
+  }
+
+  async function choose(list: string, entry: string) {
+    fireEvent.press(screen.getByLabelText(list));
+    await advance();
+    // Each entry of the open list carries its text as its name.
+    fireEvent.press(screen.getByLabelText(entry));
+    await advance();
+  }
+
+  test('"Lepas" shows the reasons; "Tarik" afterwards hides them yet sends the earlier reason', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    const save = jest.spyOn(Api, 'SaveTindakan').mockResolvedValue({ error: true });
+    renderWithProviders(<Panel />);
+    await openForm();
+    expect(screen.getByText('Pilih Tindakan')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Alasan dilepas')).toBeNull();
+    await choose('Pilih tindakan', 'Lepas');
+    await choose('Alasan dilepas', 'TNI / Polri');
+    await choose('Pilih tindakan', 'Tarik');
+    expect(screen.queryByLabelText('Alasan dilepas')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText(PLATE), 'b 1234 abc');
+    fireEvent.press(screen.getByLabelText('Kirim tindakan'));
+    await advance();
+    expect(save).toHaveBeenCalledWith('acc-7f3e', 'b 1234 abc', 'Tarik', 'TNI / Polri');
+  });
+
+  test('nothing chosen sends the text "null" for both', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    const save = jest.spyOn(Api, 'SaveTindakan').mockResolvedValue({ error: true });
+    renderWithProviders(<Panel />);
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Kirim tindakan'));
+    await advance();
+    expect(save).toHaveBeenCalledWith('acc-7f3e', 'B1234ABC', 'null', 'null');
+  });
+
+  test('a saved report closes the form, says so, and reloads the record with the new action', async () => {
+    const cari = jest
+      .spyOn(Api, 'CariNopol')
+      .mockResolvedValueOnce(found())
+      .mockResolvedValueOnce(found({ tindakan: 'Lepas', alasan: 'Sisa 1 Angsuran' }));
+    jest.spyOn(Api, 'SaveTindakan').mockResolvedValue({ error: false });
+    renderWithProviders(<Panel />);
+    await openForm();
+    await choose('Pilih tindakan', 'Lepas');
+    await choose('Alasan dilepas', 'Sisa 1 Angsuran');
+    fireEvent.press(screen.getByLabelText('Kirim tindakan'));
+    await advance();
+    expect(screen.getByText('Berhasil disimpan!')).toBeOnTheScreen();
+    expect(screen.queryByText('Pilih Tindakan')).toBeNull();
+    expect(cari).toHaveBeenCalledTimes(2);
+    expect(cari.mock.calls[1].slice(0, 4)).toEqual([
+      'B1234ABC',
+      'acc-7f3e',
+      'a1b2c3d4e5f60718',
+      '1',
+    ]);
+    expect(busy()).toBeOnTheScreen();
+    await advance(1000);
+    expect(screen.getByText('Lepas Sisa 1 Angsuran')).toBeOnTheScreen();
+    // The choices stay for the next report.
+    fireEvent.press(screen.getByLabelText('Ubah tindakan'));
+    expect(screen.getByText('Lepas')).toBeOnTheScreen();
+    expect(screen.getByText('Sisa 1 Angsuran')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['"error" true', { error: true }],
+    ['"error" missing', {}],
+    ['"error" null', { error: null }],
+    ['"error" the text "false"', { error: 'false' }],
+  ])('%s: "Gagal menyimpan" and the form stays', async (_case, answer) => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    jest.spyOn(Api, 'SaveTindakan').mockResolvedValue(answer);
+    renderWithProviders(<Panel />);
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Kirim tindakan'));
+    await advance();
+    expect(screen.getByText('Gagal menyimpan')).toBeOnTheScreen();
+    expect(screen.getByText('Pilih Tindakan')).toBeOnTheScreen();
+    expect(cari).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed request says nothing and leaves the form', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    jest.spyOn(Api, 'SaveTindakan').mockRejectedValue(new Error('offline'));
+    renderWithProviders(<Panel />);
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Kirim tindakan'));
+    await advance();
+    expect(screen.queryByText('Gagal menyimpan')).toBeNull();
+    expect(screen.queryByText('Berhasil disimpan!')).toBeNull();
+    expect(screen.getByText('Pilih Tindakan')).toBeOnTheScreen();
+  });
+
+  test('the form and its choices survive closing the area and a new lookup', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await openForm();
+    await choose('Pilih tindakan', 'Lepas');
+    fireEvent.press(screen.getByText('Tutup'));
+    await advance(600);
+    expect(screen.queryByText('Pilih Tindakan')).toBeNull();
+    await search('B1234ABC');
+    expect(screen.getByText('Pilih Tindakan')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Alasan dilepas')).toBeOnTheScreen();
   });
 });
