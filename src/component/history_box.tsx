@@ -1,11 +1,197 @@
+import { createRef, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { capturePng } from './capture_png';
+import { showDeviceMismatch } from './device_mismatch';
+import { _openGoogleMaps } from './google_maps';
+import { HistoryBoxCard } from './history_box_card';
+import { historyEntries, readHistoryLookup, type HistoryEntry } from './history_lookup';
+import { RecordView } from './record_view';
 import type { AnimationController, Progress } from '../shared/AnimationController';
-import { Placeholder } from '../shared/Placeholder';
+import { useDialogs } from '../shared/Dialogs';
+import { EntryEffect } from '../shared/EntryEffect';
+import { useMessageBar } from '../shared/MessageBar';
+import { useAppNavigation } from '../shared/navigation';
+import { BRAND } from '../shared/theme';
+import { Api } from '../utils/Api';
+import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
+import { SessionStore } from '../utils/SessionStore';
+import type { JsonObject } from '../utils/textForm';
 
 export interface HistoryBoxProps {
   entryAnimation: AnimationController;
   cardAnimation: Progress;
 }
 
-export function HistoryBox(_props: HistoryBoxProps) {
-  return <Placeholder name="HistoryBox" />;
+type HistoryList =
+  | { state: 'loading' }
+  | { state: 'failed'; description: string }
+  | { state: 'shown'; entries: HistoryEntry[] };
+
+export const NOT_FOUND_TEXT = 'Nomor polisi yang dicari tidak ditemukan.';
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
+
+/** The account's latest lookups, in the service's order. */
+export async function _getSearchHistory(): Promise<HistoryEntry[]> {
+  const store = await SessionStore.open();
+  return historyEntries(await Api.SearchHistory(store.get('sess_id') ?? 'null'));
+}
+
+/** The record dialog's content: a white box 80 % of the screen wide, the region its image shows. */
+function RecordDialogContent({
+  record,
+  region,
+}: {
+  record: JsonObject;
+  region: RefObject<View | null>;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <View
+      ref={region}
+      collapsable={false}
+      testID="record-dialog-region"
+      style={[styles.region, { width: width * 0.8 }]}
+    >
+      <RecordView record={record} variant="dialog" onOpenMap={_openGoogleMaps} />
+    </View>
+  );
+}
+
+/** The third card of the dashboard: the search history, each row reopening its plate. */
+export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
+  const dialogs = useDialogs();
+  const navigation = useAppNavigation();
+  const showMessage = useMessageBar();
+  const [list, setList] = useState<HistoryList>({ state: 'loading' });
+  const alive = useRef(true);
+
+  // Asked once per creation of the card; an answer arriving after the card is gone is dropped.
+  useEffect(() => {
+    alive.current = true;
+    let current = true;
+    _getSearchHistory().then(
+      (entries) => {
+        if (current) setList({ state: 'shown', entries });
+      },
+      (error: unknown) => {
+        if (current) setList({ state: 'failed', description: describeFailure(error) });
+      },
+    );
+    return () => {
+      current = false;
+      alive.current = false;
+    };
+  }, []);
+
+  const showRecord = useCallback(
+    (record: JsonObject) => {
+      // Each dialog captures its own content, so two open dialogs never share a region.
+      const region = createRef<View>();
+      dialogs.show({
+        plainWhite: true,
+        content: <RecordDialogContent record={record} region={region} />,
+        dismissable: false,
+        backDismissable: true,
+        actions: [
+          {
+            label: 'Unduh Sebagai Gambar',
+            keepOpen: true,
+            onPress: () => void capturePng(region, showMessage),
+          },
+          { label: 'Tutup' },
+        ],
+      });
+    },
+    [dialogs, showMessage],
+  );
+
+  const _findNopol = useCallback(
+    async (plate: string) => {
+      try {
+        const store = await SessionStore.open();
+        const deviceId = (await GetAndroidDeviceInfo.create()).id;
+        const sessId = store.get('sess_id');
+        if (sessId === undefined) return;
+        // No position is taken for a lookup from the history: it goes out as 0.0, 0.0.
+        const answer = await Api.CariNopol(plate, sessId, deviceId, '0');
+        if (!alive.current) return;
+        const outcome = readHistoryLookup(answer);
+        switch (outcome.kind) {
+          case 'deviceMismatch':
+            showDeviceMismatch(dialogs, navigation);
+            return;
+          case 'found':
+            showRecord(outcome.record);
+            return;
+          case 'notFound':
+            dialogs.show({
+              content: NOT_FOUND_TEXT,
+              actions: [{ label: 'Close' }],
+              dismissable: true,
+            });
+            return;
+          case 'nothing':
+            return;
+        }
+      } catch {
+        // A failed lookup from the history shows nothing.
+      }
+    },
+    [dialogs, navigation, showRecord],
+  );
+
+  const openRow = useCallback((plate: string) => void _findNopol(plate), [_findNopol]);
+
+  return (
+    <EntryEffect progress={cardAnimation} style={styles.card}>
+      <Text style={styles.title}>Riwayat Pencarian</Text>
+      {list.state === 'loading' && (
+        <View style={styles.busy}>
+          <ActivityIndicator color={BRAND} accessibilityLabel="Memuat riwayat" />
+        </View>
+      )}
+      {list.state === 'failed' && <Text>{`Error: ${list.description}`}</Text>}
+      {list.state === 'shown' && list.entries.length === 0 && <Text>No items found</Text>}
+      {list.state === 'shown' && list.entries.length > 0 && (
+        <ScrollView style={styles.list} nestedScrollEnabled>
+          {list.entries.map((entry, index) => (
+            <HistoryBoxCard
+              key={`${index}:${entry.nopol}`}
+              nopol={entry.nopol}
+              timestamp={entry.timestamp}
+              onTap={openRow}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </EntryEffect>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 400,
+    marginHorizontal: 24,
+    marginTop: 8,
+    marginBottom: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    overflow: 'hidden',
+    shadowColor: '#3A5160',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 1.1, height: 1.1 },
+    elevation: 3,
+  },
+  title: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: '#000', marginBottom: 8 },
+  busy: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  list: { height: 340, flexGrow: 0 },
+  region: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
+});
