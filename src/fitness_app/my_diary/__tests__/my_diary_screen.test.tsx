@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { AnimationController } from '../../../shared/AnimationController';
 import { Api } from '../../../utils/Api';
@@ -20,6 +21,7 @@ function entryAnimationStarted(): boolean {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  timeNativeAnimations();
   storedEntries().set('sess_id', 'u-91');
   storedEntries().set('sess_cust_name', 'Budi');
   cekStatus = jest.spyOn(Api, 'CekStatus');
@@ -100,4 +102,22 @@ test.each([
     await jest.advanceTimersByTimeAsync(400);
   });
   expect(screen.getByLabelText('Profil')).toBeSelected();
+});
+
+test.each([
+  [12, 17],
+  [24, 14],
+  [40, 14],
+  [-8, 20],
+])('scrolled %d px, the greeting is %d points', async (offset, size) => {
+  cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
+  await openDashboard();
+  fireEvent.scroll(screen.getByTestId('tab-frame-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 390, height: 1600 },
+      layoutMeasurement: { width: 390, height: 844 },
+    },
+  });
+  expect(screen.getByText('Halo, Budi')).toHaveStyle({ fontSize: size });
 });
