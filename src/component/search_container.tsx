@@ -252,6 +252,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
               textColor="#FFFFFF"
               onPress={_capturePng}
               style={styles.rowButton}
+              labelStyle={styles.rowLabel}
             >
               Unduh Sebagai Gambar
             </Button>
@@ -261,6 +262,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
               textColor="#FFFFFF"
               onPress={_closeContainer}
               style={styles.rowButton}
+              labelStyle={styles.rowLabel}
             >
               Tutup
             </Button>
@@ -272,10 +274,8 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
 }
 
 const styles = StyleSheet.create({
+  // The dashboard puts its margins around every card.
   card: {
-    marginHorizontal: 24,
-    marginTop: 8,
-    marginBottom: 16,
     padding: 16,
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
@@ -292,5 +292,7 @@ const styles = StyleSheet.create({
   record: { paddingTop: 16 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
-  rowButton: { flex: 1, borderRadius: 4 },
+  // Each button as wide as its label, the rest of the row shared out.
+  rowButton: { flexGrow: 1, borderRadius: 4 },
+  rowLabel: { marginHorizontal: 12 },
 });
