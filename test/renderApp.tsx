@@ -1,9 +1,10 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppStack } from '../src/main';
 import { AppProviders } from '../src/shared/AppProviders';
-import type { RouteName } from '../src/shared/navigation';
+import type { RootStackParamList, RouteName } from '../src/shared/navigation';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -12,11 +13,18 @@ export const testMetrics = {
 
 /** Renders the whole app starting at one screen, with every provider the screens use. */
 export function renderApp(initialRouteName: RouteName = 'MyHomePage', initialParams?: object) {
-  return render(
-    <AppProviders initialMetrics={testMetrics}>
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const rendered = render(
+    <AppProviders initialMetrics={testMetrics} navigationRef={navigationRef}>
       <AppStack initialRouteName={initialRouteName} initialParams={initialParams} />
     </AppProviders>,
   );
+  return { ...rendered, navigationRef, stackRoutes: () => routeNames(navigationRef) };
+}
+
+/** The names of the screens on the stack, bottom first. */
+function routeNames(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
+  return ref.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 /** Renders one component inside the app's providers and a navigation container. */

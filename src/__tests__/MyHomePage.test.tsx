@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
 import { renderApp, storedEntries } from '../../test/renderApp';
+import { Api } from '../utils/Api';
 
 const request = Location.requestForegroundPermissionsAsync as jest.Mock;
 
@@ -41,7 +42,7 @@ test('denied twice, then granted: the dialog twice, then the login screen after 
   expect(screen.getByText('VELMOR')).toBeTruthy();
   act(() => jest.advanceTimersByTime(20));
   expect(screen.queryByText('VELMOR')).toBeNull();
-  expect(screen.getByText('LoginPage')).toBeTruthy();
+  expect(screen.getByText('Velmor Login')).toBeTruthy();
 });
 
 test('dismissing the dialog closes it without a new request', async () => {
@@ -79,12 +80,16 @@ test.each([
   ['absent', undefined, 'LoginPage'],
   ['present', 'u1', 'FitnessAppHomeScreen'],
   ['present but empty', '', 'FitnessAppHomeScreen'],
-])('sess_id %s: the stack is replaced by %s', async (_case, sessId, next) => {
+])('sess_id %s: the whole stack is replaced by %s', async (_case, sessId, next) => {
+  // The main screen's dashboard asks the service; it is never answered here.
+  jest.spyOn(Api, 'CekStatus').mockReturnValue(new Promise(() => {}));
   if (sessId !== undefined) storedEntries().set('sess_id', sessId);
   answers(GRANTED);
-  renderApp();
+  const { stackRoutes } = renderApp();
   await settle();
-  act(() => jest.advanceTimersByTime(2000));
-  expect(screen.getByText(next)).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1990));
+  expect(stackRoutes()).toEqual(['MyHomePage']);
+  act(() => jest.advanceTimersByTime(10));
+  expect(stackRoutes()).toEqual([next]);
   expect(screen.queryByText('VELMOR')).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { DialogHost } from './Dialogs';
 import { Icon } from './Icon';
 import { MessageBarHost } from './MessageBar';
+import type { RootStackParamList } from './navigation';
 import { theme } from './theme';
 
 export const APP_TITLE = 'VELMOR';
@@ -21,16 +22,18 @@ const paperSettings = {
 export function AppProviders({
   children,
   initialMetrics,
+  navigationRef,
 }: {
   children: ReactNode;
   initialMetrics?: Metrics;
+  navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <MessageBarHost>
           <DialogHost>
-            <NavigationContainer theme={undefined} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
               {children}
             </NavigationContainer>
           </DialogHost>
