@@ -1,0 +1,71 @@
+// Builds the web app with Expo's exporter when its output is older than the app's sources.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package.json'];
+
+function newestMtime(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs; // a deleted file shows only as a newer folder
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name === '__tests__') continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+export function isBuildFresh(outDir) {
+  const index = path.join(outDir, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.every((source) => newestMtime(path.join(repoRoot, source)) <= built);
+}
+
+/**
+ * Makes sure `outDir` (relative to the repository) holds a web build at least as new as the sources.
+ * The app is built without EXPO_PUBLIC_API_BASE_URL, so it talks to the origin that serves it.
+ */
+export function ensureWebBuild(outDir, { log = console.log } = {}) {
+  const target = path.resolve(repoRoot, outDir);
+  if (isBuildFresh(target)) {
+    log(`Web app in ${path.relative(repoRoot, target)} is up to date.`);
+    return target;
+  }
+  log(`Building the web app into ${path.relative(repoRoot, target)} ...`);
+  const startedAt = new Date();
+  // Built beside the target and moved in whole, so a server never serves half a build.
+  const staging = `${target}.building-${process.pid}`;
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', staging], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.error || result.status !== 0 || !fs.existsSync(path.join(staging, 'index.html'))) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw result.error ?? new Error(`The web build failed (expo export exited with ${result.status ?? result.signal})`);
+  }
+  // Dated by when the build began: a source saved while it ran makes the next run build again.
+  fs.utimesSync(path.join(staging, 'index.html'), startedAt, startedAt);
+  fs.rmSync(target, { recursive: true, force: true });
+  try {
+    fs.renameSync(staging, target);
+  } catch (error) {
+    // Another run's build moved in first: it is as new as this one.
+    if (!['ENOTEMPTY', 'EEXIST'].includes(error.code)) throw error;
+    fs.rmSync(staging, { recursive: true, force: true });
+  }
+  return target;
+}
