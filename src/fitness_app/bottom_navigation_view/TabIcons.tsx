@@ -69,7 +69,7 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
       <Pressable
         accessibilityRole="tab"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ selected: tabIconData.selected }}
+        aria-selected={tabIconData.selected}
         android_ripple={null}
         onPress={onPress}
         style={styles.square}
