@@ -93,9 +93,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 export const test = base.extend<{ agent: Agent; inactiveAgent: Agent }>({
   // eslint-disable-next-line no-empty-pattern
-  agent: async ({}, use) => use(await createAgent()),
+  agent: async ({}, provide) => provide(await createAgent()),
   // eslint-disable-next-line no-empty-pattern
-  inactiveAgent: async ({}, use) => use(await createAgent({ active: false })),
+  inactiveAgent: async ({}, provide) => provide(await createAgent({ active: false })),
 });
 
 export { expect };
