@@ -49,7 +49,12 @@ export function TabClipper({ notchRadius, barAnimation }: TabClipperProps) {
 
   const path = size ? tabClipPath(size.width, size.height, notchRadius * b) : null;
   return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+    <View
+      style={StyleSheet.absoluteFill}
+      onLayout={onLayout}
+      pointerEvents="none"
+      testID="tab-bar-shape"
+    >
       {size && path ? (
         <Svg
           width={size.width}

@@ -1,0 +1,72 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { timeNativeAnimations } from '../../../../test/nativeAnimations';
+import { renderWithProviders } from '../../../../test/renderApp';
+import { selectOnly, tabIconsList } from '../../models/tabIcon_data';
+import { BottomBarView } from '../BottomBarView';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  timeNativeAnimations();
+  selectOnly(tabIconsList, 0);
+});
+afterEach(() => jest.useRealTimers());
+
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 10) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(Math.min(10, left));
+    });
+  }
+}
+
+function renderBar(onTabChange = jest.fn()) {
+  const view = renderWithProviders(
+    <BottomBarView tabIconsList={tabIconsList} onTabChange={onTabChange} />,
+  );
+  fireEvent(screen.getByTestId('tab-bar-shape'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 62 } },
+  });
+  return { ...view, onTabChange };
+}
+
+const outline = () =>
+  screen.getByTestId('tab-clipper').findAll((node) => typeof node.props.d === 'string')[0].props
+    .d as string;
+
+test('the notch opens from nothing to a radius of 38 during the first second', async () => {
+  renderBar();
+  expect(outline()).toContain('A0 0 0 0 0 ');
+  await advance(1050);
+  expect(outline()).toContain('A38 38 0 0 0 ');
+});
+
+test('a tap on the other icon reports its tab once its animation has run forward', async () => {
+  const { onTabChange } = renderBar();
+  fireEvent.press(screen.getByLabelText('Profil'));
+  await advance(390);
+  expect(onTabChange).not.toHaveBeenCalled();
+  await advance(20);
+  expect(onTabChange).toHaveBeenCalledWith(3);
+  expect(tabIconsList.map((tab) => tab.selected)).toEqual([false, false, false, true]);
+  expect(screen.getByLabelText('Profil')).toBeSelected();
+  await advance(1000);
+  expect(onTabChange).toHaveBeenCalledTimes(1);
+});
+
+test('a tap on the selected icon does nothing', async () => {
+  const { onTabChange } = renderBar();
+  fireEvent.press(screen.getByLabelText('Beranda'));
+  await advance(1000);
+  expect(onTabChange).not.toHaveBeenCalled();
+});
+
+test('a bar taken away during a tap reports nothing', async () => {
+  const { onTabChange, unmount } = renderBar();
+  fireEvent.press(screen.getByLabelText('Profil'));
+  await advance(200);
+  unmount();
+  await advance(500);
+  expect(onTabChange).not.toHaveBeenCalled();
+  expect(tabIconsList[0].selected).toBe(true);
+});
