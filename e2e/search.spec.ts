@@ -1,0 +1,121 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { demo, expect, screenshot, test } from './fixtures';
+
+const PLATE = 'Plat Nomor (Ex: B1234ABC)';
+
+async function logIn(page: Page, userName: string, password: string) {
+  await page.goto('/');
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible({ timeout: 8_000 });
+  await page.getByLabel('Username', { exact: true }).fill(userName);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByLabel(PLATE, { exact: true })).toBeEnabled();
+}
+
+async function search(page: Page, plate: string) {
+  await page.getByLabel(PLATE, { exact: true }).fill(plate);
+  await page.getByRole('button', { name: 'CARI', exact: true }).click();
+}
+
+/** A second phone: a browser context of its own, so another device identifier. */
+async function otherPhone(browser: Browser) {
+  return browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.9, longitude: 107.6 },
+  });
+}
+
+test('the demo account looks up a seeded plate and reads its record', async ({ page }) => {
+  await logIn(page, demo.active.phone, demo.active.password);
+  await search(page, demo.plates.released.toLowerCase());
+  // The area opens on its busy indicator; the record follows a second after the answer.
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('Nama Pemilik', { exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByText(demo.plates.released, { exact: true })).toBeVisible();
+  await expect(page.getByText('Lepas TNI / Polri', { exact: true })).toBeVisible();
+  const position = page.getByRole('link', { name: /-?\d+\.\d+, -?\d+\.\d+$/ });
+  await expect(position).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unduh Sebagai Gambar' })).toBeVisible();
+  await page.getByText('Cari Data Kendaraan', { exact: true }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(700);
+  await screenshot(page, 'search-record');
+
+  await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+  await expect(page.getByText('Nama Pemilik', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Tutup', exact: true })).toHaveCount(0);
+});
+
+test('a filed report is the last action after the reload', async ({ page, agent }) => {
+  await logIn(page, agent.phone, agent.password);
+  await search(page, demo.plates.released);
+  await expect(page.getByText('Nama Pemilik', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ubah tindakan' }).click();
+  await expect(page.getByText('Pilih Tindakan', { exact: true })).toBeVisible();
+  await page.getByLabel('Pilih tindakan', { exact: true }).click();
+  await page.getByLabel('Lepas', { exact: true }).click();
+  await page.getByLabel('Alasan dilepas', { exact: true }).click();
+  await page.getByLabel('TNI / Polri', { exact: true }).click();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'search-report-form');
+  await page.getByRole('button', { name: 'Kirim tindakan' }).click();
+
+  await expect(page.getByText('Berhasil disimpan!', { exact: true })).toBeVisible();
+  await expect(page.getByText('Pilih Tindakan', { exact: true })).toHaveCount(0);
+  // The reload shows this agent's report as the last one.
+  await expect(
+    page.getByText(new RegExp(`^${agent.name} pada \\d{4}-\\d{2}-\\d{2}`)),
+  ).toBeVisible();
+  await expect(page.getByText('Lepas TNI / Polri', { exact: true })).toBeVisible();
+});
+
+test('an unknown plate: the dialog, the area closed, the field empty', async ({ page, agent }) => {
+  await logIn(page, agent.phone, agent.password);
+  await search(page, demo.plates.unknown);
+  await expect(
+    page.getByText('Nomor polisi yang dicari tidak ditemukan.', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByLabel(PLATE, { exact: true })).toHaveValue('');
+  await screenshot(page, 'search-not-found');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByText('Nomor polisi yang dicari tidak ditemukan.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Tutup', exact: true })).toHaveCount(0);
+});
+
+test('an empty field is refused with the red bar and nothing opens', async ({ page, agent }) => {
+  await logIn(page, agent.phone, agent.password);
+  await page.getByRole('button', { name: 'CARI', exact: true }).click();
+  await expect(page.getByText('Nomor polisi tidak boleh kosong!', { exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByText('Nomor polisi tidak boleh kosong!')).toHaveCount(0, {
+    timeout: 3_000,
+  });
+});
+
+test('a login on another phone sends this one back to the login screen on its next search', async ({
+  page,
+  browser,
+  agent,
+}) => {
+  await logIn(page, agent.phone, agent.password);
+  const second = await otherPhone(browser);
+  try {
+    await logIn(await second.newPage(), agent.phone, agent.password);
+  } finally {
+    await second.close();
+  }
+
+  await search(page, demo.plates.seized);
+  await expect(page.getByRole('heading', { name: 'Error', exact: true })).toBeVisible();
+  await expect(
+    page.getByText(/^Sistem mendeteksi akun digunakan pada perangkat yang berbeda/),
+  ).toBeVisible();
+  await screenshot(page, 'search-device-mismatch');
+  await page.getByRole('button', { name: 'Mengerti', exact: true }).click();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  await expect(page.getByLabel(PLATE, { exact: true })).toHaveCount(0);
+  // Nothing was cleared: the stored account is still there.
+  expect(await page.evaluate(() => window.localStorage.getItem('sess_id'))).toBe(agent.id);
+});
