@@ -174,11 +174,9 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
 }
 
 const styles = StyleSheet.create({
+  // The dashboard puts its margins around every card.
   card: {
     height: 400,
-    marginHorizontal: 24,
-    marginTop: 8,
-    marginBottom: 16,
     paddingHorizontal: 16,
     paddingVertical: 12,
     backgroundColor: '#FFFFFF',
