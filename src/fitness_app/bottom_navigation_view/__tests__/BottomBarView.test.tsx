@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderWithProviders } from '../../../../test/renderApp';
@@ -30,9 +31,13 @@ function renderBar(onTabChange = jest.fn()) {
   return { ...view, onTabChange };
 }
 
-const outline = () =>
-  screen.getByTestId('tab-clipper').findAll((node) => typeof node.props.d === 'string')[0].props
-    .d as string;
+/** The d of the white shape, the last path drawn. */
+const outline = (): string => {
+  const paths = screen
+    .getByTestId('tab-clipper')
+    .findAll((node: ReactTestInstance) => typeof node.props.d === 'string');
+  return paths[paths.length - 1].props.d as string;
+};
 
 test('the notch opens from nothing to a radius of 38 during the first second', async () => {
   renderBar();
