@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderWithProviders } from '../../../../test/renderApp';
@@ -35,7 +34,7 @@ function renderBar(onTabChange = jest.fn()) {
 const outline = (): string => {
   const paths = screen
     .getByTestId('tab-clipper')
-    .findAll((node: ReactTestInstance) => typeof node.props.d === 'string');
+    .findAll((node: { props: { d?: unknown } }) => typeof node.props.d === 'string');
   return paths[paths.length - 1].props.d as string;
 };
 
