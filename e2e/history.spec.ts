@@ -90,6 +90,7 @@ test("searched plates show in a new dashboard's history and reopen in a dialog t
 
   // A lookup from the history is not kept in it: a new dashboard lists the same two rows.
   await page.getByLabel('Profil', { exact: true }).click();
+  await expect(page.getByText('Riwayat Pencarian')).toHaveCount(0);
   await page.getByLabel('Beranda', { exact: true }).click();
   await expect(released).toBeVisible();
   await expect(page.locator('text=/^Waktu Laporan : /')).toHaveCount(2);
@@ -120,4 +121,38 @@ test('the search panel saves its open result area at three times its size', asyn
   expect(image.height).toBe(1740);
   expect(image.width).toBe(Math.round(area!.width * 3));
   await expect(page.getByText(SAVED, { exact: true })).toBeVisible();
+});
+
+test('a history row opened after a login on another phone leads back to the login screen', async ({
+  page,
+  browser,
+  agent,
+}) => {
+  await logIn(page, agent.phone, agent.password);
+  await search(page, demo.plates.released);
+  await page.getByLabel('Profil', { exact: true }).click();
+  await expect(page.getByText('Riwayat Pencarian')).toHaveCount(0);
+  await page.getByLabel('Beranda', { exact: true }).click();
+  const row = page.getByRole('button', { name: demo.plates.released, exact: true });
+  await expect(row).toBeVisible();
+
+  const second = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.9, longitude: 107.6 },
+  });
+  try {
+    await logIn(await second.newPage(), agent.phone, agent.password);
+  } finally {
+    await second.close();
+  }
+
+  await row.click();
+  await expect(page.getByRole('heading', { name: 'Error', exact: true })).toBeVisible();
+  await expect(
+    page.getByText(/^Sistem mendeteksi akun digunakan pada perangkat yang berbeda/),
+  ).toBeVisible();
+  await expect(page.getByTestId('record-dialog-region')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Mengerti', exact: true }).click();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('sess_id'))).toBe(agent.id);
 });
