@@ -62,6 +62,12 @@ test('switching to the account tab and back shows a fresh dashboard', async ({ p
   });
 
   await page.getByRole('tab', { name: 'Profil' }).click();
+  // Half-way through the icon's tap animation its dots are out.
+  await page.waitForTimeout(250);
+  await page.screenshot({
+    path: 'test-results/tab-tap.png',
+    clip: { x: 195, y: 760, width: 195, height: 84 },
+  });
   await expect(page.getByRole('tab', { name: 'Profil' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Akun aktif hingga /)).toHaveCount(0);

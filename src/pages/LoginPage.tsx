@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   loginLabel: { fontSize: 16, fontWeight: '700' },
   registerLine: { marginTop: 18, alignItems: 'center' },
   question: { fontSize: 14, color: '#000000' },
-  register: { fontSize: 14, color: BRAND, fontWeight: '700' },
+  register: { fontSize: 14, color: BRAND },
 });
