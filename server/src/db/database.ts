@@ -11,6 +11,29 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'velmor.sqlite';
 
+const CACHED_STATEMENTS = 200;
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running a lookup's small indexed
+ * queries, so statements are kept by their SQL text. Safe because Kysely runs one query at a time
+ * on this connection and the service never streams results.
+ */
+function withStatementCache(file: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = file.prepare(sql);
+        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -20,7 +43,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
