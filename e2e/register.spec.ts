@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
@@ -46,6 +48,22 @@ function cardPng(width = 86, height = 54): Buffer {
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** An administrator command against the database of the service under test. */
+function admin(...args: string[]): string {
+  const dataDir = process.env.VELMOR_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('VELMOR_E2E_DATA_DIR is not set; run with: npm run test:e2e');
+  const server = path.join(__dirname, '..', 'server');
+  return execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(server, 'src', 'admin.ts'), ...args],
+    {
+      cwd: server,
+      env: { ...process.env, VELMOR_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
 }
 
 async function openRegistration(page: Page) {
@@ -126,7 +144,11 @@ test('a KTP number that is already registered is refused with its alert', async 
   form.append('no_hp', `0858${unique(8)}`);
   form.append('no_ktp', ktp);
   form.append('nama_pt', demo.companies[0].id);
-  form.append('file_ktp', new Blob([cardPng()], { type: 'application/octet-stream' }), 'ktp.png');
+  form.append(
+    'file_ktp',
+    new Blob([new Uint8Array(cardPng())], { type: 'application/octet-stream' }),
+    'ktp.png',
+  );
   const first = (await (
     await fetch(`${baseURL}cms/login/register_cust`, { method: 'POST', body: form })
   ).json()) as { code: unknown };
@@ -142,4 +164,35 @@ test('a KTP number that is already registered is refused with its alert', async 
   await expect(page.getByText('Memproses..')).toHaveCount(0);
   await page.getByRole('button', { name: 'Tutup' }).click();
   await expect(page.getByLabel('Nama Lengkap Sesuai KTP')).toHaveValue('Pemilik Kedua');
+});
+
+test('a new agent asks for the free period and is active once the admin confirms it', async ({
+  page,
+}) => {
+  const phone = `0856${unique(8)}`;
+  await openRegistration(page);
+  await fillForm(page, { name: 'Dewi Lestari', phone, ktp: `3578${unique(12)}` });
+  await chooseCompany(page, 'nusantara', 'PT Nusantara Auto Kredit');
+  await uploadPhoto(page);
+  await page.getByRole('button', { name: 'Daftar' }).click();
+  await expect(page.getByText('Pendaftaran Berhasil!')).toBeVisible({ timeout: 15_000 });
+
+  await page.getByText(`Gratis ${demo.promotion.freeDays} hari`).click();
+  await page.getByRole('button', { name: 'Selanjutnya' }).click();
+  await expect(page.getByRole('heading', { name: 'Terima kasih' })).toBeVisible();
+  await page.getByRole('button', { name: 'Lanjutkan ke Beranda' }).click();
+  await expect(page.getByText('Akun anda nonaktif')).toBeVisible({ timeout: 8_000 });
+
+  const pending = admin('free-requests')
+    .split('\n')
+    .find((line) => line.includes(phone));
+  expect(pending).toBeTruthy();
+  const requestId = pending!.trim().split(/\s+/)[0];
+  expect(admin('confirm-free', requestId)).toContain('Confirmed');
+
+  await page.reload();
+  await expect(page.getByText(/^Akun aktif hingga /)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Subscribe', { exact: true })).toHaveCount(0);
+  await page.waitForTimeout(1_500); // the dashboard's entry animation, for the picture only
+  await screenshot(page, 'register-free-period-confirmed');
 });

@@ -3,6 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { filterCompanies, type Company } from './registration';
+import { BRAND } from '../shared/theme';
+
+const FIELD_OUTLINE = '#BDBDBD';
 
 /** The list narrows this long after the last keystroke in the search box. */
 export const SEARCH_QUIET_MS = 1000;
@@ -70,6 +73,8 @@ export function CompanyDropdown({ companies, chosenId, onChoose }: CompanyDropdo
               value={chosen?.name ?? ''}
               editable={false}
               accessible={false}
+              style={styles.field}
+              outlineColor={FIELD_OUTLINE}
               right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
             />
           </View>
@@ -85,6 +90,9 @@ export function CompanyDropdown({ companies, chosenId, onChoose }: CompanyDropdo
           value={typed}
           onChangeText={onSearchText}
           autoCorrect={false}
+          style={styles.field}
+          outlineColor={FIELD_OUTLINE}
+          activeOutlineColor={BRAND}
           left={<TextInput.Icon icon="magnify" />}
         />
       </View>
@@ -108,6 +116,7 @@ export function CompanyDropdown({ companies, chosenId, onChoose }: CompanyDropdo
 
 const styles = StyleSheet.create({
   menu: { backgroundColor: '#FFFFFF' },
+  field: { backgroundColor: '#FFFFFF' },
   search: { paddingHorizontal: 8, paddingBottom: 4 },
   list: { maxHeight: 240 },
   item: { maxWidth: '100%' },

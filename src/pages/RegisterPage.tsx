@@ -31,6 +31,7 @@ import type { JsonObject } from '../utils/textForm';
 export const AUTO_LOGIN_DELAY_MS = 2000;
 
 const BOX_BORDER = hexColor('525252');
+const FIELD_OUTLINE = '#BDBDBD';
 
 /** Sign-up: name, phone, KTP number, company and KTP photo; then an automatic login. */
 export function RegisterPage() {
@@ -186,6 +187,8 @@ export function RegisterPage() {
         textContentType="name"
         autoComplete="name"
         style={styles.field}
+        outlineColor={FIELD_OUTLINE}
+        activeOutlineColor={BRAND}
       />
       <TextInput
         mode="outlined"
@@ -195,6 +198,8 @@ export function RegisterPage() {
         onChangeText={setPhone}
         keyboardType="numeric"
         style={styles.field}
+        outlineColor={FIELD_OUTLINE}
+        activeOutlineColor={BRAND}
       />
       <TextInput
         mode="outlined"
@@ -204,8 +209,10 @@ export function RegisterPage() {
         onChangeText={setKtp}
         keyboardType="numeric"
         style={styles.field}
+        outlineColor={FIELD_OUTLINE}
+        activeOutlineColor={BRAND}
       />
-      <View style={styles.field}>
+      <View style={styles.dropdown}>
         <CompanyDropdown companies={companies} chosenId={companyId} onChoose={setCompanyId} />
       </View>
       <Pressable
@@ -235,6 +242,7 @@ export function RegisterPage() {
         onPress={() => void _processRegister()}
         style={styles.submit}
         contentStyle={styles.submitContent}
+        labelStyle={styles.submitLabel}
       >
         Daftar
       </Button>
@@ -254,8 +262,9 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 16 },
-  field: { marginBottom: 12 },
+  caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 20 },
+  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
+  dropdown: { marginBottom: 14 },
   photoBox: {
     alignSelf: 'stretch',
     height: 120,
@@ -272,6 +281,7 @@ const styles = StyleSheet.create({
   photoHint: { color: BOX_BORDER, marginTop: 4 },
   submit: { borderRadius: 8 },
   submitContent: { height: 48 },
-  footer: { textAlign: 'center', marginTop: 16, fontSize: 14, color: '#000000' },
-  link: { color: BRAND, fontWeight: '700' },
+  submitLabel: { fontSize: 16, fontWeight: '700' },
+  footer: { textAlign: 'center', marginTop: 18, fontSize: 14, color: '#000000' },
+  link: { fontSize: 14, color: BRAND },
 });
