@@ -5,7 +5,9 @@ import { Refusal } from './refusal';
 import { settingsFromEnv } from './settings';
 
 async function main(): Promise<number> {
-  const settings = settingsFromEnv();
+  // Relative paths are taken from where npm was run (the repository root for `npm run admin`), not
+  // from the workspace folder npm moves into.
+  const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
   const db = await openDatabase(settings.dataDir);
   try {
     process.stdout.write(`${await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2))}\n`);

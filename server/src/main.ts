@@ -3,7 +3,9 @@ import { seedDemo, demoGuide } from './seed';
 import { settingsFromEnv, SettingsError } from './settings';
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv();
+  // Relative paths are taken from where npm was run (the repository root for `npm run admin`), not
+  // from the workspace folder npm moves into.
+  const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
   const app = await buildServer({ settings, logger: settings.logLevel !== 'silent' });
   if (settings.seedDemo && (await seedDemo(app.velmor, settings.demoVehicles))) {
     app.log.info('demo seeded');
