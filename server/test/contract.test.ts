@@ -101,6 +101,12 @@ describe('registration and login', () => {
     expect(answer.data).toBeUndefined();
   });
 
+  test('answers name their character set, so names beyond ASCII arrive whole', async () => {
+    const { phone } = await agent('2025-04-30', 'Dédé Ñurhayati');
+    const answer = await Api.Login(phone, PASSWORD, DEVICE);
+    expect((answer.data as { sess_cust_name: unknown }).sess_cust_name).toBe('Dédé Ñurhayati');
+  });
+
   test('the password change checks the old password and the repetition', async () => {
     const { id, phone } = await agent();
     expect((await Api.ChangePassword('salah', 'baru123', 'baru123', id)).status).not.toBe('SUCCESS');
