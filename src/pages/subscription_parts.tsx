@@ -22,9 +22,9 @@ export function OptionCard({ title, subtitle, selected, onPress }: OptionCardPro
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={`${title}, ${subtitle}`}
+      role="radio"
+      aria-checked={selected}
+      aria-label={`${title}, ${subtitle}`}
       style={[styles.card, selected ? styles.selected : styles.unselected]}
     >
       <Text style={styles.title}>{title}</Text>

@@ -49,8 +49,7 @@ async function openBuySubs(registration: object = REGISTRATION) {
   await settle();
 }
 
-const checked = (name: RegExp) =>
-  (screen.getByRole('radio', { name }).props.accessibilityState as { checked: boolean }).checked;
+const checked = (name: RegExp) => screen.queryByRole('radio', { name, checked: true }) !== null;
 
 test('greets the new agent and shows the login: the phone number and its last five characters', async () => {
   renderApp('BuySubs', { registration: REGISTRATION });

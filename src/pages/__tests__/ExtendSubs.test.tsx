@@ -43,6 +43,7 @@ async function openFromMain() {
 }
 
 const card = (name: RegExp) => screen.getByRole('radio', { name });
+const isChecked = (name: RegExp) => screen.queryByRole('radio', { name, checked: true }) !== null;
 function fill(name: RegExp) {
   const { backgroundColor, borderColor } = StyleSheet.flatten(card(name).props.style);
   return { backgroundColor, borderColor };
@@ -86,13 +87,13 @@ test('choosing a term highlights it alone', async () => {
   await openFromMain();
   expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: '#FFFFFF', borderColor: 'grey' });
   fireEvent.press(screen.getByText('03 Bulan'));
-  expect(card(/^03 Bulan/).props.accessibilityState).toMatchObject({ checked: true });
+  expect(isChecked(/^03 Bulan/)).toBe(true);
   expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: BRAND, borderColor: 'green' });
-  expect(card(/^1 Bulan/).props.accessibilityState).toMatchObject({ checked: false });
+  expect(isChecked(/^1 Bulan/)).toBe(false);
   expect(fill(/^1 Bulan/)).toEqual({ backgroundColor: '#FFFFFF', borderColor: 'grey' });
   fireEvent.press(screen.getByText('1 Bulan'));
-  expect(card(/^03 Bulan/).props.accessibilityState).toMatchObject({ checked: false });
-  expect(card(/^1 Bulan/).props.accessibilityState).toMatchObject({ checked: true });
+  expect(isChecked(/^03 Bulan/)).toBe(false);
+  expect(isChecked(/^1 Bulan/)).toBe(true);
 });
 
 test('"Beli" orders the term as offered and opens the payment page with the address', async () => {
