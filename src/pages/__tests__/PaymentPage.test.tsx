@@ -24,7 +24,9 @@ jest.mock('react-native-webview', () => ({
 }));
 
 // The main screen is someone else's; a stand-in shows what the stack holds under it.
-jest.mock('../../fitness_app/fitness_app_home_screen', () => ({ FitnessAppHomeScreen: () => null }));
+jest.mock('../../fitness_app/fitness_app_home_screen', () => ({
+  FitnessAppHomeScreen: () => null,
+}));
 
 const PAY = 'https://pay.example/checkout?order_id=INV-1&total=154000';
 const Stack = createNativeStackNavigator<RootStackParamList>();
