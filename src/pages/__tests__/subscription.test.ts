@@ -12,11 +12,18 @@ const options = { subscription_base_price: 50000, payment_fee: 4000, subs_term: 
 
 describe('readOffer', () => {
   test('reads the base price, the fee and the terms in their order', () => {
-    expect(readOffer(options)).toEqual({ basePrice: 50000, paymentFee: 4000, terms: ['1', '3', '12'] });
+    expect(readOffer(options)).toEqual({
+      basePrice: 50000,
+      paymentFee: 4000,
+      terms: ['1', '3', '12'],
+    });
   });
 
   test('keeps a term exactly as written and leaves out what cannot be priced', () => {
-    const offer = readOffer({ ...options, subs_term: ['03', '1.5', 'x', 3, '', '0', '-2', '03', '6'] });
+    const offer = readOffer({
+      ...options,
+      subs_term: ['03', '1.5', 'x', 3, '', '0', '-2', '03', '6'],
+    });
     expect(offer.terms).toEqual(['03', '6']);
   });
 
