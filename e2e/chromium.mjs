@@ -32,6 +32,6 @@ export function missingChromiumMessage(env = process.env) {
   return [
     `The browser tests need Chromium. ${where}`,
     'Install it with:  apt-get install chromium',
-    'or point CHROMIUM_PATH at a Chromium executable. (Playwright\'s own browser download is not used.)',
+    "or point CHROMIUM_PATH at a Chromium executable. (Playwright's own browser download is not used.)",
   ].join('\n');
 }

@@ -8,7 +8,13 @@ import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { DEMO_ACCOUNTS, DEMO_COMPANIES, DEMO_DEFAULT_PASSWORD, DEMO_PLATES, DEMO_PROMOTION } from '../server/src/demo';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_COMPANIES,
+  DEMO_DEFAULT_PASSWORD,
+  DEMO_PLATES,
+  DEMO_PROMOTION,
+} from '../server/src/demo';
 import { E2E_PORT } from './port';
 
 /** The service and the web app, on one origin; ends in "/". */
@@ -18,7 +24,12 @@ const password = process.env.VELMOR_DEMO_PASSWORD || DEMO_DEFAULT_PASSWORD;
 
 /** The seeded demo. User names are phone numbers; both accounts share the demo password. */
 export const demo = {
-  active: { name: DEMO_ACCOUNTS.active.name, phone: DEMO_ACCOUNTS.active.phone, email: DEMO_ACCOUNTS.active.email, password },
+  active: {
+    name: DEMO_ACCOUNTS.active.name,
+    phone: DEMO_ACCOUNTS.active.phone,
+    email: DEMO_ACCOUNTS.active.email,
+    password,
+  },
   inactive: { name: DEMO_ACCOUNTS.inactive.name, phone: DEMO_ACCOUNTS.inactive.phone, password },
   /** released: last report "Lepas" / "TNI / Polri"; seized: "Tarik"; noReport: on record, never reported; unknown: not on record. */
   plates: DEMO_PLATES,
@@ -55,7 +66,9 @@ async function json<T>(response: Response): Promise<T> {
  * Registers a new account through the service's own endpoints; with `active` (the default) it also
  * orders and pays one month. The account is not logged in anywhere yet.
  */
-export async function createAgent(options: { active?: boolean; name?: string } = {}): Promise<Agent> {
+export async function createAgent(
+  options: { active?: boolean; name?: string } = {},
+): Promise<Agent> {
   const phone = `089${uniqueDigits(9)}`;
   const name = options.name ?? `Agen ${phone.slice(-4)}`;
   const form = new FormData();
@@ -76,7 +89,11 @@ export async function createAgent(options: { active?: boolean; name?: string } =
       fetch(`${baseURL}${url}`, { method: 'POST', body: new URLSearchParams(body) });
     const price = demo.offer.basePrice + demo.offer.paymentFee;
     const order = await json<{ status: string; data: { order_no: string } }>(
-      await post('cms/transaction/create_transaction', { id_user: id, term: '1', price: String(price) }),
+      await post('cms/transaction/create_transaction', {
+        id_user: id,
+        term: '1',
+        price: String(price),
+      }),
     );
     if (order.status !== 'SUCCESS') throw new Error(`Order refused: ${order.status}`);
     await post('sandbox/pay', { order_id: order.data.order_no });

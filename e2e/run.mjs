@@ -51,11 +51,15 @@ const env = {
 };
 
 const playwright = path.join(repoRoot, 'node_modules', '.bin', 'playwright');
-const child = spawn(playwright, ['test', '--config', path.join('e2e', 'playwright.config.ts'), ...process.argv.slice(2)], {
-  cwd: repoRoot,
-  env,
-  stdio: 'inherit',
-});
+const child = spawn(
+  playwright,
+  ['test', '--config', path.join('e2e', 'playwright.config.ts'), ...process.argv.slice(2)],
+  {
+    cwd: repoRoot,
+    env,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }

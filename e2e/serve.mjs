@@ -15,23 +15,28 @@ if (!port) {
 
 const webDir = ensureWebBuild(path.join('e2e', '.build', 'dist'));
 const ownDataDir = !process.env.VELMOR_E2E_DATA_DIR;
-const dataDir = process.env.VELMOR_E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+const dataDir =
+  process.env.VELMOR_E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-  cwd: path.join(repoRoot, 'server'),
-  env: {
-    ...process.env,
-    PORT: port,
-    HOST: '127.0.0.1',
-    VELMOR_DATA_DIR: dataDir,
-    VELMOR_STATIC_DIR: webDir,
-    VELMOR_SEED_DEMO: '1',
-    VELMOR_DEMO_VEHICLES: process.env.VELMOR_DEMO_VEHICLES || '2000',
-    VELMOR_LOGIN_RATE_MAX: '0',
-    VELMOR_LOG: process.env.VELMOR_LOG || 'warn',
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+  {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: '127.0.0.1',
+      VELMOR_DATA_DIR: dataDir,
+      VELMOR_STATIC_DIR: webDir,
+      VELMOR_SEED_DEMO: '1',
+      VELMOR_DEMO_VEHICLES: process.env.VELMOR_DEMO_VEHICLES || '2000',
+      VELMOR_LOGIN_RATE_MAX: '0',
+      VELMOR_LOG: process.env.VELMOR_LOG || 'warn',
+    },
+    stdio: 'inherit',
   },
-  stdio: 'inherit',
-});
+);
 
 function cleanUp() {
   if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -16,7 +16,9 @@ test.describe('with the location refused', () => {
 
   test('the app asks for the location and lets nobody in', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Ijin lokasi dibutuhkan', exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Ijin lokasi dibutuhkan', exact: true }),
+    ).toBeVisible();
     await expect(page.getByText(/^Ijin lokasi dibutuhkan untuk mengakses aplikasi/)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
     await screenshot(page, 'startup-location-refused');

@@ -20,12 +20,18 @@ const env = {
   VELMOR_SEED_DEMO: '1',
 };
 
-console.log(`Starting the service (data in ${path.relative(repoRoot, env.VELMOR_DATA_DIR) || '.'}) ...`);
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-  cwd: path.join(repoRoot, 'server'),
-  env,
-  stdio: 'inherit',
-});
+console.log(
+  `Starting the service (data in ${path.relative(repoRoot, env.VELMOR_DATA_DIR) || '.'}) ...`,
+);
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+  {
+    cwd: path.join(repoRoot, 'server'),
+    env,
+    stdio: 'inherit',
+  },
+);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));

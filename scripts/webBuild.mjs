@@ -55,7 +55,10 @@ export function ensureWebBuild(outDir, { log = console.log } = {}) {
   });
   if (result.error || result.status !== 0 || !fs.existsSync(path.join(staging, 'index.html'))) {
     fs.rmSync(staging, { recursive: true, force: true });
-    throw result.error ?? new Error(`The web build failed (expo export exited with ${result.status ?? result.signal})`);
+    throw (
+      result.error ??
+      new Error(`The web build failed (expo export exited with ${result.status ?? result.signal})`)
+    );
   }
   // Dated by when the build began: a source saved while it ran makes the next run build again.
   fs.utimesSync(path.join(staging, 'index.html'), startedAt, startedAt);

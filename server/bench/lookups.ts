@@ -34,12 +34,16 @@ async function serve(): Promise<void> {
   });
   await db.updateTable('accounts').set({ device_id: DEVICE }).execute();
   await generateVehicles(service, vehicles, 42);
-  const plates = (await db.selectFrom('vehicles').select('license_plate').execute()).map((row) => row.license_plate);
+  const plates = (await db.selectFrom('vehicles').select('license_plate').execute()).map(
+    (row) => row.license_plate,
+  );
 
   const app = await buildServer({ settings, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  console.log(`${plates.length} vehicles; node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})`);
+  console.log(
+    `${plates.length} vehicles; node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'})`,
+  );
 
   const child = fork(process.argv[1], process.argv.slice(2), {
     execArgv: process.execArgv,
@@ -51,7 +55,10 @@ async function serve(): Promise<void> {
     },
   });
   await new Promise((resolve) => child.on('exit', resolve));
-  const history = await db.selectFrom('lookups').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const history = await db
+    .selectFrom('lookups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   console.log(`history rows written: ${history.n}`);
   await app.close();
   await db.destroy();
@@ -80,8 +87,16 @@ async function load(port: number, accountId: string, plates: string[]): Promise<
         while (Date.now() < until) {
           n += 1;
           // Typed as agents type: lower case, and now and then a plate that is not on record.
-          const plate = Math.random() < missRate ? `Z ${n % 9999} QQ` : plates[n % plates.length].toLowerCase();
-          const query = new URLSearchParams({ nopol: plate, id: accountId, lat: '-6.2', long: '106.816666', isSave, deviceId: DEVICE });
+          const plate =
+            Math.random() < missRate ? `Z ${n % 9999} QQ` : plates[n % plates.length].toLowerCase();
+          const query = new URLSearchParams({
+            nopol: plate,
+            id: accountId,
+            lat: '-6.2',
+            long: '106.816666',
+            isSave,
+            deviceId: DEVICE,
+          });
           const started = process.hrtime.bigint();
           if ((await get(`/cms/matel/cari_nopol?${query}`)) !== 200) failures += 1;
           latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
@@ -89,7 +104,8 @@ async function load(port: number, accountId: string, plates: string[]): Promise<
       }),
     );
     latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(2);
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(2);
     console.log(
       `${label}: ${(latencies.length / seconds).toFixed(0)}/s (${concurrency} in flight), ` +
         `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, ${failures} failed`,
@@ -103,7 +119,11 @@ async function load(port: number, accountId: string, plates: string[]): Promise<
 }
 
 if (process.env.BENCH_PORT) {
-  await load(Number(process.env.BENCH_PORT), process.env.BENCH_ACCOUNT ?? '', (process.env.BENCH_PLATES ?? '').split('|'));
+  await load(
+    Number(process.env.BENCH_PORT),
+    process.env.BENCH_ACCOUNT ?? '',
+    (process.env.BENCH_PLATES ?? '').split('|'),
+  );
 } else {
   await serve();
 }

@@ -37,11 +37,16 @@ export async function requireAccount(service: Service, id: string): Promise<Acco
 }
 
 /** Finds an account by id or phone number: what the admin command line accepts. */
-export async function findAccountByHandle(service: Service, handle: string): Promise<Account | undefined> {
+export async function findAccountByHandle(
+  service: Service,
+  handle: string,
+): Promise<Account | undefined> {
   return service.db
     .selectFrom('accounts')
     .selectAll()
-    .where((eb) => eb.or([eb('id', '=', handle), eb('phone', '=', handle), eb('email', '=', handle)]))
+    .where((eb) =>
+      eb.or([eb('id', '=', handle), eb('phone', '=', handle), eb('email', '=', handle)]),
+    )
     .executeTakeFirst();
 }
 
@@ -78,28 +83,38 @@ export function firstPassword(phone: string): string {
 
 export async function register(service: Service, input: Registration): Promise<Account> {
   const name = input.nama.trim();
-  if (name.length === 0 || name.length > 100) throw new Refusal('INVALID_NAME', 'Give the full name as on the KTP', 422);
+  if (name.length === 0 || name.length > 100)
+    throw new Refusal('INVALID_NAME', 'Give the full name as on the KTP', 422);
   if (!/^0\d{9,14}$/.test(input.no_hp)) {
-    throw new Refusal('INVALID_PHONE', 'The phone number must be 10 to 15 digits starting with 0', 422);
+    throw new Refusal(
+      'INVALID_PHONE',
+      'The phone number must be 10 to 15 digits starting with 0',
+      422,
+    );
   }
-  if (!/^\d{16}$/.test(input.no_ktp)) throw new Refusal('INVALID_KTP', 'The KTP number must be 16 digits', 422);
+  if (!/^\d{16}$/.test(input.no_ktp))
+    throw new Refusal('INVALID_KTP', 'The KTP number must be 16 digits', 422);
   const company = await service.db
     .selectFrom('companies')
     .select('id')
     .where('id', '=', input.nama_pt)
     .executeTakeFirst();
   if (!company) throw new Refusal('INVALID_COMPANY', 'Choose one of the listed companies', 422);
-  if (!input.photo || input.photo.length === 0) throw new Refusal('PHOTO_REQUIRED', 'A photo of the KTP is required', 422);
+  if (!input.photo || input.photo.length === 0)
+    throw new Refusal('PHOTO_REQUIRED', 'A photo of the KTP is required', 422);
   const kind = sniffImage(input.photo);
-  if (!kind) throw new Refusal('INVALID_PHOTO', 'The photo must be a JPEG, PNG, WebP or HEIC image', 415);
+  if (!kind)
+    throw new Refusal('INVALID_PHOTO', 'The photo must be a JPEG, PNG, WebP or HEIC image', 415);
 
   const taken = await service.db
     .selectFrom('accounts')
     .select(['ktp', 'phone'])
     .where((eb) => eb.or([eb('ktp', '=', input.no_ktp), eb('phone', '=', input.no_hp)]))
     .execute();
-  if (taken.some((row) => row.ktp === input.no_ktp)) throw new Refusal('KTP_EXIST', 'The KTP number is already registered', 409);
-  if (taken.length > 0) throw new Refusal('PHONE_EXIST', 'The phone number is already registered', 409);
+  if (taken.some((row) => row.ktp === input.no_ktp))
+    throw new Refusal('KTP_EXIST', 'The KTP number is already registered', 409);
+  if (taken.length > 0)
+    throw new Refusal('PHONE_EXIST', 'The phone number is already registered', 409);
 
   const photoName = await storeUpload(service.settings.dataDir, input.photo, kind);
   try {
@@ -116,7 +131,8 @@ export async function register(service: Service, input: Registration): Promise<A
     // Two registrations racing for the same number: the loser learns it like any late comer.
     if (isUniqueViolation(error)) {
       const message = String((error as Error).message);
-      if (message.includes('ktp')) throw new Refusal('KTP_EXIST', 'The KTP number is already registered', 409);
+      if (message.includes('ktp'))
+        throw new Refusal('KTP_EXIST', 'The KTP number is already registered', 409);
       throw new Refusal('PHONE_EXIST', 'The phone number is already registered', 409);
     }
     throw error;
@@ -136,10 +152,18 @@ export async function login(
     .selectAll()
     .where((eb) => eb.or([eb('phone', '=', input.user), eb('email', '=', input.user)]))
     .executeTakeFirst();
-  const matches = await verifyPassword(input.password, account?.password_hash ?? (await decoyHash()));
+  const matches = await verifyPassword(
+    input.password,
+    account?.password_hash ?? (await decoyHash()),
+  );
   // One answer for an unknown user and a wrong password, so the login tells nobody who has an account.
-  if (!account || !matches) throw new Refusal('INVALID_CREDENTIALS', 'Wrong user name or password', 401);
-  await service.db.updateTable('accounts').set({ device_id: input.deviceId }).where('id', '=', account.id).execute();
+  if (!account || !matches)
+    throw new Refusal('INVALID_CREDENTIALS', 'Wrong user name or password', 401);
+  await service.db
+    .updateTable('accounts')
+    .set({ device_id: input.deviceId })
+    .where('id', '=', account.id)
+    .execute();
   const company = await service.db
     .selectFrom('companies')
     .select('name')
@@ -156,8 +180,10 @@ export async function changePassword(
   if (!(await verifyPassword(input.old, account.password_hash))) {
     throw new Refusal('WRONG_PASSWORD', 'The old password is wrong', 401);
   }
-  if (input.new !== input.reNew) throw new Refusal('PASSWORD_MISMATCH', 'The new passwords differ', 422);
-  if (input.new.length < 5) throw new Refusal('PASSWORD_TOO_SHORT', 'The new password needs at least 5 characters', 422);
+  if (input.new !== input.reNew)
+    throw new Refusal('PASSWORD_MISMATCH', 'The new passwords differ', 422);
+  if (input.new.length < 5)
+    throw new Refusal('PASSWORD_TOO_SHORT', 'The new password needs at least 5 characters', 422);
   await setPassword(service, account.id, input.new);
 }
 
@@ -170,9 +196,15 @@ export async function setPassword(service: Service, id: string, password: string
 }
 
 /** The account's subscription: status "1" while its end day is today or later. */
-export async function accountStatus(service: Service, id: string): Promise<{ status: '1' | '0'; date_end: string | null }> {
+export async function accountStatus(
+  service: Service,
+  id: string,
+): Promise<{ status: '1' | '0'; date_end: string | null }> {
   const account = await requireAccount(service, id);
-  return { status: isActive(account, today(service)) ? '1' : '0', date_end: account.subscription_end };
+  return {
+    status: isActive(account, today(service)) ? '1' : '0',
+    date_end: account.subscription_end,
+  };
 }
 
 /** Extends from the current end day, or from today when the subscription has already run out. */

@@ -10,7 +10,9 @@ async function main(): Promise<number> {
   const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
   const db = await openDatabase(settings.dataDir);
   try {
-    process.stdout.write(`${await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2))}\n`);
+    process.stdout.write(
+      `${await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2))}\n`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -30,7 +32,9 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
     process.exit(1);
   },
 );

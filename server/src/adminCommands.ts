@@ -35,9 +35,19 @@ export class UsageError extends Error {}
 function table(rows: Record<string, string | number | null>[]): string {
   if (rows.length === 0) return '(none)';
   const columns = Object.keys(rows[0]);
-  const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c] ?? '-').length)));
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(columns.map((c) => String(r[c] ?? '-'))))].join('\n');
+  const widths = columns.map((c) =>
+    Math.max(c.length, ...rows.map((r) => String(r[c] ?? '-').length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(columns),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map((r) => line(columns.map((c) => String(r[c] ?? '-')))),
+  ].join('\n');
 }
 
 function wholeNumber(text: string | undefined, what: string): number {
@@ -61,7 +71,14 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
       const rows = await service.db
         .selectFrom('accounts')
         .leftJoin('companies', 'companies.id', 'accounts.company_id')
-        .select(['accounts.id', 'accounts.name', 'accounts.phone', 'companies.name as company', 'accounts.device_id', 'accounts.subscription_end'])
+        .select([
+          'accounts.id',
+          'accounts.name',
+          'accounts.phone',
+          'companies.name as company',
+          'accounts.device_id',
+          'accounts.subscription_end',
+        ])
         .orderBy('accounts.created_at')
         .execute();
       return table(
@@ -80,24 +97,39 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
       let query = service.db
         .selectFrom('free_requests')
         .innerJoin('accounts', 'accounts.id', 'free_requests.account_id')
-        .select(['free_requests.id', 'accounts.name', 'accounts.phone', 'free_requests.days', 'free_requests.status', 'free_requests.created_at'])
+        .select([
+          'free_requests.id',
+          'accounts.name',
+          'accounts.phone',
+          'free_requests.days',
+          'free_requests.status',
+          'free_requests.created_at',
+        ])
         .orderBy('free_requests.id');
       if (rest[0] !== '--all') query = query.where('free_requests.status', '=', 'PENDING');
       return table(await query.execute());
     }
     case 'confirm-free': {
-      const { accountId, end } = await confirmFreePeriod(service, wholeNumber(rest[0], 'The request id'));
+      const { accountId, end } = await confirmFreePeriod(
+        service,
+        wholeNumber(rest[0], 'The request id'),
+      );
       return `Confirmed: account ${accountId} is subscribed until ${end}`;
     }
     case 'set-end': {
       const found = await account(service, rest[0]);
       if (!rest[1] || !isDay(rest[1])) throw new UsageError('Give the end day as YYYY-MM-DD');
-      await service.db.updateTable('accounts').set({ subscription_end: rest[1] }).where('id', '=', found.id).execute();
+      await service.db
+        .updateTable('accounts')
+        .set({ subscription_end: rest[1] })
+        .where('id', '=', found.id)
+        .execute();
       return `${found.name} (${found.phone}) is subscribed until ${rest[1]}`;
     }
     case 'set-password': {
       const found = await account(service, rest[0]);
-      if (!rest[1] || rest[1].length < 5) throw new UsageError('The password needs at least 5 characters');
+      if (!rest[1] || rest[1].length < 5)
+        throw new UsageError('The password needs at least 5 characters');
       await setPassword(service, found.id, rest[1]);
       return `Password of ${found.name} (${found.phone}) changed`;
     }
@@ -106,12 +138,26 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
         await service.db
           .selectFrom('orders')
           .innerJoin('accounts', 'accounts.id', 'orders.account_id')
-          .select(['orders.order_no', 'accounts.phone', 'orders.term_months', 'orders.price', 'orders.status', 'orders.created_at', 'orders.paid_at'])
+          .select([
+            'orders.order_no',
+            'accounts.phone',
+            'orders.term_months',
+            'orders.price',
+            'orders.status',
+            'orders.created_at',
+            'orders.paid_at',
+          ])
           .orderBy('orders.created_at')
           .execute(),
       );
     case 'companies':
-      return table(await service.db.selectFrom('companies').select(['id', 'name']).orderBy('position').execute());
+      return table(
+        await service.db
+          .selectFrom('companies')
+          .select(['id', 'name'])
+          .orderBy('position')
+          .execute(),
+      );
     case 'add-company': {
       const [id, ...name] = rest;
       if (!id || name.length === 0) throw new UsageError('Give an id and a name');
@@ -120,7 +166,9 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
     }
     case 'promo': {
       const promotion = await currentPromotion(service);
-      return promotion ? `${promotion.free_days} free days, offered until ${promotion.until}` : 'No promotion';
+      return promotion
+        ? `${promotion.free_days} free days, offered until ${promotion.until}`
+        : 'No promotion';
     }
     case 'set-promo':
       await setPromotion(service, wholeNumber(rest[0], 'The number of free days'), rest[1] ?? '');
@@ -147,7 +195,10 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
       return `Added ${vehicles} vehicles with ${reports} reports`;
     }
     case 'seed-demo': {
-      const seeded = await seedDemo(service, rest[0] ? wholeNumber(rest[0], 'The number of vehicles') : service.settings.demoVehicles);
+      const seeded = await seedDemo(
+        service,
+        rest[0] ? wholeNumber(rest[0], 'The number of vehicles') : service.settings.demoVehicles,
+      );
       return seeded ? 'Demo seeded' : 'The demo is already there';
     }
     case undefined:

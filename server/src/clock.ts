@@ -57,7 +57,9 @@ export function addDays(day: string, days: number): string {
 export function addMonths(day: string, months: number): string {
   const [year, month, dayOfMonth] = day.split('-').map(Number);
   const target = new Date(Date.UTC(year, month - 1 + months, 1));
-  const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
+  const lastDay = new Date(
+    Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0),
+  ).getUTCDate();
   target.setUTCDate(Math.min(dayOfMonth, lastDay));
   return dayOf(target);
 }

@@ -39,7 +39,14 @@ export function parseCsv(text: string, delimiter = ','): string[][] {
   return rows.filter((r) => r.some((cell) => cell.trim() !== ''));
 }
 
-export const VEHICLE_COLUMNS = ['license_plate', 'asset_type', 'no_mesin', 'no_rangka', 'branch', 'customer_name'] as const;
+export const VEHICLE_COLUMNS = [
+  'license_plate',
+  'asset_type',
+  'no_mesin',
+  'no_rangka',
+  'branch',
+  'customer_name',
+] as const;
 type VehicleColumn = (typeof VEHICLE_COLUMNS)[number];
 
 const ALIASES: Record<string, VehicleColumn> = { nopol: 'license_plate', plate: 'license_plate' };
@@ -53,10 +60,15 @@ export function vehiclesFromCsv(text: string): Partial<Record<VehicleColumn, str
   if (!header) return [];
   const columns = header.map((name) => {
     const key = name.trim().toLowerCase();
-    return ALIASES[key] ?? ((VEHICLE_COLUMNS as readonly string[]).includes(key) ? (key as VehicleColumn) : undefined);
+    return (
+      ALIASES[key] ??
+      ((VEHICLE_COLUMNS as readonly string[]).includes(key) ? (key as VehicleColumn) : undefined)
+    );
   });
   if (!columns.includes('license_plate')) {
-    throw new Error(`The first row must name the columns, including license_plate (known: ${VEHICLE_COLUMNS.join(', ')})`);
+    throw new Error(
+      `The first row must name the columns, including license_plate (known: ${VEHICLE_COLUMNS.join(', ')})`,
+    );
   }
   return rows.map((cells) => {
     const record: Partial<Record<VehicleColumn, string>> = {};

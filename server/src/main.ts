@@ -11,7 +11,8 @@ async function main(): Promise<void> {
     app.log.info('demo seeded');
   }
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const port = (app.server.address() as { port: number }).port;
   const address = settings.publicUrl ?? `http://${shownHost}:${port}`;
   if (settings.seedDemo) {
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof SettingsError ? error.message : String(error instanceof Error ? error.stack : error)}\n`);
+  process.stderr.write(
+    `${error instanceof SettingsError ? error.message : String(error instanceof Error ? error.stack : error)}\n`,
+  );
   process.exit(1);
 });

@@ -24,7 +24,10 @@ export class Refusal extends Error {
  */
 export type AnswerShape = 'register' | 'status' | 'account' | 'lookup' | 'report' | 'plain';
 
-export type RefusalBody = Record<string, string | number | boolean | null | Record<string, string | null>>;
+export type RefusalBody = Record<
+  string,
+  string | number | boolean | null | Record<string, string | null>
+>;
 
 export function refusalBody(shape: AnswerShape, refusal: Refusal): RefusalBody {
   const { code, message } = refusal;
@@ -47,11 +50,20 @@ export function refusalBody(shape: AnswerShape, refusal: Refusal): RefusalBody {
 type Body = unknown;
 
 /** A text field of a parsed form or query; anything else (missing, repeated, not text) is refused. */
-export function textField(body: Body, name: string, options: { allowEmpty?: boolean; max?: number } = {}): string {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  if (value === undefined || value === null) throw new Refusal('MISSING_FIELD', `Field "${name}" is required`);
-  if (typeof value !== 'string') throw new Refusal('INVALID_FIELD', `Field "${name}" must be given once, as text`);
-  if (!options.allowEmpty && value.length === 0) throw new Refusal('MISSING_FIELD', `Field "${name}" is empty`);
-  if (value.length > (options.max ?? 200)) throw new Refusal('INVALID_FIELD', `Field "${name}" is too long`);
+export function textField(
+  body: Body,
+  name: string,
+  options: { allowEmpty?: boolean; max?: number } = {},
+): string {
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  if (value === undefined || value === null)
+    throw new Refusal('MISSING_FIELD', `Field "${name}" is required`);
+  if (typeof value !== 'string')
+    throw new Refusal('INVALID_FIELD', `Field "${name}" must be given once, as text`);
+  if (!options.allowEmpty && value.length === 0)
+    throw new Refusal('MISSING_FIELD', `Field "${name}" is empty`);
+  if (value.length > (options.max ?? 200))
+    throw new Refusal('INVALID_FIELD', `Field "${name}" is too long`);
   return value;
 }

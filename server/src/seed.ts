@@ -21,7 +21,24 @@ export function randomSource(seed: number): () => number {
   };
 }
 
-const REGIONS = ['B', 'D', 'F', 'E', 'T', 'A', 'H', 'K', 'L', 'N', 'AB', 'AD', 'BK', 'DK', 'KT', 'DD'];
+const REGIONS = [
+  'B',
+  'D',
+  'F',
+  'E',
+  'T',
+  'A',
+  'H',
+  'K',
+  'L',
+  'N',
+  'AB',
+  'AD',
+  'BK',
+  'DK',
+  'KT',
+  'DD',
+];
 const LETTERS = 'ABCDEFGHJKLMNPRSTUVWXYZ';
 const MODELS = [
   ['Toyota Avanza 1.3 G', '1NR'],
@@ -38,21 +55,108 @@ const MODELS = [
   ['Suzuki Carry Pick Up', 'K15B'],
 ] as const;
 const CITIES = [
-  { branch: 'Jakarta Pusat', lat: -6.1862, long: 106.8341, districts: ['Gambir', 'Menteng', 'Tanah Abang', 'Senen'] },
-  { branch: 'Jakarta Selatan', lat: -6.2615, long: 106.8106, districts: ['Kebayoran Baru', 'Tebet', 'Pasar Minggu'] },
-  { branch: 'Bekasi', lat: -6.2383, long: 106.9756, districts: ['Bekasi Timur', 'Rawalumbu', 'Medan Satria'] },
-  { branch: 'Tangerang', lat: -6.1783, long: 106.6319, districts: ['Cipondoh', 'Karawaci', 'Ciledug'] },
+  {
+    branch: 'Jakarta Pusat',
+    lat: -6.1862,
+    long: 106.8341,
+    districts: ['Gambir', 'Menteng', 'Tanah Abang', 'Senen'],
+  },
+  {
+    branch: 'Jakarta Selatan',
+    lat: -6.2615,
+    long: 106.8106,
+    districts: ['Kebayoran Baru', 'Tebet', 'Pasar Minggu'],
+  },
+  {
+    branch: 'Bekasi',
+    lat: -6.2383,
+    long: 106.9756,
+    districts: ['Bekasi Timur', 'Rawalumbu', 'Medan Satria'],
+  },
+  {
+    branch: 'Tangerang',
+    lat: -6.1783,
+    long: 106.6319,
+    districts: ['Cipondoh', 'Karawaci', 'Ciledug'],
+  },
   { branch: 'Bogor', lat: -6.595, long: 106.8166, districts: ['Bogor Tengah', 'Tanah Sareal'] },
-  { branch: 'Bandung', lat: -6.9175, long: 107.6191, districts: ['Sumur Bandung', 'Coblong', 'Cicendo'] },
-  { branch: 'Semarang', lat: -6.9667, long: 110.4167, districts: ['Semarang Tengah', 'Banyumanik'] },
-  { branch: 'Surabaya', lat: -7.2575, long: 112.7521, districts: ['Genteng', 'Tegalsari', 'Wonokromo'] },
+  {
+    branch: 'Bandung',
+    lat: -6.9175,
+    long: 107.6191,
+    districts: ['Sumur Bandung', 'Coblong', 'Cicendo'],
+  },
+  {
+    branch: 'Semarang',
+    lat: -6.9667,
+    long: 110.4167,
+    districts: ['Semarang Tengah', 'Banyumanik'],
+  },
+  {
+    branch: 'Surabaya',
+    lat: -7.2575,
+    long: 112.7521,
+    districts: ['Genteng', 'Tegalsari', 'Wonokromo'],
+  },
   { branch: 'Medan', lat: 3.5952, long: 98.6722, districts: ['Medan Kota', 'Medan Baru'] },
   { branch: 'Makassar', lat: -5.1477, long: 119.4327, districts: ['Panakkukang', 'Ujung Pandang'] },
 ];
-const STREETS = ['Jl. Sudirman', 'Jl. Merdeka', 'Jl. Diponegoro', 'Jl. Gatot Subroto', 'Jl. Ahmad Yani', 'Jl. Pahlawan', 'Jl. Kartini', 'Jl. Veteran', 'Jl. Pemuda', 'Jl. Gajah Mada'];
-const FIRST = ['Andi', 'Budi', 'Citra', 'Dewi', 'Eko', 'Fajar', 'Gita', 'Hendra', 'Indah', 'Joko', 'Kurnia', 'Lestari', 'Made', 'Nur', 'Putri', 'Rizky', 'Sri', 'Taufik', 'Wahyu', 'Yuni'];
-const LAST = ['Saputra', 'Wijaya', 'Hidayat', 'Kusuma', 'Lubis', 'Nasution', 'Pratama', 'Santoso', 'Setiawan', 'Siregar', 'Susanto', 'Wibowo'];
-const REPORTERS = ['Agus Pratama', 'Dedi Kurniawan', 'Rudi Hartono', 'Yusuf Maulana', 'Bambang Sutrisno', 'Hadi Purnomo'];
+const STREETS = [
+  'Jl. Sudirman',
+  'Jl. Merdeka',
+  'Jl. Diponegoro',
+  'Jl. Gatot Subroto',
+  'Jl. Ahmad Yani',
+  'Jl. Pahlawan',
+  'Jl. Kartini',
+  'Jl. Veteran',
+  'Jl. Pemuda',
+  'Jl. Gajah Mada',
+];
+const FIRST = [
+  'Andi',
+  'Budi',
+  'Citra',
+  'Dewi',
+  'Eko',
+  'Fajar',
+  'Gita',
+  'Hendra',
+  'Indah',
+  'Joko',
+  'Kurnia',
+  'Lestari',
+  'Made',
+  'Nur',
+  'Putri',
+  'Rizky',
+  'Sri',
+  'Taufik',
+  'Wahyu',
+  'Yuni',
+];
+const LAST = [
+  'Saputra',
+  'Wijaya',
+  'Hidayat',
+  'Kusuma',
+  'Lubis',
+  'Nasution',
+  'Pratama',
+  'Santoso',
+  'Setiawan',
+  'Siregar',
+  'Susanto',
+  'Wibowo',
+];
+const REPORTERS = [
+  'Agus Pratama',
+  'Dedi Kurniawan',
+  'Rudi Hartono',
+  'Yusuf Maulana',
+  'Bambang Sutrisno',
+  'Hadi Purnomo',
+];
 
 function pick<T>(random: () => number, list: readonly T[]): T {
   return list[Math.floor(random() * list.length)];
@@ -110,7 +214,11 @@ export function syntheticVehicle(random: () => number, until: Date): SyntheticVe
 const CHUNK = 200;
 
 /** Adds `count` made-up vehicles (plates already on record are skipped); returns how many were added. */
-export async function generateVehicles(service: Service, count: number, seed = 1): Promise<{ vehicles: number; reports: number }> {
+export async function generateVehicles(
+  service: Service,
+  count: number,
+  seed = 1,
+): Promise<{ vehicles: number; reports: number }> {
   const random = randomSource(seed);
   const until = service.clock.now();
   const createdAt = nowIso(service);
@@ -118,7 +226,7 @@ export async function generateVehicles(service: Service, count: number, seed = 1
   let reports = 0;
   await service.db.transaction().execute(async (trx) => {
     const seen = new Set<string>();
-    for (let done = 0; done < count; ) {
+    for (let done = 0; done < count;) {
       const batch: SyntheticVehicle[] = [];
       while (batch.length < Math.min(CHUNK, count - done)) {
         const made = syntheticVehicle(random, until);
@@ -136,10 +244,15 @@ export async function generateVehicles(service: Service, count: number, seed = 1
       const idOf = new Map(inserted.map((row) => [row.plate_key, row.id]));
       const rows = batch.flatMap((made) => {
         const vehicleId = idOf.get(made.vehicle.plate_key);
-        return vehicleId === undefined ? [] : made.reports.map((report) => ({ ...report, vehicle_id: vehicleId }));
+        return vehicleId === undefined
+          ? []
+          : made.reports.map((report) => ({ ...report, vehicle_id: vehicleId }));
       });
       for (let i = 0; i < rows.length; i += CHUNK) {
-        await trx.insertInto('reports').values(rows.slice(i, i + CHUNK)).execute();
+        await trx
+          .insertInto('reports')
+          .values(rows.slice(i, i + CHUNK))
+          .execute();
       }
       vehicles += inserted.length;
       reports += rows.length;
@@ -163,7 +276,13 @@ export async function addCompany(service: Service, id: string, name: string): Pr
 const SEEDED = 'demo_seeded';
 
 export async function isDemoSeeded(service: Service): Promise<boolean> {
-  return (await service.db.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()) !== undefined;
+  return (
+    (await service.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', SEEDED)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** The demo: companies, an active and an inactive account, well-known plates, made-up vehicles, a promotion. */
@@ -241,7 +360,10 @@ export async function seedDemo(service: Service, vehicleCount: number): Promise<
 
   await generateVehicles(service, vehicleCount, 20240501);
   await setPromotion(service, DEMO_PROMOTION.freeDays, addDays(day, DEMO_PROMOTION.forDays));
-  await service.db.insertInto('meta').values({ key: SEEDED, value: nowIso(service) }).execute();
+  await service.db
+    .insertInto('meta')
+    .values({ key: SEEDED, value: nowIso(service) })
+    .execute();
   return true;
 }
 

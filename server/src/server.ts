@@ -75,7 +75,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       ? {
           level: settings.logLevel,
           serializers: {
-            req: (request: FastifyRequest) => ({ method: request.method, url: maskedUrl(request.url) }),
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: maskedUrl(request.url),
+            }),
           },
         }
       : false,
@@ -91,7 +94,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new Refusal('TOO_MANY_ATTEMPTS', `Too many login attempts; try again in ${context.after}`, 429),
+      new Refusal(
+        'TOO_MANY_ATTEMPTS',
+        `Too many login attempts; try again in ${context.after}`,
+        429,
+      ),
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -100,7 +107,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       request.log.error({ err: error }, 'request failed');
       return reply
         .status(500)
-        .send(refusalBody(shapeOf(request), new Refusal('SERVER_ERROR', 'Something went wrong on the service', 500)));
+        .send(
+          refusalBody(
+            shapeOf(request),
+            new Refusal('SERVER_ERROR', 'Something went wrong on the service', 500),
+          ),
+        );
     }
     return reply.status(refusal.httpStatus).send(refusalBody(shapeOf(request), refusal));
   });
@@ -129,10 +141,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     // The web app routes in the browser: any other page address gets its entry page.
-    if (index && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/cms/')) {
+    if (
+      index &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/cms/')
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.status(404).send(refusalBody('plain', new Refusal('NOT_FOUND', `No such endpoint: ${request.method} ${pathname}`, 404)));
+    return reply
+      .status(404)
+      .send(
+        refusalBody(
+          'plain',
+          new Refusal('NOT_FOUND', `No such endpoint: ${request.method} ${pathname}`, 404),
+        ),
+      );
   });
 
   return app;

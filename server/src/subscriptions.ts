@@ -26,10 +26,18 @@ export async function currentPromotion(service: Service): Promise<Promotion | un
     .executeTakeFirst();
 }
 
-export async function setPromotion(service: Service, freeDays: number, until: string): Promise<void> {
-  if (!Number.isInteger(freeDays) || freeDays < 1) throw new Refusal('INVALID_FIELD', 'Free days must be a whole number above 0');
+export async function setPromotion(
+  service: Service,
+  freeDays: number,
+  until: string,
+): Promise<void> {
+  if (!Number.isInteger(freeDays) || freeDays < 1)
+    throw new Refusal('INVALID_FIELD', 'Free days must be a whole number above 0');
   if (!isDay(until)) throw new Refusal('INVALID_FIELD', 'The last day must be a date YYYY-MM-DD');
-  await service.db.insertInto('promotions').values({ free_days: freeDays, until, created_at: nowIso(service) }).execute();
+  await service.db
+    .insertInto('promotions')
+    .values({ free_days: freeDays, until, created_at: nowIso(service) })
+    .execute();
 }
 
 export async function endPromotions(service: Service): Promise<void> {
@@ -40,19 +48,32 @@ export async function endPromotions(service: Service): Promise<void> {
  * Asks for the free period on offer. It waits for an administrator; an account gets one free
  * period, so a second request (pending or confirmed) is refused.
  */
-export async function requestFreePeriod(service: Service, accountId: string, freeSubs: string): Promise<FreeRequest> {
+export async function requestFreePeriod(
+  service: Service,
+  accountId: string,
+  freeSubs: string,
+): Promise<FreeRequest> {
   const account = await requireAccount(service, accountId);
   const promotion = await currentPromotion(service);
   if (!promotion) throw new Refusal('NO_PROMOTION', 'No free period is on offer', 409);
   if (freeSubs !== String(promotion.free_days)) {
-    throw new Refusal('INVALID_FREE_DAYS', `The free period on offer is ${promotion.free_days} days`, 422);
+    throw new Refusal(
+      'INVALID_FREE_DAYS',
+      `The free period on offer is ${promotion.free_days} days`,
+      422,
+    );
   }
   const earlier = await service.db
     .selectFrom('free_requests')
     .select('id')
     .where('account_id', '=', account.id)
     .executeTakeFirst();
-  if (earlier) throw new Refusal('ALREADY_REQUESTED', 'This account has already asked for its free period', 409);
+  if (earlier)
+    throw new Refusal(
+      'ALREADY_REQUESTED',
+      'This account has already asked for its free period',
+      409,
+    );
   const request = {
     account_id: account.id,
     days: promotion.free_days,
@@ -60,18 +81,34 @@ export async function requestFreePeriod(service: Service, accountId: string, fre
     created_at: nowIso(service),
     confirmed_at: null,
   };
-  const { id } = await service.db.insertInto('free_requests').values(request).returning('id').executeTakeFirstOrThrow();
+  const { id } = await service.db
+    .insertInto('free_requests')
+    .values(request)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { ...request, id };
 }
 
-export async function confirmFreePeriod(service: Service, requestId: number): Promise<{ accountId: string; end: string }> {
+export async function confirmFreePeriod(
+  service: Service,
+  requestId: number,
+): Promise<{ accountId: string; end: string }> {
   return service.db.transaction().execute(async (trx) => {
-    const request = await trx.selectFrom('free_requests').selectAll().where('id', '=', requestId).executeTakeFirst();
+    const request = await trx
+      .selectFrom('free_requests')
+      .selectAll()
+      .where('id', '=', requestId)
+      .executeTakeFirst();
     if (!request) throw new Refusal('NOT_FOUND', `No free-period request ${requestId}`, 404);
-    if (request.status !== 'PENDING') throw new Refusal('ALREADY_CONFIRMED', `Request ${requestId} is already confirmed`, 409);
+    if (request.status !== 'PENDING')
+      throw new Refusal('ALREADY_CONFIRMED', `Request ${requestId} is already confirmed`, 409);
     const account = await requireAccount({ ...service, db: trx }, request.account_id);
     const end = extendedEnd(account.subscription_end, today(service), { days: request.days });
-    await trx.updateTable('accounts').set({ subscription_end: end }).where('id', '=', account.id).execute();
+    await trx
+      .updateTable('accounts')
+      .set({ subscription_end: end })
+      .where('id', '=', account.id)
+      .execute();
     await trx
       .updateTable('free_requests')
       .set({ status: 'CONFIRMED', confirmed_at: nowIso(service) })
@@ -86,10 +123,17 @@ export function orderPrice(service: Service, months: number): number {
 }
 
 /** An order for one of the offered terms, at exactly the price the client computes for it. */
-export async function createOrder(service: Service, input: { idUser: string; term: string; price: string }): Promise<Order> {
+export async function createOrder(
+  service: Service,
+  input: { idUser: string; term: string; price: string },
+): Promise<Order> {
   const account = await requireAccount(service, input.idUser);
   if (!service.settings.offer.terms.includes(input.term)) {
-    throw new Refusal('INVALID_TERM', `The term must be one of: ${service.settings.offer.terms.join(', ')}`, 422);
+    throw new Refusal(
+      'INVALID_TERM',
+      `The term must be one of: ${service.settings.offer.terms.join(', ')}`,
+      422,
+    );
   }
   const months = Number(input.term);
   const expected = orderPrice(service, months);
@@ -110,7 +154,11 @@ export async function createOrder(service: Service, input: { idUser: string; ter
 }
 
 export async function findOrder(service: Service, orderNo: string): Promise<Order | undefined> {
-  return service.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  return service.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst();
 }
 
 /** Marks the order paid and extends the subscription; paying an order twice changes nothing. */
@@ -119,14 +167,32 @@ export async function payOrder(
   orderNo: string,
 ): Promise<{ order: Order; end: string | null; alreadyPaid: boolean }> {
   return service.db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst();
     if (!order) throw new Refusal('NOT_FOUND', 'No order has this number', 404);
     const account = await requireAccount({ ...service, db: trx }, order.account_id);
     if (order.status === 'PAID') return { order, end: account.subscription_end, alreadyPaid: true };
-    const end = extendedEnd(account.subscription_end, today(service), { months: order.term_months });
+    const end = extendedEnd(account.subscription_end, today(service), {
+      months: order.term_months,
+    });
     const paidAt = nowIso(service);
-    await trx.updateTable('accounts').set({ subscription_end: end }).where('id', '=', account.id).execute();
-    await trx.updateTable('orders').set({ status: 'PAID', paid_at: paidAt }).where('order_no', '=', orderNo).execute();
-    return { order: { ...order, status: 'PAID' as const, paid_at: paidAt }, end, alreadyPaid: false };
+    await trx
+      .updateTable('accounts')
+      .set({ subscription_end: end })
+      .where('id', '=', account.id)
+      .execute();
+    await trx
+      .updateTable('orders')
+      .set({ status: 'PAID', paid_at: paidAt })
+      .where('order_no', '=', orderNo)
+      .execute();
+    return {
+      order: { ...order, status: 'PAID' as const, paid_at: paidAt },
+      end,
+      alreadyPaid: false,
+    };
   });
 }

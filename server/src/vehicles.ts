@@ -11,7 +11,13 @@ export type Vehicle = Selectable<VehicleTable>;
 export type Report = Selectable<ReportTable>;
 
 export const ACTIONS = ['Tarik', 'Lepas', 'Tidak Terkejar', 'Terpantau Saja'] as const;
-export const RELEASE_REASONS = ['Back Ormas', 'TNI / Polri', 'Sudah Dibayar', 'Tidak Kondusif', 'Sisa 1 Angsuran'] as const;
+export const RELEASE_REASONS = [
+  'Back Ormas',
+  'TNI / Polri',
+  'Sudah Dibayar',
+  'Tidak Kondusif',
+  'Sisa 1 Angsuran',
+] as const;
 /** The client's word for "nothing chosen". */
 const NOTHING = 'null';
 
@@ -51,7 +57,8 @@ export function coordinate(text: string, name: string, limit: number): string {
 
 export function requirePlateKey(plate: string): string {
   const key = plateKey(plate);
-  if (!isPlateKey(key)) throw new Refusal('INVALID_PLATE', `"${plate}" is not a plate: letters and digits only`);
+  if (!isPlateKey(key))
+    throw new Refusal('INVALID_PLATE', `"${plate}" is not a plate: letters and digits only`);
   return key;
 }
 
@@ -60,17 +67,23 @@ export async function findVehicle(db: Db, key: string): Promise<Vehicle | undefi
 }
 
 export async function latestReport(db: Db, vehicleId: number): Promise<Report | undefined> {
-  return db
-    .selectFrom('reports')
-    .selectAll()
-    .where('vehicle_id', '=', vehicleId)
-    // The last one filed, whatever time a clock put on it.
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('reports')
+      .selectAll()
+      .where('vehicle_id', '=', vehicleId)
+      // The last one filed, whatever time a clock put on it.
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  );
 }
 
-export function recordOf(service: Service, vehicle: Vehicle, report: Report | undefined): VehicleRecord {
+export function recordOf(
+  service: Service,
+  vehicle: Vehicle,
+  report: Report | undefined,
+): VehicleRecord {
   const record: VehicleRecord = {
     license_plate: vehicle.license_plate,
     asset_type: vehicle.asset_type,
@@ -121,9 +134,14 @@ export async function lookUp(service: Service, request: LookupRequest): Promise<
     .select(['id', 'device_id', 'subscription_end'])
     .where('id', '=', request.id)
     .executeTakeFirst();
-  if (!account) return { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' };
+  if (!account)
+    return { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' };
   if (account.device_id !== null && account.device_id !== request.deviceId) {
-    return { code: 'DEVICE_MISMATCH', isExist: false, message: 'The account is in use on another device' };
+    return {
+      code: 'DEVICE_MISMATCH',
+      isExist: false,
+      message: 'The account is in use on another device',
+    };
   }
   if (!isActive(account, today(service))) {
     return { isExist: false, code: 'ACCOUNT_INACTIVE', message: 'The subscription is not active' };
@@ -134,10 +152,19 @@ export async function lookUp(service: Service, request: LookupRequest): Promise<
   if (request.isSave === '1') {
     await service.db
       .insertInto('lookups')
-      .values({ account_id: account.id, vehicle_id: vehicle.id, latitude, longitude, created_at: nowIso(service) })
+      .values({
+        account_id: account.id,
+        vehicle_id: vehicle.id,
+        latitude,
+        longitude,
+        created_at: nowIso(service),
+      })
       .execute();
   }
-  return { isExist: true, data: recordOf(service, vehicle, await latestReport(service.db, vehicle.id)) };
+  return {
+    isExist: true,
+    data: recordOf(service, vehicle, await latestReport(service.db, vehicle.id)),
+  };
 }
 
 export interface ReportRequest {
@@ -159,14 +186,16 @@ export async function saveReport(service: Service, request: ReportRequest): Prom
     .where('id', '=', request.id)
     .executeTakeFirst();
   if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
-  if (!isActive(account, today(service))) throw new Refusal('ACCOUNT_INACTIVE', 'The subscription is not active', 403);
+  if (!isActive(account, today(service)))
+    throw new Refusal('ACCOUNT_INACTIVE', 'The subscription is not active', 403);
   if (request.tindakan === NOTHING || request.tindakan.trim() === '') {
     throw new Refusal('ACTION_REQUIRED', 'Choose an action');
   }
   if (!(ACTIONS as readonly string[]).includes(request.tindakan)) {
     throw new Refusal('INVALID_ACTION', `The action must be one of: ${ACTIONS.join(', ')}`);
   }
-  const reason = request.alasan === NOTHING || request.alasan.trim() === '' ? null : request.alasan.trim();
+  const reason =
+    request.alasan === NOTHING || request.alasan.trim() === '' ? null : request.alasan.trim();
   const vehicle = await findVehicle(service.db, key);
   if (!vehicle) throw new Refusal('NOT_FOUND', 'No vehicle has this plate', 404);
   const lookup = await service.db
@@ -190,8 +219,18 @@ export async function saveReport(service: Service, request: ReportRequest): Prom
     known_address: null,
     created_at: nowIso(service),
   };
-  const { id } = await service.db.insertInto('reports').values(report).returning('id').executeTakeFirstOrThrow();
-  return { ...report, id, account_id: account.id, alasan: report.alasan ?? null, known_address: null };
+  const { id } = await service.db
+    .insertInto('reports')
+    .values(report)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    ...report,
+    id,
+    account_id: account.id,
+    alasan: report.alasan ?? null,
+    known_address: null,
+  };
 }
 
 export const MAX_HISTORY = 50;
@@ -201,7 +240,11 @@ export async function searchHistory(
   id: string,
   count: number,
 ): Promise<{ nopol: string; timestamp: string }[]> {
-  const account = await service.db.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst();
+  const account = await service.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
   const rows = await service.db
     .selectFrom('lookups')
@@ -211,7 +254,10 @@ export async function searchHistory(
     .orderBy('lookups.id', 'desc')
     .limit(count)
     .execute();
-  return rows.map((row) => ({ nopol: row.license_plate, timestamp: shownTime(service, row.created_at) }));
+  return rows.map((row) => ({
+    nopol: row.license_plate,
+    timestamp: shownTime(service, row.created_at),
+  }));
 }
 
 export interface VehicleInput {
@@ -243,7 +289,11 @@ export async function upsertVehicles(
         branch: input.branch ?? null,
         customer_name: input.customer_name ?? null,
       };
-      const existing = await trx.selectFrom('vehicles').select('id').where('plate_key', '=', key).executeTakeFirst();
+      const existing = await trx
+        .selectFrom('vehicles')
+        .select('id')
+        .where('plate_key', '=', key)
+        .executeTakeFirst();
       if (existing) {
         await trx.updateTable('vehicles').set(fields).where('id', '=', existing.id).execute();
         updated += 1;

@@ -28,7 +28,10 @@ async function login(user: string, password: string) {
 
 const lookup = (id: string, plate: string) =>
   t
-    .call({ method: 'GET', url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: plate, id, lat: '0.0', long: '0.0', isSave: '0', deviceId: 'd1' })}` })
+    .call({
+      method: 'GET',
+      url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: plate, id, lat: '0.0', long: '0.0', isSave: '0', deviceId: 'd1' })}`,
+    })
     .then((r) => r.json<{ isExist: boolean; data?: Record<string, unknown> }>());
 
 test('the demo: its logins work with the configured password, its well-known plates are there', async () => {
@@ -40,25 +43,45 @@ test('the demo: its logins work with the configured password, its well-known pla
   expect((await login(DEMO_ACCOUNTS.inactive.phone, 'demo-rahasia')).status).toBe('SUCCESS');
   expect((await login(DEMO_ACCOUNTS.active.phone, 'velmor123')).status).not.toBe('SUCCESS');
 
-  const status = await t.call({ method: 'GET', url: `/cms/login/cek_status_akun?id=${active.data.sess_id}` });
+  const status = await t.call({
+    method: 'GET',
+    url: `/cms/login/cek_status_akun?id=${active.data.sess_id}`,
+  });
   expect(status.json()).toEqual({ data: { status: '1', date_end: '2025-04-14' } });
 
   const released = await lookup(active.data.sess_id, DEMO_PLATES.released);
   expect(released.data?.history).toMatchObject({ tindakan: 'Lepas', alasan: 'TNI / Polri' });
-  expect((await lookup(active.data.sess_id, DEMO_PLATES.noReport)).data).not.toHaveProperty('history');
+  expect((await lookup(active.data.sess_id, DEMO_PLATES.noReport)).data).not.toHaveProperty(
+    'history',
+  );
   expect((await lookup(active.data.sess_id, DEMO_PLATES.unknown)).isExist).toBe(false);
 
-  const vehicles = await t.service.db.selectFrom('vehicles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const vehicles = await t.service.db
+    .selectFrom('vehicles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   expect(Number(vehicles.n)).toBe(53);
   const guide = demoGuide(t.service, 'http://localhost:8080/');
-  for (const text of [DEMO_ACCOUNTS.active.phone, DEMO_ACCOUNTS.inactive.phone, 'demo-rahasia', DEMO_PLATES.released, DEMO_PLATES.noReport]) {
+  for (const text of [
+    DEMO_ACCOUNTS.active.phone,
+    DEMO_ACCOUNTS.inactive.phone,
+    'demo-rahasia',
+    DEMO_PLATES.released,
+    DEMO_PLATES.noReport,
+  ]) {
     expect(guide).toContain(text);
   }
 });
 
 test('made-up vehicles: the same seed gives the same plates, and every report is well formed', async () => {
-  expect(await admin('generate-vehicles', '300', '7')).toMatch(/^Added 300 vehicles with \d+ reports$/);
-  const plates = await t.service.db.selectFrom('vehicles').select('license_plate').orderBy('id').execute();
+  expect(await admin('generate-vehicles', '300', '7')).toMatch(
+    /^Added 300 vehicles with \d+ reports$/,
+  );
+  const plates = await t.service.db
+    .selectFrom('vehicles')
+    .select('license_plate')
+    .orderBy('id')
+    .execute();
   const reports = await t.service.db.selectFrom('reports').selectAll().execute();
   expect(reports.length).toBeGreaterThan(150);
   for (const report of reports) {
@@ -71,7 +94,9 @@ test('made-up vehicles: the same seed gives the same plates, and every report is
   const again = await startService();
   try {
     await runAdmin(again.service, ['generate-vehicles', '300', '7']);
-    expect(await again.service.db.selectFrom('vehicles').select('license_plate').orderBy('id').execute()).toEqual(plates);
+    expect(
+      await again.service.db.selectFrom('vehicles').select('license_plate').orderBy('id').execute(),
+    ).toEqual(plates);
   } finally {
     await again.close();
   }
@@ -85,7 +110,10 @@ test('importing a CSV adds new vehicles and updates known ones', async () => {
     'license_plate,asset_type,customer_name\nb1234abc,Toyota Avanza Veloz,Hendra W.\n"F 12 GH","Honda Beat, merah",Sri Wibowo\n',
   );
   expect(await admin('import-vehicles', file)).toBe('Imported 1 new and 1 updated vehicles');
-  expect((await lookup(agent.id, 'f12gh')).data).toMatchObject({ license_plate: 'F 12 GH', asset_type: 'Honda Beat, merah' });
+  expect((await lookup(agent.id, 'f12gh')).data).toMatchObject({
+    license_plate: 'F 12 GH',
+    asset_type: 'Honda Beat, merah',
+  });
   // An update keeps the vehicle's reports.
   expect((await lookup(agent.id, 'B 1234 ABC')).data).toMatchObject({
     asset_type: 'Toyota Avanza Veloz',
@@ -96,7 +124,12 @@ test('importing a CSV adds new vehicles and updates known ones', async () => {
 test('confirming a free-period request extends the subscription by its days, once', async () => {
   const { agent } = await seedBasics(t.service, null);
   await admin('set-promo', '14', '2025-03-31');
-  const asked = await t.call({ method: 'POST', url: '/cms/matel/save_free_request', headers: FORM, payload: `id_cust=${agent.id}&free_subs=14` });
+  const asked = await t.call({
+    method: 'POST',
+    url: '/cms/matel/save_free_request',
+    headers: FORM,
+    payload: `id_cust=${agent.id}&free_subs=14`,
+  });
   const requestId = String(asked.json<{ data: { request_id: number } }>().data.request_id);
 
   expect(await admin('free-requests')).toContain(agent.phone);

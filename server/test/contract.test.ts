@@ -3,7 +3,14 @@
 import { Api } from '../../src/utils/Api';
 import { createAccount } from '../src/accounts';
 import { confirmFreePeriod, setPromotion } from '../src/subscriptions';
-import { COMPANY, IMAGE_BYTES, PASSWORD, seedBasics, startService, type TestService } from './helpers';
+import {
+  COMPANY,
+  IMAGE_BYTES,
+  PASSWORD,
+  seedBasics,
+  startService,
+  type TestService,
+} from './helpers';
 
 let t: TestService;
 const DEVICE = 'device-A';
@@ -36,7 +43,10 @@ async function agent(subscriptionEnd: string | null = '2025-04-30', name = 'Agen
 }
 
 function photo(bytes: Buffer) {
-  return { uri: `data:application/octet-stream;base64,${bytes.toString('base64')}`, name: 'ktp.jpg' };
+  return {
+    uri: `data:application/octet-stream;base64,${bytes.toString('base64')}`,
+    name: 'ktp.jpg',
+  };
 }
 
 describe('registration and login', () => {
@@ -46,7 +56,13 @@ describe('registration and login', () => {
   });
 
   test('a registration answers code 200 with the offer, and the first password is the last five digits', async () => {
-    const text = await Api.RegisterCust('Siti Rahayu', '085711112222', '3273015678900009', COMPANY.id, photo(IMAGE_BYTES.jpeg));
+    const text = await Api.RegisterCust(
+      'Siti Rahayu',
+      '085711112222',
+      '3273015678900009',
+      COMPANY.id,
+      photo(IMAGE_BYTES.jpeg),
+    );
     const answer = JSON.parse(text) as { code: unknown; data: Record<string, unknown> };
     expect(answer.code).toBe(200);
     expect(answer.data).toEqual({
@@ -68,14 +84,23 @@ describe('registration and login', () => {
       },
     });
     // A new account has no subscription until it orders one.
-    expect((await Api.CekStatus(String(answer.data.id_user))).data).toEqual({ status: '0', date_end: null });
+    expect((await Api.CekStatus(String(answer.data.id_user))).data).toEqual({
+      status: '0',
+      date_end: null,
+    });
   });
 
   test.each([
     ['an identity number already registered', '089900001111', '3171012345670001', 'KTP_EXIST'],
     ['a phone number already registered', '081234567890', '3171999999999999', 'PHONE_EXIST'],
   ])('registering with %s is refused', async (_case, phone, ktp, error) => {
-    const text = await Api.RegisterCust('Orang Lain', phone, ktp, COMPANY.id, photo(IMAGE_BYTES.png));
+    const text = await Api.RegisterCust(
+      'Orang Lain',
+      phone,
+      ktp,
+      COMPANY.id,
+      photo(IMAGE_BYTES.png),
+    );
     const answer = JSON.parse(text) as { code: unknown; error: unknown };
     expect(answer.code).not.toBe(200);
     expect(answer.error).toBe(error);
@@ -87,7 +112,10 @@ describe('registration and login', () => {
   ])('logging in by %s succeeds', async (_case, user) => {
     const answer = await Api.Login(user, PASSWORD, 'device-B');
     expect(answer.status).toBe('SUCCESS');
-    expect(answer.data).toMatchObject({ sess_phone_no: '081234567890', sess_cust_name: 'Budi Santoso' });
+    expect(answer.data).toMatchObject({
+      sess_phone_no: '081234567890',
+      sess_cust_name: 'Budi Santoso',
+    });
   });
 
   test.each([
@@ -109,12 +137,18 @@ describe('registration and login', () => {
 
   test('the password change checks the old password and the repetition', async () => {
     const { id, phone } = await agent();
-    expect((await Api.ChangePassword('salah', 'baru123', 'baru123', id)).status).not.toBe('SUCCESS');
-    expect((await Api.ChangePassword(PASSWORD, 'baru123', 'baru124', id)).status).not.toBe('SUCCESS');
+    expect((await Api.ChangePassword('salah', 'baru123', 'baru123', id)).status).not.toBe(
+      'SUCCESS',
+    );
+    expect((await Api.ChangePassword(PASSWORD, 'baru123', 'baru124', id)).status).not.toBe(
+      'SUCCESS',
+    );
     expect((await Api.ChangePassword(PASSWORD, '', '', id)).status).not.toBe('SUCCESS');
     expect((await Api.Login(phone, PASSWORD, DEVICE)).status).toBe('SUCCESS');
 
-    expect(await Api.ChangePassword(PASSWORD, 'baru123', 'baru123', id)).toEqual({ status: 'SUCCESS' });
+    expect(await Api.ChangePassword(PASSWORD, 'baru123', 'baru123', id)).toEqual({
+      status: 'SUCCESS',
+    });
     expect((await Api.Login(phone, PASSWORD, DEVICE)).status).not.toBe('SUCCESS');
     expect((await Api.Login(phone, 'baru123', DEVICE)).status).toBe('SUCCESS');
   });
@@ -139,7 +173,10 @@ describe('account status', () => {
 describe('plate lookups', () => {
   test('a found vehicle carries its record and its last report, coordinates as texts', async () => {
     const { id } = await agent();
-    const answer = await Api.CariNopol('B 1234 ABC', id, DEVICE, '1', { lat: -6.2, long: 106.816666 });
+    const answer = await Api.CariNopol('B 1234 ABC', id, DEVICE, '1', {
+      lat: -6.2,
+      long: 106.816666,
+    });
     expect(answer).toStrictEqual({
       isExist: true,
       data: {
@@ -181,7 +218,11 @@ describe('plate lookups', () => {
 
   test.each([
     ['an unknown plate', async () => (await agent()).id, 'B 9999 ZZZ'],
-    ['an account whose subscription ended', async () => (await agent('2025-03-14')).id, 'B 1234 ABC'],
+    [
+      'an account whose subscription ended',
+      async () => (await agent('2025-03-14')).id,
+      'B 1234 ABC',
+    ],
     ['an account that never subscribed', async () => (await agent(null)).id, 'B 1234 ABC'],
     ['an unknown account', () => Promise.resolve('0123456789abcdef0123456789abcdef'), 'B 1234 ABC'],
   ])('%s reads as not found', async (_case, account, plate) => {
@@ -230,7 +271,7 @@ describe('plate lookups', () => {
 });
 
 describe('action reports', () => {
-  test('a report is placed at the agent\'s last lookup and becomes the vehicle\'s last report', async () => {
+  test("a report is placed at the agent's last lookup and becomes the vehicle's last report", async () => {
     const { id } = await agent('2025-04-30', 'Rudi Hartono');
     await Api.CariNopol('d 77 xy', id, DEVICE, '1', { lat: -6.9, long: 107.6 });
     await Api.CariNopol('d 77 xy', id, DEVICE, '1', { lat: -6.921151, long: 107.607301 });
@@ -256,7 +297,9 @@ describe('action reports', () => {
     const { id } = await agent();
     await Api.CariNopol('D 77 XY', id, DEVICE, '1');
     expect((await Api.SaveTindakan(id, 'D 77 XY', tindakan, alasan)).error).toBe(false);
-    const history = (await Api.CariNopol('D 77 XY', id, DEVICE, '0')).data as { history: Record<string, unknown> };
+    const history = (await Api.CariNopol('D 77 XY', id, DEVICE, '0')).data as {
+      history: Record<string, unknown>;
+    };
     expect(history.history).toMatchObject({ tindakan, alasan: null });
   });
 
@@ -293,18 +336,23 @@ describe('subscriptions', () => {
     });
 
     const { id } = await agent(null);
-    const answer = (await Api.RequestPromo(id, 14)) as { status?: unknown; data?: { request_id: number } };
+    const answer = (await Api.RequestPromo(id, 14)) as {
+      status?: unknown;
+      data?: { request_id: number };
+    };
     expect(answer.status).toBe('SUCCESS');
     expect((await Api.CekStatus(id)).data).toMatchObject({ status: '0' });
     await confirmFreePeriod(t.service, answer.data!.request_id);
     expect((await Api.CekStatus(id)).data).toStrictEqual({ status: '1', date_end: '2025-03-29' });
 
-    expect((await Api.RequestPromo(id, 14)) as { status?: unknown }).not.toMatchObject({ status: 'SUCCESS' });
+    expect((await Api.RequestPromo(id, 14)) as { status?: unknown }).not.toMatchObject({
+      status: 'SUCCESS',
+    });
     t.clock.set('2025-04-01T03:00:00Z');
     expect((await Api.GetPromoData()).code).not.toBe('PROMOTION_AVAILABLE');
   });
 
-  test('an order leads to the service\'s own payment page, and paying extends the subscription', async () => {
+  test("an order leads to the service's own payment page, and paying extends the subscription", async () => {
     const { id } = await agent('2025-03-20');
     const answer = await Api.BuySubscription(id, '3', 3 * 50000 + 4000);
     expect(answer.status).toBe('SUCCESS');
@@ -313,7 +361,9 @@ describe('subscriptions', () => {
     expect(order.price).toBe(154000);
 
     // The address the payment page opens, built as the client builds it.
-    const page = await fetch(`${order.payment_url}?order_id=${order.order_no}&total=${order.price}`);
+    const page = await fetch(
+      `${order.payment_url}?order_id=${order.order_no}&total=${order.price}`,
+    );
     expect(page.headers.get('x-frame-options')).toBeNull();
     const html = await page.text();
     expect(html).toContain(order.order_no);

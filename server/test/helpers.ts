@@ -54,26 +54,33 @@ export interface TestService {
 function call(port: number, options: CallOptions): Promise<CallResult> {
   const isRaw = typeof options.payload === 'string' || Buffer.isBuffer(options.payload);
   const payload =
-    options.payload === undefined ? undefined : isRaw ? (options.payload as string | Buffer) : JSON.stringify(options.payload);
+    options.payload === undefined
+      ? undefined
+      : isRaw
+        ? (options.payload as string | Buffer)
+        : JSON.stringify(options.payload);
   const headers: Record<string, string> = {
     ...(payload !== undefined && !isRaw ? { 'content-type': 'application/json' } : {}),
     ...options.headers,
   };
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, method: options.method, path: options.url, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        resolve({
-          statusCode: response.statusCode ?? 0,
-          headers: response.headers,
-          body,
-          json: <T>() => JSON.parse(body) as T,
+    const request = http.request(
+      { host: '127.0.0.1', port, method: options.method, path: options.url, headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            statusCode: response.statusCode ?? 0,
+            headers: response.headers,
+            body,
+            json: <T>() => JSON.parse(body) as T,
+          });
         });
-      });
-      response.on('error', reject);
-    });
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end(payload);
   });
@@ -137,7 +144,12 @@ export async function seedBasics(service: Service, subscriptionEnd: string | nul
       branch: 'Jakarta Pusat',
       customer_name: 'Hendra Wijaya',
     },
-    { license_plate: 'D 77 XY', asset_type: 'Honda Beat', branch: 'Bandung', customer_name: 'Dewi' },
+    {
+      license_plate: 'D 77 XY',
+      asset_type: 'Honda Beat',
+      branch: 'Bandung',
+      customer_name: 'Dewi',
+    },
   ]);
   await service.db
     .insertInto('reports')
@@ -161,14 +173,19 @@ export const IMAGE_BYTES = {
   jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
   png: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
   webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
-  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0])]),
+  heic: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypheic'),
+    Buffer.from([0, 0, 0, 0]),
+  ]),
 };
 
 /** A multipart body as the phone sends it: four text fields, then the photo as octet-stream. */
 export function registrationBody(fields: Record<string, string>, photo: Buffer | undefined) {
   const boundary = '----velmor-test-boundary';
   const parts = Object.entries(fields).map(
-    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
   const chunks: Buffer[] = parts.map((part) => Buffer.from(part));
   if (photo) {
@@ -181,5 +198,8 @@ export function registrationBody(fields: Record<string, string>, photo: Buffer |
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

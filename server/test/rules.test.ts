@@ -25,9 +25,13 @@ test.each([
   expect(extendedEnd(current, today, by)).toBe(expected);
 });
 
-test('times are written on the agents\' clock', () => {
-  expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Jakarta')).toBe('2026-01-01 00:30:05');
-  expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Makassar')).toBe('2026-01-01 01:30:05');
+test("times are written on the agents' clock", () => {
+  expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Jakarta')).toBe(
+    '2026-01-01 00:30:05',
+  );
+  expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Makassar')).toBe(
+    '2026-01-01 01:30:05',
+  );
 });
 
 test.each([
@@ -48,7 +52,10 @@ describe('image type from the bytes', () => {
   test.each([
     ['a PDF', Buffer.from('%PDF-1.7')],
     ['a GIF', Buffer.from('GIF89a......')],
-    ['an MP4', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4)])],
+    [
+      'an MP4',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(4)]),
+    ],
     ['a RIFF that is a WAV', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ')],
     ['two bytes of a JPEG', Buffer.from([0xff, 0xd8])],
     ['nothing', Buffer.alloc(0)],
@@ -76,8 +83,11 @@ describe('CSV', () => {
   });
 
   test('columns are found by the header in any order; semicolons work as separators', () => {
-    const text = '\uFEFFcustomer_name;NOPOL;branch;warna\n"Wijaya; Hendra";b 1 a;Bogor;merah\n;;;\n';
-    expect(vehiclesFromCsv(text)).toEqual([{ customer_name: 'Wijaya; Hendra', license_plate: 'b 1 a', branch: 'Bogor' }]);
+    const text =
+      '\uFEFFcustomer_name;NOPOL;branch;warna\n"Wijaya; Hendra";b 1 a;Bogor;merah\n;;;\n';
+    expect(vehiclesFromCsv(text)).toEqual([
+      { customer_name: 'Wijaya; Hendra', license_plate: 'b 1 a', branch: 'Bogor' },
+    ]);
   });
 
   test('a file without a plate column is refused', () => {

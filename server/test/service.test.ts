@@ -2,11 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { IMAGE_BYTES, PASSWORD, registrationBody, seedBasics, startService, type TestService } from './helpers';
+import {
+  IMAGE_BYTES,
+  PASSWORD,
+  registrationBody,
+  seedBasics,
+  startService,
+  type TestService,
+} from './helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-const REGISTRATION = { nama: 'Siti Rahayu', no_hp: '085711112222', no_ktp: '3273015678900009', nama_pt: 'mitra-dana' };
+const REGISTRATION = {
+  nama: 'Siti Rahayu',
+  no_hp: '085711112222',
+  no_ktp: '3273015678900009',
+  nama_pt: 'mitra-dana',
+};
 
 describe('registration', () => {
   let t: TestService;
@@ -17,25 +29,35 @@ describe('registration', () => {
   afterEach(() => t.close());
 
   async function register(fields: Record<string, string>, photo: Buffer | undefined) {
-    const response = await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registrationBody(fields, photo) });
-    return { response, body: response.json<{ code: unknown; error?: unknown; data?: { id_user: string } }>() };
+    const response = await t.call({
+      method: 'POST',
+      url: '/cms/login/register_cust',
+      ...registrationBody(fields, photo),
+    });
+    return {
+      response,
+      body: response.json<{ code: unknown; error?: unknown; data?: { id_user: string } }>(),
+    };
   }
 
-  test.each(Object.entries(IMAGE_BYTES))('a %s photo is kept under a generated name in the data folder', async (_kind, bytes) => {
-    const photo = Buffer.concat([bytes, Buffer.alloc(100, 7)]);
-    const { body } = await register(REGISTRATION, photo);
-    expect(body.code).toBe(200);
-    const account = await t.service.db
-      .selectFrom('accounts')
-      .select(['ktp_photo', 'password_hash'])
-      .where('id', '=', body.data!.id_user)
-      .executeTakeFirstOrThrow();
-    expect(account.ktp_photo).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/);
-    expect(fs.readFileSync(path.join(t.dataDir, 'uploads', account.ktp_photo!))).toEqual(photo);
-    // The first password is hashed like any other.
-    expect(account.password_hash).toMatch(/^scrypt\$/);
-    expect(account.password_hash).not.toContain('12222');
-  });
+  test.each(Object.entries(IMAGE_BYTES))(
+    'a %s photo is kept under a generated name in the data folder',
+    async (_kind, bytes) => {
+      const photo = Buffer.concat([bytes, Buffer.alloc(100, 7)]);
+      const { body } = await register(REGISTRATION, photo);
+      expect(body.code).toBe(200);
+      const account = await t.service.db
+        .selectFrom('accounts')
+        .select(['ktp_photo', 'password_hash'])
+        .where('id', '=', body.data!.id_user)
+        .executeTakeFirstOrThrow();
+      expect(account.ktp_photo).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/);
+      expect(fs.readFileSync(path.join(t.dataDir, 'uploads', account.ktp_photo!))).toEqual(photo);
+      // The first password is hashed like any other.
+      expect(account.password_hash).toMatch(/^scrypt\$/);
+      expect(account.password_hash).not.toContain('12222');
+    },
+  );
 
   test.each([
     ['a blank name', { nama: '   ' }, 'INVALID_NAME'],
@@ -55,19 +77,41 @@ describe('registration', () => {
   test.each([
     ['no photo', undefined, 'PHOTO_REQUIRED'],
     ['a file that is no image', Buffer.from('%PDF-1.7 not a photo'), 'INVALID_PHOTO'],
-    ['a photo over the size limit', Buffer.concat([IMAGE_BYTES.jpeg, Buffer.alloc(2000)]), 'PHOTO_TOO_LARGE'],
+    [
+      'a photo over the size limit',
+      Buffer.concat([IMAGE_BYTES.jpeg, Buffer.alloc(2000)]),
+      'PHOTO_TOO_LARGE',
+    ],
   ])('%s is refused and nothing is stored', async (_case, photo, error) => {
     const { body } = await register(REGISTRATION, photo);
     expect(body).toMatchObject({ error });
     expect(body.code).not.toBe(200);
-    expect(await t.service.db.selectFrom('accounts').select('id').where('phone', '=', REGISTRATION.no_hp).execute()).toEqual([]);
-    expect(fs.existsSync(path.join(t.dataDir, 'uploads')) ? fs.readdirSync(path.join(t.dataDir, 'uploads')) : []).toEqual([]);
+    expect(
+      await t.service.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone', '=', REGISTRATION.no_hp)
+        .execute(),
+    ).toEqual([]);
+    expect(
+      fs.existsSync(path.join(t.dataDir, 'uploads'))
+        ? fs.readdirSync(path.join(t.dataDir, 'uploads'))
+        : [],
+    ).toEqual([]);
   });
 
   test('a form post instead of a multipart one is a JSON refusal', async () => {
-    const response = await t.call({ method: 'POST', url: '/cms/login/register_cust', headers: FORM, payload: 'nama=x' });
+    const response = await t.call({
+      method: 'POST',
+      url: '/cms/login/register_cust',
+      headers: FORM,
+      payload: 'nama=x',
+    });
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(response.json()).toMatchObject({ code: expect.any(Number), error: 'UNSUPPORTED_CONTENT_TYPE' });
+    expect(response.json()).toMatchObject({
+      code: expect.any(Number),
+      error: 'UNSUPPORTED_CONTENT_TYPE',
+    });
   });
 });
 
@@ -80,32 +124,133 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
   });
   afterAll(() => t.close());
 
-  const lookup = (query: string) => ({ method: 'GET' as const, url: `/cms/matel/cari_nopol?${query}` });
-  const post = (url: string, payload: string) => ({ method: 'POST' as const, url, headers: FORM, payload });
+  const lookup = (query: string) => ({
+    method: 'GET' as const,
+    url: `/cms/matel/cari_nopol?${query}`,
+  });
+  const post = (url: string, payload: string) => ({
+    method: 'POST' as const,
+    url,
+    headers: FORM,
+    payload,
+  });
   const full = (change: Record<string, string>) =>
-    new URLSearchParams({ nopol: 'B1234ABC', id: 'ID', lat: '-6.2', long: '106.8', isSave: '1', deviceId: 'd', ...change }).toString();
+    new URLSearchParams({
+      nopol: 'B1234ABC',
+      id: 'ID',
+      lat: '-6.2',
+      long: '106.8',
+      isSave: '1',
+      deviceId: 'd',
+      ...change,
+    }).toString();
 
   test.each([
-    ['a lookup without a plate', lookup('id=ID&lat=0.0&long=0.0&isSave=1&deviceId=d'), { isExist: false, code: 'MISSING_FIELD' }],
-    ['a lookup with a plate of symbols', lookup(full({ nopol: '<script>' })), { isExist: false, code: 'INVALID_PLATE' }],
-    ['a lookup with a latitude of 91', lookup(full({ lat: '91' })), { isExist: false, code: 'INVALID_POSITION' }],
-    ['a lookup with a longitude that is no number', lookup(full({ long: 'abc' })), { isExist: false, code: 'INVALID_POSITION' }],
-    ['a lookup with isSave "yes"', lookup(full({ isSave: 'yes' })), { isExist: false, code: 'INVALID_FIELD' }],
-    ['a lookup with the plate given twice', lookup(`${full({})}&nopol=D77XY`), { isExist: false, code: 'INVALID_FIELD' }],
-    ['a report without an action field', post('/cms/matel/save_tindakan', 'nopol=B1&id=ID&alasan=null'), { error: true, code: 'MISSING_FIELD' }],
-    ['a report as JSON', { method: 'POST' as const, url: '/cms/matel/save_tindakan', payload: { nopol: 1 } }, { error: true, code: 'INVALID_FIELD' }],
-    ['a report in plain text', { method: 'POST' as const, url: '/cms/matel/save_tindakan', headers: { 'content-type': 'text/plain' }, payload: 'x' }, { error: true }],
-    ['a login without a device id', post('/cms/login/cek_user_data', 'email=081234567890&password=x'), { status: 'MISSING_FIELD' }],
-    ['a password change without an account', post('/cms/login/change_password', 'old=a&new=b&re_new=b'), { status: 'MISSING_FIELD' }],
-    ['a password change for an unknown account', post('/cms/login/change_password', 'old=a&new=bbbbb&re_new=bbbbb&user_id=nobody'), { status: 'ACCOUNT_NOT_FOUND' }],
-    ['an order with a price that is no number', post('/cms/transaction/create_transaction', 'id_user=ID&term=1&price=54.000'), { status: 'INVALID_PRICE' }],
-    ['an order for an unknown account', post('/cms/transaction/create_transaction', 'id_user=nobody&term=1&price=54000'), { status: 'ACCOUNT_NOT_FOUND' }],
-    ['a free request without a promotion', post('/cms/matel/save_free_request', 'id_cust=ID&free_subs=14'), { status: 'NO_PROMOTION' }],
-    ['a status check without an id', { method: 'GET' as const, url: '/cms/login/cek_status_akun' }, { code: 'MISSING_FIELD', data: { status: '0' } }],
-    ['a history of 0 entries', { method: 'GET' as const, url: '/cms/matel/get_search_history/0?id=ID' }, { code: 'INVALID_FIELD' }],
-    ['a history of an unknown account', { method: 'GET' as const, url: '/cms/matel/get_search_history/5?id=nobody' }, { code: 'ACCOUNT_NOT_FOUND' }],
-    ['an endpoint that does not exist', { method: 'GET' as const, url: '/cms/matel/hapus_semua' }, { code: 'NOT_FOUND' }],
-    ['a form body over a megabyte', post('/cms/matel/save_tindakan', `nopol=${'A'.repeat(1_100_000)}`), { error: true, code: 'BODY_TOO_LARGE' }],
+    [
+      'a lookup without a plate',
+      lookup('id=ID&lat=0.0&long=0.0&isSave=1&deviceId=d'),
+      { isExist: false, code: 'MISSING_FIELD' },
+    ],
+    [
+      'a lookup with a plate of symbols',
+      lookup(full({ nopol: '<script>' })),
+      { isExist: false, code: 'INVALID_PLATE' },
+    ],
+    [
+      'a lookup with a latitude of 91',
+      lookup(full({ lat: '91' })),
+      { isExist: false, code: 'INVALID_POSITION' },
+    ],
+    [
+      'a lookup with a longitude that is no number',
+      lookup(full({ long: 'abc' })),
+      { isExist: false, code: 'INVALID_POSITION' },
+    ],
+    [
+      'a lookup with isSave "yes"',
+      lookup(full({ isSave: 'yes' })),
+      { isExist: false, code: 'INVALID_FIELD' },
+    ],
+    [
+      'a lookup with the plate given twice',
+      lookup(`${full({})}&nopol=D77XY`),
+      { isExist: false, code: 'INVALID_FIELD' },
+    ],
+    [
+      'a report without an action field',
+      post('/cms/matel/save_tindakan', 'nopol=B1&id=ID&alasan=null'),
+      { error: true, code: 'MISSING_FIELD' },
+    ],
+    [
+      'a report as JSON',
+      { method: 'POST' as const, url: '/cms/matel/save_tindakan', payload: { nopol: 1 } },
+      { error: true, code: 'INVALID_FIELD' },
+    ],
+    [
+      'a report in plain text',
+      {
+        method: 'POST' as const,
+        url: '/cms/matel/save_tindakan',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'x',
+      },
+      { error: true },
+    ],
+    [
+      'a login without a device id',
+      post('/cms/login/cek_user_data', 'email=081234567890&password=x'),
+      { status: 'MISSING_FIELD' },
+    ],
+    [
+      'a password change without an account',
+      post('/cms/login/change_password', 'old=a&new=b&re_new=b'),
+      { status: 'MISSING_FIELD' },
+    ],
+    [
+      'a password change for an unknown account',
+      post('/cms/login/change_password', 'old=a&new=bbbbb&re_new=bbbbb&user_id=nobody'),
+      { status: 'ACCOUNT_NOT_FOUND' },
+    ],
+    [
+      'an order with a price that is no number',
+      post('/cms/transaction/create_transaction', 'id_user=ID&term=1&price=54.000'),
+      { status: 'INVALID_PRICE' },
+    ],
+    [
+      'an order for an unknown account',
+      post('/cms/transaction/create_transaction', 'id_user=nobody&term=1&price=54000'),
+      { status: 'ACCOUNT_NOT_FOUND' },
+    ],
+    [
+      'a free request without a promotion',
+      post('/cms/matel/save_free_request', 'id_cust=ID&free_subs=14'),
+      { status: 'NO_PROMOTION' },
+    ],
+    [
+      'a status check without an id',
+      { method: 'GET' as const, url: '/cms/login/cek_status_akun' },
+      { code: 'MISSING_FIELD', data: { status: '0' } },
+    ],
+    [
+      'a history of 0 entries',
+      { method: 'GET' as const, url: '/cms/matel/get_search_history/0?id=ID' },
+      { code: 'INVALID_FIELD' },
+    ],
+    [
+      'a history of an unknown account',
+      { method: 'GET' as const, url: '/cms/matel/get_search_history/5?id=nobody' },
+      { code: 'ACCOUNT_NOT_FOUND' },
+    ],
+    [
+      'an endpoint that does not exist',
+      { method: 'GET' as const, url: '/cms/matel/hapus_semua' },
+      { code: 'NOT_FOUND' },
+    ],
+    [
+      'a form body over a megabyte',
+      post('/cms/matel/save_tindakan', `nopol=${'A'.repeat(1_100_000)}`),
+      { error: true, code: 'BODY_TOO_LARGE' },
+    ],
   ])('%s', async (_case, request, expected) => {
     const withId = JSON.parse(JSON.stringify(request).replaceAll('ID', id)) as typeof request;
     const response = await t.call(withId);
@@ -128,12 +273,25 @@ describe('login attempts are limited', () => {
 
   test('past the limit even the right password is turned away, and other endpoints are not limited', async () => {
     const attempt = (password: string) =>
-      t.call({ method: 'POST', url: '/cms/login/cek_user_data', headers: FORM, payload: `email=081234567890&password=${password}&deviceId=d` });
+      t.call({
+        method: 'POST',
+        url: '/cms/login/cek_user_data',
+        headers: FORM,
+        payload: `email=081234567890&password=${password}&deviceId=d`,
+      });
     const statuses = [];
-    for (const password of ['salah1', 'salah2', PASSWORD, PASSWORD]) statuses.push((await attempt(password)).json<{ status: string }>().status);
-    expect(statuses).toEqual(['INVALID_CREDENTIALS', 'INVALID_CREDENTIALS', 'SUCCESS', 'TOO_MANY_ATTEMPTS']);
+    for (const password of ['salah1', 'salah2', PASSWORD, PASSWORD])
+      statuses.push((await attempt(password)).json<{ status: string }>().status);
+    expect(statuses).toEqual([
+      'INVALID_CREDENTIALS',
+      'INVALID_CREDENTIALS',
+      'SUCCESS',
+      'TOO_MANY_ATTEMPTS',
+    ]);
     for (let i = 0; i < 5; i++) {
-      expect((await t.call({ method: 'GET', url: '/cms/transaction/subs_data' })).statusCode).toBe(200);
+      expect((await t.call({ method: 'GET', url: '/cms/transaction/subs_data' })).statusCode).toBe(
+        200,
+      );
     }
   });
 });
@@ -158,18 +316,27 @@ describe('payments', () => {
   const pay = (orderNo: string) =>
     t.call({ method: 'POST', url: '/sandbox/pay', headers: FORM, payload: `order_id=${orderNo}` });
   const endOf = async (id: string) =>
-    (await t.service.db.selectFrom('accounts').select('subscription_end').where('id', '=', id).executeTakeFirstOrThrow()).subscription_end;
+    (
+      await t.service.db
+        .selectFrom('accounts')
+        .select('subscription_end')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).subscription_end;
 
   test.each([
     ['still running', '2025-03-20', '1', '2025-04-20'],
     ['ended long ago', '2024-12-31', '1', '2025-04-15'],
     ['never started', null, '6', '2025-09-15'],
     ['ending on the 31st', '2025-03-31', '1', '2025-04-30'],
-  ])('a subscription %s is extended from the later of its end and today', async (_case, end, term, expected) => {
-    const { agent } = await seedBasics(t.service, end);
-    await pay((await order(agent.id, term)).order_no);
-    expect(await endOf(agent.id)).toBe(expected);
-  });
+  ])(
+    'a subscription %s is extended from the later of its end and today',
+    async (_case, end, term, expected) => {
+      const { agent } = await seedBasics(t.service, end);
+      await pay((await order(agent.id, term)).order_no);
+      expect(await endOf(agent.id)).toBe(expected);
+    },
+  );
 
   test('paying the same order twice extends once', async () => {
     const { agent } = await seedBasics(t.service, '2025-03-20');
@@ -181,20 +348,30 @@ describe('payments', () => {
     expect(page.body).not.toContain('<button');
   });
 
-  test.each(['VLM-20250315-000000000000', '<b>x</b>'])('the page of an unknown order "%s" is a 404 page', async (orderNo) => {
-    const response = await t.call({ method: 'GET', url: `/sandbox/pay?order_id=${encodeURIComponent(orderNo)}` });
-    expect(response.statusCode).toBe(404);
-    expect(response.body).toContain('Pesanan tidak ditemukan');
-    expect(response.body).not.toContain('<b>x</b>');
-  });
+  test.each(['VLM-20250315-000000000000', '<b>x</b>'])(
+    'the page of an unknown order "%s" is a 404 page',
+    async (orderNo) => {
+      const response = await t.call({
+        method: 'GET',
+        url: `/sandbox/pay?order_id=${encodeURIComponent(orderNo)}`,
+      });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).toContain('Pesanan tidak ditemukan');
+      expect(response.body).not.toContain('<b>x</b>');
+    },
+  );
 
   test('the payment address follows the address the client used, unless a public one is set', async () => {
     const { agent } = await seedBasics(t.service);
-    expect((await order(agent.id, '1', { host: '192.168.1.20:8080' })).payment_url).toBe('http://192.168.1.20:8080/sandbox/pay');
+    expect((await order(agent.id, '1', { host: '192.168.1.20:8080' })).payment_url).toBe(
+      'http://192.168.1.20:8080/sandbox/pay',
+    );
     await t.close();
     t = await startService({ env: { VELMOR_PUBLIC_URL: 'https://velmor.example.id/' } });
     const seeded = await seedBasics(t.service);
-    expect((await order(seeded.agent.id, '1', { host: 'evil.example' })).payment_url).toBe('https://velmor.example.id/sandbox/pay');
+    expect((await order(seeded.agent.id, '1', { host: 'evil.example' })).payment_url).toBe(
+      'https://velmor.example.id/sandbox/pay',
+    );
   });
 });
 

@@ -26,7 +26,8 @@ function withStatementCache(file: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         statement = file.prepare(sql);
-        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+        if (statements.size >= CACHED_STATEMENTS)
+          statements.delete(statements.keys().next().value as string);
         statements.set(sql, statement);
       }
       return statement;
@@ -43,12 +44,19 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+  });
+  const { error, results } = await new Migrator({
+    db,
+    provider: migrationProvider,
+  }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     await db.destroy();
-    throw new Error(`Database migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(
+      `Database migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
   }
   return db;
 }
@@ -57,5 +65,9 @@ export async function openDatabase(dataDir: string): Promise<Db> {
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }

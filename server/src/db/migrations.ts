@@ -72,7 +72,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('longitude', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('lookups_by_account').on('lookups').columns(['account_id', 'id']).execute();
+      await db.schema
+        .createIndex('lookups_by_account')
+        .on('lookups')
+        .columns(['account_id', 'id'])
+        .execute();
       await db.schema
         .createIndex('lookups_by_account_vehicle')
         .on('lookups')

@@ -18,8 +18,11 @@ async function readRegistration(request: FastifyRequest): Promise<Registration> 
       fields[part.fieldname] = part.value;
     }
   }
-  const [nama, no_hp, no_ktp, nama_pt] = TEXT_FIELDS.map((name) => textField(fields, name, { allowEmpty: true }));
-  if (nama_pt === '') throw new Refusal('INVALID_COMPANY', 'Choose one of the listed companies', 422);
+  const [nama, no_hp, no_ktp, nama_pt] = TEXT_FIELDS.map((name) =>
+    textField(fields, name, { allowEmpty: true }),
+  );
+  if (nama_pt === '')
+    throw new Refusal('INVALID_COMPANY', 'Choose one of the listed companies', 422);
   return { nama, no_hp, no_ktp, nama_pt, photo };
 }
 
@@ -43,21 +46,25 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
     service.settings.loginRateMax > 0
       ? { max: service.settings.loginRateMax, timeWindow: service.settings.loginRateWindowMs }
       : false;
-  app.post('/cms/login/cek_user_data', { config: { answerShape: 'status', rateLimit } }, async (request) => {
-    const user = textField(request.body, 'email', { allowEmpty: true });
-    const password = textField(request.body, 'password', { allowEmpty: true });
-    const deviceId = textField(request.body, 'deviceId');
-    const { account, companyName } = await login(service, { user, password, deviceId });
-    return {
-      status: 'SUCCESS',
-      data: {
-        sess_id: account.id,
-        sess_phone_no: account.phone,
-        sess_cust_name: account.name,
-        sess_nama_pt: companyName,
-      },
-    };
-  });
+  app.post(
+    '/cms/login/cek_user_data',
+    { config: { answerShape: 'status', rateLimit } },
+    async (request) => {
+      const user = textField(request.body, 'email', { allowEmpty: true });
+      const password = textField(request.body, 'password', { allowEmpty: true });
+      const deviceId = textField(request.body, 'deviceId');
+      const { account, companyName } = await login(service, { user, password, deviceId });
+      return {
+        status: 'SUCCESS',
+        data: {
+          sess_id: account.id,
+          sess_phone_no: account.phone,
+          sess_cust_name: account.name,
+          sess_nama_pt: companyName,
+        },
+      };
+    },
+  );
 
   app.post('/cms/login/change_password', { config: { answerShape: 'status' } }, async (request) => {
     await changePassword(service, {

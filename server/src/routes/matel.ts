@@ -45,7 +45,10 @@ export function matelRoutes(app: FastifyInstance, service: Service): void {
     async (request) => {
       const n = request.params.n;
       if (!/^\d{1,3}$/.test(n) || Number(n) < 1 || Number(n) > MAX_HISTORY) {
-        throw new Refusal('INVALID_FIELD', `The count must be a whole number from 1 to ${MAX_HISTORY}`);
+        throw new Refusal(
+          'INVALID_FIELD',
+          `The count must be a whole number from 1 to ${MAX_HISTORY}`,
+        );
       }
       return { data: await searchHistory(service, textField(request.query, 'id'), Number(n)) };
     },
@@ -60,16 +63,20 @@ export function matelRoutes(app: FastifyInstance, service: Service): void {
     };
   });
 
-  app.post('/cms/matel/save_free_request', { config: { answerShape: 'status' } }, async (request) => {
-    const saved = await requestFreePeriod(
-      service,
-      textField(request.body, 'id_cust'),
-      textField(request.body, 'free_subs'),
-    );
-    return {
-      status: 'SUCCESS',
-      message: 'The request waits for an administrator',
-      data: { request_id: saved.id, free_subs: String(saved.days), state: saved.status },
-    };
-  });
+  app.post(
+    '/cms/matel/save_free_request',
+    { config: { answerShape: 'status' } },
+    async (request) => {
+      const saved = await requestFreePeriod(
+        service,
+        textField(request.body, 'id_cust'),
+        textField(request.body, 'free_subs'),
+      );
+      return {
+        status: 'SUCCESS',
+        message: 'The request waits for an administrator',
+        data: { request_id: saved.id, free_subs: String(saved.days), state: saved.status },
+      };
+    },
+  );
 }

@@ -48,16 +48,25 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
     .send(html);
 }
 
 function orderNoOf(source: unknown): string | undefined {
-  const value = typeof source === 'object' && source !== null ? (source as Record<string, unknown>).order_id : undefined;
+  const value =
+    typeof source === 'object' && source !== null
+      ? (source as Record<string, unknown>).order_id
+      : undefined;
   return typeof value === 'string' && value.length > 0 && value.length <= 64 ? value : undefined;
 }
 
-const NOT_FOUND = page('Pesanan tidak ditemukan', '<h1>Pesanan tidak ditemukan</h1><p class="note">Periksa kembali tautan pembayaran.</p>');
+const NOT_FOUND = page(
+  'Pesanan tidak ditemukan',
+  '<h1>Pesanan tidak ditemukan</h1><p class="note">Periksa kembali tautan pembayaran.</p>',
+);
 
 export function sandboxRoutes(app: FastifyInstance, service: Service): void {
   app.get(PAYMENT_PATH, async (request, reply) => {

@@ -23,20 +23,24 @@ export function transactionRoutes(app: FastifyInstance, service: Service): void 
     };
   });
 
-  app.post('/cms/transaction/create_transaction', { config: { answerShape: 'status' } }, async (request) => {
-    const order = await createOrder(service, {
-      idUser: textField(request.body, 'id_user'),
-      term: textField(request.body, 'term'),
-      price: textField(request.body, 'price'),
-    });
-    return {
-      status: 'SUCCESS',
-      data: {
-        // The client appends "?order_id=…&total=…" itself.
-        payment_url: `${ownOrigin(service, request)}${PAYMENT_PATH}`,
-        order_no: order.order_no,
-        price: order.price,
-      },
-    };
-  });
+  app.post(
+    '/cms/transaction/create_transaction',
+    { config: { answerShape: 'status' } },
+    async (request) => {
+      const order = await createOrder(service, {
+        idUser: textField(request.body, 'id_user'),
+        term: textField(request.body, 'term'),
+        price: textField(request.body, 'price'),
+      });
+      return {
+        status: 'SUCCESS',
+        data: {
+          // The client appends "?order_id=…&total=…" itself.
+          payment_url: `${ownOrigin(service, request)}${PAYMENT_PATH}`,
+          order_no: order.order_no,
+          price: order.price,
+        },
+      };
+    },
+  );
 }
