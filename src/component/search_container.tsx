@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import { ActionReport } from './action_report';
 import { capturePng } from './capture_png';
@@ -10,6 +10,7 @@ import { _openGoogleMaps } from './google_maps';
 import { RecordView } from './record_view';
 import { OPEN_HEIGHT, ResultArea } from './result_area';
 import type { AnimationController, Progress } from '../shared/AnimationController';
+import { BrandButton } from '../shared/BrandButton';
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
@@ -203,16 +204,13 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
         activeOutlineColor={BRAND}
         style={styles.field}
       />
-      <Button
-        mode="contained"
-        buttonColor={BRAND}
-        textColor="#FFFFFF"
+      <BrandButton
         disabled={!isAccountActive}
         onPress={() => void _findNopol(plateText.current)}
         style={styles.button}
       >
         CARI
-      </Button>
+      </BrandButton>
       {!isAccountActive && (
         <Text style={styles.inactive}>
           Anda tidak bisa menggunakan fitur ini karena akun anda tidak aktif!
@@ -246,26 +244,21 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
             />
           )}
           <View style={styles.buttons}>
-            <Button
-              mode="contained"
-              buttonColor={BRAND}
-              textColor="#FFFFFF"
+            <BrandButton
               onPress={_capturePng}
               style={styles.rowButton}
               labelStyle={styles.rowLabel}
             >
               Unduh Sebagai Gambar
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={DANGER}
-              textColor="#FFFFFF"
+            </BrandButton>
+            <BrandButton
+              color={DANGER}
               onPress={_closeContainer}
               style={styles.rowButton}
               labelStyle={styles.rowLabel}
             >
               Tutup
-            </Button>
+            </BrandButton>
           </View>
         </>
       )}
@@ -287,12 +280,12 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: 'bold', color: '#000', marginBottom: 12 },
   field: { backgroundColor: '#FFFFFF' },
-  button: { marginTop: 12, borderRadius: 4 },
+  button: { marginTop: 12 },
   inactive: { color: '#F44336', marginTop: 10 },
   record: { paddingTop: 16 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },
   // Each button as wide as its label, the rest of the row shared out.
-  rowButton: { flexGrow: 1, borderRadius: 4 },
+  rowButton: { flexGrow: 1 },
   rowLabel: { marginHorizontal: 12 },
 });

@@ -3,9 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { filterCompanies, type Company } from './registration';
+import { FIELD_OUTLINE } from '../shared/FormField';
 import { BRAND } from '../shared/theme';
-
-const FIELD_OUTLINE = '#BDBDBD';
 
 /** The list narrows this long after the last keystroke in the search box. */
 export const SEARCH_QUIET_MS = 1000;

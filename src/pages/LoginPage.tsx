@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+
+import { BrandButton } from '../shared/BrandButton';
+import { FIELD_OUTLINE, FormField } from '../shared/FormField';
 
 import { SERVER_ERROR } from '../shared/Dialogs';
 import { useMessageBar } from '../shared/MessageBar';
 import { replaceAll, useAppNavigation } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
+import { PageLink } from '../shared/PageLink';
+import { PasswordField } from '../shared/PasswordField';
 import { BRAND } from '../shared/theme';
 import { Api } from '../utils/Api';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
@@ -66,61 +70,32 @@ export function LoginPage() {
       <Text style={styles.caption} accessibilityRole="header">
         Velmor Login
       </Text>
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Username"
-        accessibilityLabel="Username"
         value={userName}
         onChangeText={setUserName}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.field}
-        outlineColor="#BDBDBD"
-        activeOutlineColor={BRAND}
       />
-      <TextInput
-        mode="outlined"
+      <PasswordField
         label="Password"
-        accessibilityLabel="Password"
+        eyeName="password"
         value={password}
         onChangeText={setPassword}
-        secureTextEntry={passwordHidden}
-        autoCapitalize="none"
-        autoCorrect={false}
+        hidden={passwordHidden}
+        onToggleHidden={_togglePasswordVisibility}
         style={styles.field}
-        outlineColor="#BDBDBD"
+        outlineColor={FIELD_OUTLINE}
         activeOutlineColor={BRAND}
-        right={
-          <TextInput.Icon
-            icon={passwordHidden ? 'eye' : 'eye-off'}
-            onPress={_togglePasswordVisibility}
-            accessibilityLabel={passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
-          />
-        }
       />
-      <Button
-        mode="contained"
-        buttonColor={BRAND}
-        textColor="#FFFFFF"
-        onPress={onLogin}
-        style={styles.login}
-        contentStyle={styles.loginContent}
-        labelStyle={styles.loginLabel}
-      >
+      <BrandButton large onPress={onLogin} style={styles.login}>
         Masuk
-      </Button>
-      <View style={styles.registerLine}>
-        <Text style={styles.question}>
-          {'Belum punya akun? '}
-          <Text
-            style={styles.register}
-            accessibilityRole="link"
-            onPress={() => navigation.push('RegisterPage')}
-          >
-            Daftar
-          </Text>
-        </Text>
-      </View>
+      </BrandButton>
+      <PageLink
+        question="Belum punya akun? "
+        link="Daftar"
+        onLinkPress={() => navigation.push('RegisterPage')}
+      />
     </PageFrame>
   );
 }
@@ -128,10 +103,5 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 20 },
   field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
-  login: { marginTop: 10, borderRadius: 8 },
-  loginContent: { height: 48 },
-  loginLabel: { fontSize: 16, fontWeight: '700' },
-  registerLine: { marginTop: 18, alignItems: 'center' },
-  question: { fontSize: 14, color: '#000000' },
-  register: { fontSize: 14, color: BRAND },
+  login: { marginTop: 10 },
 });

@@ -1,9 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { CompanyDropdown } from './CompanyDropdown';
+import { BrandButton } from '../shared/BrandButton';
 import {
   autoLoginCredentials,
   checkRegistration,
@@ -14,11 +15,12 @@ import {
   type Company,
 } from './registration';
 import { SERVER_ERROR, useDialogs, type DialogHandle } from '../shared/Dialogs';
+import { FormField } from '../shared/FormField';
 import { Icon } from '../shared/Icon';
 import { useMessageBar } from '../shared/MessageBar';
 import { replaceAll, useAppNavigation } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
-import { BRAND } from '../shared/theme';
+import { PageLink } from '../shared/PageLink';
 import { Api } from '../utils/Api';
 import { debugLog, maskedBody } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
@@ -31,7 +33,6 @@ import type { JsonObject } from '../utils/textForm';
 export const AUTO_LOGIN_DELAY_MS = 2000;
 
 const BOX_BORDER = hexColor('525252');
-const FIELD_OUTLINE = '#BDBDBD';
 
 /** Sign-up: name, phone, KTP number, company and KTP photo; then an automatic login. */
 export function RegisterPage() {
@@ -177,41 +178,21 @@ export function RegisterPage() {
       <Text style={styles.caption} accessibilityRole="header">
         Daftar
       </Text>
-      <TextInput
-        mode="outlined"
+      <FormField
         label="Nama Lengkap Sesuai KTP"
-        accessibilityLabel="Nama Lengkap Sesuai KTP"
         value={name}
         onChangeText={setName}
         autoCapitalize="words"
         textContentType="name"
         autoComplete="name"
-        style={styles.field}
-        outlineColor={FIELD_OUTLINE}
-        activeOutlineColor={BRAND}
       />
-      <TextInput
-        mode="outlined"
+      <FormField
         label="No. Handphone (ex: 08...)"
-        accessibilityLabel="No. Handphone (ex: 08...)"
         value={phone}
         onChangeText={setPhone}
         keyboardType="numeric"
-        style={styles.field}
-        outlineColor={FIELD_OUTLINE}
-        activeOutlineColor={BRAND}
       />
-      <TextInput
-        mode="outlined"
-        label="No. KTP / NIK"
-        accessibilityLabel="No. KTP / NIK"
-        value={ktp}
-        onChangeText={setKtp}
-        keyboardType="numeric"
-        style={styles.field}
-        outlineColor={FIELD_OUTLINE}
-        activeOutlineColor={BRAND}
-      />
+      <FormField label="No. KTP / NIK" value={ktp} onChangeText={setKtp} keyboardType="numeric" />
       <View style={styles.dropdown}>
         <CompanyDropdown companies={companies} chosenId={companyId} onChoose={setCompanyId} />
       </View>
@@ -235,35 +216,20 @@ export function RegisterPage() {
           </>
         )}
       </Pressable>
-      <Button
-        mode="contained"
-        buttonColor={BRAND}
-        textColor="#FFFFFF"
-        onPress={() => void _processRegister()}
-        style={styles.submit}
-        contentStyle={styles.submitContent}
-        labelStyle={styles.submitLabel}
-      >
+      <BrandButton large onPress={() => void _processRegister()}>
         Daftar
-      </Button>
-      <Text style={styles.footer}>
-        Sudah punya akun?{' '}
-        <Text
-          style={styles.link}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="link"
-          suppressHighlighting
-        >
-          Masuk
-        </Text>
-      </Text>
+      </BrandButton>
+      <PageLink
+        question="Sudah punya akun? "
+        link="Masuk"
+        onLinkPress={() => navigation.goBack()}
+      />
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
   caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 20 },
-  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
   dropdown: { marginBottom: 14 },
   photoBox: {
     alignSelf: 'stretch',
@@ -279,9 +245,4 @@ const styles = StyleSheet.create({
   },
   photo: { alignSelf: 'stretch', height: 100, marginHorizontal: 10 },
   photoHint: { color: BOX_BORDER, marginTop: 4 },
-  submit: { borderRadius: 8 },
-  submitContent: { height: 48 },
-  submitLabel: { fontSize: 16, fontWeight: '700' },
-  footer: { textAlign: 'center', marginTop: 18, fontSize: 14, color: '#000000' },
-  link: { fontSize: 14, color: BRAND },
 });

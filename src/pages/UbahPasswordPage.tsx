@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import {
   CHANGE_DONE,
@@ -12,54 +11,18 @@ import {
   type MatchState,
 } from './passwordRules';
 import type { AnimationController } from '../shared/AnimationController';
+import { BrandButton } from '../shared/BrandButton';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useMessageBar } from '../shared/MessageBar';
 import { useAppNavigation } from '../shared/navigation';
+import { PasswordField } from '../shared/PasswordField';
 import { useAppBarAnimation } from '../shared/TabFrame';
-import { BRAND } from '../shared/theme';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { SessionStore } from '../utils/SessionStore';
 
 export interface UbahPasswordPageProps {
   entryAnimation: AnimationController;
-}
-
-interface PasswordFieldProps {
-  label: string;
-  /** How the eye names the field: "Tampilkan password lama", "Sembunyikan password lama". */
-  eyeName: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  borderColour?: string;
-}
-
-/** One outlined password field with its own eye. */
-function PasswordField({ label, eyeName, value, onChangeText, borderColour }: PasswordFieldProps) {
-  const [hidden, setHidden] = useState(true);
-  return (
-    <View testID={`field ${label}`}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={hidden}
-        autoCapitalize="none"
-        autoCorrect={false}
-        outlineColor={borderColour}
-        activeOutlineColor={borderColour}
-        right={
-          <TextInput.Icon
-            icon={hidden ? 'eye' : 'eye-off'}
-            accessibilityLabel={`${hidden ? 'Tampilkan' : 'Sembunyikan'} ${eyeName}`}
-            onPress={() => setHidden((flag) => !flag)}
-          />
-        }
-      />
-    </View>
-  );
 }
 
 /** The password change form: old password, the new one twice with a live match, and the send. */
@@ -73,6 +36,9 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
   const [newPassword, setNewPassword] = useState('');
   const [retypedPassword, setRetypedPassword] = useState('');
   const [match, setMatch] = useState<MatchState>('notCompared');
+  const [oldHidden, setOldHidden] = useState(true);
+  const [newHidden, setNewHidden] = useState(true);
+  const [retypedHidden, setRetypedHidden] = useState(true);
 
   // Takes the texts of this change, since the state updates only on the next render.
   const _checkPass = (newText: string, retypedText: string) => {
@@ -122,13 +88,18 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
         eyeName="password lama"
         value={oldPassword}
         onChangeText={setOldPassword}
+        hidden={oldHidden}
+        onToggleHidden={() => setOldHidden((hidden) => !hidden)}
       />
       <View style={styles.gap} />
       <PasswordField
         label="Password Baru"
         eyeName="password baru"
         value={newPassword}
-        borderColour={newBorder}
+        hidden={newHidden}
+        onToggleHidden={() => setNewHidden((hidden) => !hidden)}
+        outlineColor={newBorder}
+        activeOutlineColor={newBorder}
         onChangeText={(text) => {
           setNewPassword(text);
           _checkPass(text, retypedPassword);
@@ -139,21 +110,18 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
         label="Ketik Ulang Password Baru"
         eyeName="ulangan password baru"
         value={retypedPassword}
-        borderColour={newBorder}
+        hidden={retypedHidden}
+        onToggleHidden={() => setRetypedHidden((hidden) => !hidden)}
+        outlineColor={newBorder}
+        activeOutlineColor={newBorder}
         onChangeText={(text) => {
           setRetypedPassword(text);
           _checkPass(newPassword, text);
         }}
       />
-      <Button
-        mode="contained"
-        buttonColor={BRAND}
-        textColor="#FFFFFF"
-        style={styles.button}
-        onPress={() => void _processChangePass()}
-      >
+      <BrandButton style={styles.button} onPress={() => void _processChangePass()}>
         Ubah Password
-      </Button>
+      </BrandButton>
     </Animated.View>
   );
 }

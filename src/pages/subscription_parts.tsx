@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+
+import { BrandButton } from '../shared/BrandButton';
 
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useAppNavigation } from '../shared/navigation';
@@ -60,15 +62,9 @@ export function TermCards({ offer, selected, onSelect, priceSuffix = '' }: TermC
 
 export function OrderButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button
-      mode="contained"
-      buttonColor={BRAND}
-      textColor="#FFFFFF"
-      onPress={onPress}
-      style={styles.button}
-    >
+    <BrandButton onPress={onPress} style={styles.button}>
       {label}
-    </Button>
+    </BrandButton>
   );
 }
 

@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BRAND } from './theme';
+
+/**
+ * "Belum punya akun? Daftar": a plain question, and only the link after it reacts. The handler is
+ * not named onPress: a lookup for a press handler up the tree would take the whole line for it.
+ */
+export function PageLink({
+  question,
+  link,
+  onLinkPress,
+}: {
+  question: string;
+  link: string;
+  onLinkPress: () => void;
+}) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.question}>
+        {question}
+        <Text style={styles.link} accessibilityRole="link" onPress={onLinkPress}>
+          {link}
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { marginTop: 18, alignItems: 'center' },
+  question: { fontSize: 14, color: '#000000' },
+  link: { fontSize: 14, color: BRAND },
+});
