@@ -35,7 +35,6 @@ jest.mock('expo-file-system', () => ({
 }));
 
 // The app's screens come in with the test helpers; the payment page's web view is not used here.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 const Stack = createNativeStackNavigator();
 

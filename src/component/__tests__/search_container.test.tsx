@@ -16,7 +16,6 @@ import { SearchContainer } from '../search_container';
 jest.mock('../capture_png', () => ({ capturePng: jest.fn(async () => undefined) }));
 
 // Other screens of the app (pulled in by the test helpers) use these native views.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 const PLATE = 'Plat Nomor (Ex: B1234ABC)';
 const EMPTY_PLATE = 'Nomor polisi tidak boleh kosong!';

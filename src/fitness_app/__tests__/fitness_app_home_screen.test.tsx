@@ -6,11 +6,6 @@ import { Api } from '../../utils/Api';
 import { tabForIndex } from '../fitness_app_home_screen';
 import { selectOnly, tabIconsList } from '../models/tabIcon_data';
 
-// Native modules of other screens in the stack; none is used here.
-jest.mock('expo-image-picker', () => ({}));
-jest.mock('expo-media-library', () => ({}));
-jest.mock('react-native-webview', () => ({}));
-
 const ACTIVE = { data: { status: '1', date_end: '2025-01-31' } };
 let cekStatus: jest.SpyInstance;
 

@@ -4,11 +4,6 @@ import { renderApp, storedEntries } from '../../../test/renderApp';
 import { Api } from '../../utils/Api';
 import { readLoginAnswer } from '../loginAnswer';
 
-// Native modules of other screens in the stack; none is used here.
-jest.mock('expo-image-picker', () => ({}));
-jest.mock('expo-media-library', () => ({}));
-jest.mock('react-native-webview', () => ({}));
-
 const DEVICE_ID = 'a1b2c3d4e5f60718';
 const SERVER_ERROR = 'Terjadi kesalahan pada server, silahkan ulangi kembali';
 const ACCOUNT = { sess_id: 'u-91', sess_phone_no: '0812', sess_cust_name: 'Budi' };

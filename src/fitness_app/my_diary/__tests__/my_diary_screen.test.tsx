@@ -5,11 +5,6 @@ import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { AnimationController } from '../../../shared/AnimationController';
 import { Api } from '../../../utils/Api';
 
-// Native modules of other screens in the stack; none is used here.
-jest.mock('expo-image-picker', () => ({}));
-jest.mock('expo-media-library', () => ({}));
-jest.mock('react-native-webview', () => ({}));
-
 let cekStatus: jest.SpyInstance;
 let forward: jest.SpyInstance;
 

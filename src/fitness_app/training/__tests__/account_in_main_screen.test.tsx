@@ -4,11 +4,6 @@ import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { Api } from '../../../utils/Api';
 
-// Native modules of other screens in the stack; none is used here.
-jest.mock('expo-image-picker', () => ({}));
-jest.mock('expo-media-library', () => ({}));
-jest.mock('react-native-webview', () => ({}));
-
 beforeEach(() => {
   jest.useFakeTimers();
   timeNativeAnimations();

@@ -12,11 +12,6 @@ jest.mock('../../fitness_app_home_screen', () => ({
 jest.mock('../../../pages/LoginPage', () => ({
   LoginPage: jest.requireActual('../../../pages/__tests__/accountStubs').LoginStub,
 }));
-// Native modules that other screens of the stack load.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
-jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
-jest.mock('expo-media-library', () => ({}));
-jest.mock('expo-image-picker', () => ({}));
 
 const ACCOUNT = {
   sess_id: 'u-7f3a',
