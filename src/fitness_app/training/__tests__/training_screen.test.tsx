@@ -132,6 +132,38 @@ test('"Ya" clears every key, shows the bar over the login screen alone; a restar
   expect(screen.getByText('stack: LoginPage')).toBeTruthy();
 });
 
+test('the bar and the login screen wait until the store has been cleared', async () => {
+  storeAccount();
+  await openAccountTab();
+  let finishClearing!: () => void;
+  const clearing = new Promise<void>((resolve) => (finishClearing = resolve));
+  const removeItem = (jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock })
+    .deleteItemAsync;
+  Object.keys(ACCOUNT).forEach(() =>
+    removeItem.mockImplementationOnce(async (key: string) => {
+      await clearing;
+      storedEntries().delete(key);
+    }),
+  );
+  fireEvent.press(screen.getByText('Logout'));
+  await settle();
+  fireEvent.press(screen.getByText('Ya'));
+  await settle(1000);
+  expect(screen.queryByText('Berhasil logout..')).toBeNull();
+  expect(screen.queryByText(/^stack:/)).toBeNull();
+  expect(screen.getByText('Logout')).toBeTruthy();
+
+  await act(async () => {
+    finishClearing();
+    await clearing;
+  });
+  await settle();
+  await settle();
+  expect(storedEntries().size).toBe(0);
+  expect(screen.getByText('Berhasil logout..')).toBeTruthy();
+  expect(screen.getByText('stack: LoginPage')).toBeTruthy();
+});
+
 test('"Ubah Password" opens the password screen with an empty form; back returns to the tab', async () => {
   storeAccount();
   await openAccountTab();
