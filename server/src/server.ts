@@ -82,7 +82,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           },
         }
       : false,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
   });
   app.decorate('velmor', service);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());

@@ -16,6 +16,11 @@ export interface Settings {
   demoPassword: string;
   /** Scheme, host and port the service is reached at from outside; unset: taken from each request. */
   publicUrl?: string;
+  /**
+   * The proxies that may name the client's address (X-Forwarded-For), as addresses or ranges such
+   * as "loopback,10.0.0.0/8". Unset: none, so nobody can dodge the login limit by naming another.
+   */
+  trustProxy: string | false;
   /** A built web app to serve at "/"; unset: the API only. */
   staticDir?: string;
   /** Seed the demo on start when the database has none yet. */
@@ -70,6 +75,10 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+function trustProxy(env: Env): string | false {
+  return env.VELMOR_TRUST_PROXY?.trim() || false;
+}
+
 export function settingsFromEnv(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const publicUrl = env.VELMOR_PUBLIC_URL?.replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
@@ -90,6 +99,7 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     },
     demoPassword: env.VELMOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicUrl: publicUrl || undefined,
+    trustProxy: trustProxy(env),
     staticDir: env.VELMOR_STATIC_DIR ? path.resolve(cwd, env.VELMOR_STATIC_DIR) : undefined,
     seedDemo: env.VELMOR_SEED_DEMO === '1',
     demoVehicles: wholeNumber(env, 'VELMOR_DEMO_VEHICLES', 3000),

@@ -272,16 +272,17 @@ describe('login attempts are limited', () => {
   afterAll(() => t.close());
 
   test('past the limit even the right password is turned away, and other endpoints are not limited', async () => {
-    const attempt = (password: string) =>
+    // Each attempt names another client address: no proxy is trusted, so that changes nothing.
+    const attempt = (password: string, i: number) =>
       t.call({
         method: 'POST',
         url: '/cms/login/cek_user_data',
-        headers: FORM,
+        headers: { ...FORM, 'x-forwarded-for': `203.0.113.${i}` },
         payload: `email=081234567890&password=${password}&deviceId=d`,
       });
     const statuses = [];
-    for (const password of ['salah1', 'salah2', PASSWORD, PASSWORD])
-      statuses.push((await attempt(password)).json<{ status: string }>().status);
+    for (const [i, password] of ['salah1', 'salah2', PASSWORD, PASSWORD].entries())
+      statuses.push((await attempt(password, i)).json<{ status: string }>().status);
     expect(statuses).toEqual([
       'INVALID_CREDENTIALS',
       'INVALID_CREDENTIALS',
