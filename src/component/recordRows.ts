@@ -10,14 +10,12 @@ export interface RecordRow {
   role?: 'map' | 'action';
 }
 
-// The client itself sends the text "null" when no reason was chosen, so it means "no reason".
-function hasReason(alasan: Json | undefined): alasan is Json {
-  return alasan !== undefined && alasan !== null && alasan !== 'null';
-}
-
+// The panel also reads the text "null" (what the client sends when no reason was chosen) as no
+// reason; the history's dialog shows any reason that is there.
 function reasonPart(alasan: Json | undefined, variant: RecordVariant): string {
-  if (!hasReason(alasan)) return '';
-  return variant === 'dialog' ? ` - ${shownText(alasan)}` : shownText(alasan);
+  if (alasan === undefined || alasan === null) return '';
+  if (variant === 'dialog') return ` - ${shownText(alasan)}`;
+  return alasan === 'null' ? '' : shownText(alasan);
 }
 
 /** The ten label/value rows of a vehicle record, in the order they are shown. */

@@ -46,13 +46,14 @@ test('values of other kinds show in their written form, null as nothing', () => 
 });
 
 test.each([
-  ['missing', {}],
-  ['null', { alasan: null }],
-  ['the text "null"', { alasan: 'null' }],
-])('alasan %s: the last action is the action and one space', (_case, alasan) => {
+  ['missing', {}, 'Tarik '],
+  ['null', { alasan: null }, 'Tarik '],
+  ['the text "null"', { alasan: 'null' }, 'Tarik  - null'],
+])('alasan %s: the panel shows the action and one space', (_case, alasan, inDialog) => {
   const record = { ...vehicle, history: { tindakan: 'Tarik', ...alasan } };
   expect(values(record, 'panel')['Tindakan Terakhir']).toBe('Tarik ');
-  expect(values(record, 'dialog')['Tindakan Terakhir']).toBe('Tarik ');
+  // The dialog drops only a missing or null reason.
+  expect(values(record, 'dialog')['Tindakan Terakhir']).toBe(inDialog);
 });
 
 test('a reason joins the action with one space in the panel and with " - " in the dialog', () => {
