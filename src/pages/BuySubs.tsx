@@ -67,12 +67,9 @@ export function BuySubs({ navigation, route }: ScreenProps<'BuySubs'>) {
   }, [registration]);
 
   const requestFree = async (days: number) => {
-    const sessId = (await SessionStore.open()).get('sess_id');
-    if (sessId === undefined) {
-      dialogs.showAlertInfo(SERVER_ERROR);
-      return;
-    }
     try {
+      const sessId = (await SessionStore.open()).get('sess_id');
+      if (sessId === undefined) throw new Error('no stored account');
       // The answer is not read: whatever the service says, the request was made.
       await Api.RequestPromo(sessId, days);
     } catch {

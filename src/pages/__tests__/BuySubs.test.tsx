@@ -150,6 +150,14 @@ test('tapping beside the thank-you dialog stays on the page', async () => {
 test.each([
   ['a free request that fails', () => requestPromo.mockRejectedValue(new Error('offline'))],
   ['no stored account', () => storedEntries().delete('sess_id')],
+  [
+    'a store that cannot be read',
+    () => {
+      const getItem = (jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock })
+        .getItemAsync;
+      for (let key = 0; key < 5; key++) getItem.mockRejectedValueOnce(new Error('keystore'));
+    },
+  ],
 ])('%s reports the server error instead of thanking', async (_case, arrange) => {
   arrange();
   await openBuySubs();
