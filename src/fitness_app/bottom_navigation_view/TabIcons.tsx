@@ -18,6 +18,7 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
   const tapAnimation = useMemo(() => new AnimationController(400), []);
   const shown = useRef(true);
   const tapped = useRef(onTabTapped);
+  const followedRun = useRef<Promise<boolean> | undefined>(undefined);
 
   useEffect(() => {
     tapped.current = onTabTapped;
@@ -48,7 +49,11 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
   );
 
   const _setAnimation = () => {
-    void tapAnimation.forward().then((finished) => {
+    // A second tap during the same run joins it: the tab is reported once per run.
+    const run = tapAnimation.forward();
+    if (run === followedRun.current) return;
+    followedRun.current = run;
+    void run.then((finished) => {
       if (!finished || !shown.current) return;
       tapped.current();
       void tapAnimation.reverse();

@@ -58,6 +58,15 @@ test('a tap on the other icon reports its tab once its animation has run forward
   expect(onTabChange).toHaveBeenCalledTimes(1);
 });
 
+test('a second tap while the icon runs forward reports the tab only once', async () => {
+  const { onTabChange } = renderBar();
+  fireEvent.press(screen.getByLabelText('Profil'));
+  await advance(200);
+  fireEvent.press(screen.getByLabelText('Profil'));
+  await advance(1000);
+  expect(onTabChange).toHaveBeenCalledTimes(1);
+});
+
 test('a tap on the selected icon does nothing', async () => {
   const { onTabChange } = renderBar();
   fireEvent.press(screen.getByLabelText('Beranda'));
