@@ -21,9 +21,8 @@ export function charsetOf(contentType: string | null): string | undefined {
   return match ? match[1].toLowerCase() : undefined;
 }
 
-function isLatin1(charset: string): boolean {
-  return ['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii'].includes(charset);
-}
+const LATIN1 = ['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819'];
+const ASCII = ['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso646-us'];
 
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
@@ -68,6 +67,12 @@ function decodeUtf8(bytes: Uint8Array): string {
  */
 export function decodeBody(bytes: Uint8Array, charset: string | undefined): string {
   const name = charset ?? 'utf-8';
+  // A TextDecoder reads both of these as windows-1252; the service means the set it names.
+  if (LATIN1.includes(name)) return decodeLatin1(bytes);
+  if (ASCII.includes(name)) {
+    if (bytes.some((byte) => byte > 0x7f)) throw new TypeError('Invalid US-ASCII in answer');
+    return decodeLatin1(bytes);
+  }
   if (typeof TextDecoder !== 'undefined') {
     let decoder: TextDecoder | undefined;
     try {
@@ -77,7 +82,7 @@ export function decodeBody(bytes: Uint8Array, charset: string | undefined): stri
     }
     if (decoder) return decoder.decode(bytes);
   }
-  return isLatin1(name) ? decodeLatin1(bytes) : decodeUtf8(bytes);
+  return decodeUtf8(bytes);
 }
 
 /** The whole body of an answer as text, whatever its status. */

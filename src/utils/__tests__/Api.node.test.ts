@@ -128,12 +128,23 @@ describe('reading answers', () => {
     expect(answer.data).toEqual({ date_end: 'Selasa ñ é 😀' });
   });
 
-  test('a named charset is honoured', async () => {
+  test.each([
+    ['ISO-8859-1', '\x80Jos\xe9', '\u0080José'],
+    ['latin1', '\x80', '\u0080'],
+  ])('a named charset is honoured: %s', async (charset, bytes, text) => {
     server.answer({
-      contentType: 'application/json; charset=ISO-8859-1',
+      contentType: `application/json; charset=${charset}`,
+      body: Buffer.from(`{"status":"${bytes}"}`, 'latin1'),
+    });
+    await expect(Api.Login('a', 'b', 'c')).resolves.toEqual({ status: text });
+  });
+
+  test('bytes outside a named US-ASCII fail the operation', async () => {
+    server.answer({
+      contentType: 'application/json; charset=us-ascii',
       body: Buffer.from('{"status":"Jos\xe9"}', 'latin1'),
     });
-    await expect(Api.Login('a', 'b', 'c')).resolves.toEqual({ status: 'José' });
+    await expect(Api.Login('a', 'b', 'c')).rejects.toThrow();
   });
 
   test('bytes that are not valid UTF-8 fail the operation', async () => {
