@@ -95,8 +95,13 @@ export async function readBodyText(response: Response, charset?: string): Promis
   return decodeBody(new Uint8Array(buffer), named);
 }
 
+/** The decoded value; the error of a body that is not JSON does not quote it (it may hold an id). */
 export function parseJson(text: string): Json {
-  return JSON.parse(text) as Json;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    throw new SyntaxError('The service answered with a body that is not JSON');
+  }
 }
 
 export class UnexpectedAnswerError extends Error {

@@ -147,6 +147,13 @@ describe('reading answers', () => {
     await expect(Api.Login('a', 'b', 'c')).rejects.toThrow();
   });
 
+  test('the failure of a body that is not JSON does not quote the body', async () => {
+    server.answer({ body: '{"status":"SUCCESS","data":{"sess_id":k3j4h5k6j7h8}}' });
+    const failure: unknown = await Api.Login('a', 'b', 'c').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(String(failure)).not.toContain('k3j4');
+  });
+
   test('bytes that are not valid UTF-8 fail the operation', async () => {
     server.answer({ body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]) });
     await expect(Api.GetPromoData()).rejects.toThrow();
