@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderWithProviders } from '../../../../test/renderApp';
@@ -10,7 +11,10 @@ beforeEach(() => {
   timeNativeAnimations();
   selectOnly(tabIconsList, 0);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 async function advance(ms: number) {
   for (let left = ms; left > 0; left -= 10) {
@@ -43,6 +47,23 @@ test('the notch opens from nothing to a radius of 38 during the first second', a
   expect(outline()).toContain('A0 0 0 0 0 ');
   await advance(1050);
   expect(outline()).toContain('A38 38 0 0 0 ');
+});
+
+test('the outline stops following the opening once the bar is open', async () => {
+  const listened: Animated.Value[] = [];
+  const addListener = Animated.Value.prototype.addListener;
+  jest.spyOn(Animated.Value.prototype, 'addListener').mockImplementation(function (
+    this: Animated.Value,
+    callback,
+  ) {
+    listened.push(this);
+    return addListener.call(this, callback);
+  });
+  renderBar();
+  expect(listened).toHaveLength(1);
+  expect(listened[0].hasListeners()).toBe(true);
+  await advance(1050);
+  expect(listened[0].hasListeners()).toBe(false);
 });
 
 test('a tap on the other icon reports its tab once its animation has run forward', async () => {
