@@ -46,9 +46,12 @@ export type LookupAnswer =
   | { isExist: false; code: string; message: string }
   | { isExist: true; data: VehicleRecord };
 
-/** Degrees as the client wrote them, checked and put in one canonical decimal form. */
+/**
+ * Degrees as the client wrote them, checked and put in one canonical form. The client writes its
+ * shortest round-trip form, which is 1e-7 near the equator or the prime meridian.
+ */
 export function coordinate(text: string, name: string, limit: number): string {
-  const value = /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  const value = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i.test(text) ? Number(text) : NaN;
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new Refusal('INVALID_POSITION', `"${name}" must be decimal degrees within ±${limit}`);
   }

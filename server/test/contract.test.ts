@@ -199,6 +199,12 @@ describe('plate lookups', () => {
     });
   });
 
+  test('a position a hair off the equator, which the client writes with an exponent, is accepted', async () => {
+    const { id } = await agent();
+    const answer = await Api.CariNopol('B 1234 ABC', id, DEVICE, '1', { lat: 1e-7, long: 9.5 });
+    expect(answer.isExist).toBe(true);
+  });
+
   test.each(['b 1234 abc', 'B1234ABC', '  b  1234abc ', 'B 12 34 A B C'])(
     'the plate "%s" finds B 1234 ABC',
     async (typed) => {
