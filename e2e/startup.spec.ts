@@ -7,7 +7,7 @@ test('the app opens on its title and moves on to the login screen', async ({ pag
 
   // The title stays two seconds once the location permission is granted, then the login screen replaces it.
   await expect(page.getByText('VELMOR', { exact: true })).toBeHidden({ timeout: 6_000 });
-  await expect(page.getByText(/^(Velmor Login|LoginPage)$/).first()).toBeVisible();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
   await screenshot(page, 'startup-login');
 });
 
@@ -25,6 +25,6 @@ test.describe('with the location refused', () => {
 
     // The title screen stays behind the dialog: no login screen without the permission.
     await page.waitForTimeout(2_500);
-    await expect(page.getByText(/^(Velmor Login|LoginPage)$/)).toHaveCount(0);
+    await expect(page.getByText('Velmor Login', { exact: true })).toHaveCount(0);
   });
 });
