@@ -1,11 +1,10 @@
 // Outside the account's entries, so a logout keeps the browser's identity.
 const DEVICE_ID_KEY = 'velmor.device_id';
 
+// getRandomValues, unlike randomUUID, also exists on a plain-http page (the demo on a LAN address).
 function randomId(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') {
-    return crypto.randomUUID().replace(/-/g, '').slice(0, 16);
-  }
-  return Array.from({ length: 16 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** A browser has no device id of its own: make one on first use and keep it. */
