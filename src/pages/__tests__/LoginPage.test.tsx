@@ -72,6 +72,13 @@ test('a success stores the account with the identifier sent and leaves the main 
     sess_cust_name: 'Budi',
     sess_device_id: DEVICE_ID,
   });
+  // Written one after another, in this order.
+  expect([...storedEntries().keys()]).toEqual([
+    'sess_id',
+    'sess_phone_no',
+    'sess_cust_name',
+    'sess_device_id',
+  ]);
   expect(login.mock.calls[0][2]).toBe(DEVICE_ID);
   expect(screen.queryByText('Velmor Login')).toBeNull();
   expect(screen.getByTestId('main-screen')).toBeTruthy();
