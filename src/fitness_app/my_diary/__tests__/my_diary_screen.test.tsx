@@ -56,6 +56,23 @@ test.each([
   expect(subscribe !== null).toBe(text === 'Akun anda nonaktif');
 });
 
+test('the cards appear 50 ms after the main screen shows the tab, not before', async () => {
+  cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
+  renderApp('FitnessAppHomeScreen');
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(200);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(45);
+  });
+  expect(screen.queryByTestId('tab-frame-list')).toBeNull();
+  expect(screen.queryByText('Akun aktif hingga 2025-01-31')).toBeNull();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5);
+  });
+  expect(screen.getByText('Akun aktif hingga 2025-01-31')).toBeTruthy();
+});
+
 test('an inactive account offers the extension page, and coming back shows the same card', async () => {
   cekStatus.mockResolvedValue({ data: { status: '0' } });
   jest.spyOn(Api, 'GetSubsOption').mockResolvedValue({});
