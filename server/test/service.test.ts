@@ -100,6 +100,17 @@ describe('registration', () => {
     ).toEqual([]);
   });
 
+  test('a multipart body without a boundary is a JSON refusal, not a failure', async () => {
+    const response = await t.call({
+      method: 'POST',
+      url: '/cms/login/register_cust',
+      headers: { 'content-type': 'multipart/form-data' },
+      payload: 'x',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ code: 400, error: 'INVALID_MULTIPART' });
+  });
+
   test('a form post instead of a multipart one is a JSON refusal', async () => {
     const response = await t.call({
       method: 'POST',

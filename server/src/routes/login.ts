@@ -10,13 +10,20 @@ const TEXT_FIELDS = ['nama', 'no_hp', 'no_ktp', 'nama_pt'] as const;
 async function readRegistration(request: FastifyRequest): Promise<Registration> {
   const fields: Record<string, string> = {};
   let photo: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file_ktp') photo = bytes;
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file_ktp') photo = bytes;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // The framework's own refusals (too large, too many parts) carry a status; the parser's
+    // complaints about a malformed body do not, and are the sender's fault all the same.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw new Refusal('INVALID_MULTIPART', 'The body is not a readable multipart form', 400);
   }
   const [nama, no_hp, no_ktp, nama_pt] = TEXT_FIELDS.map((name) =>
     textField(fields, name, { allowEmpty: true }),
