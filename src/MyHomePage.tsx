@@ -37,7 +37,7 @@ export function MyHomePage() {
           title: PERMISSION_TITLE,
           titleStyle: styles.dialogTitle,
           content: PERMISSION_TEXT,
-          actions: [{ label: 'Close', onPress: () => void _permissionCheck() }],
+          actions: [{ label: 'Close', onPress: askAgain }],
           dismissable: true,
         });
       } else if (outcome === 'permanentlyDenied') {
@@ -45,7 +45,12 @@ export function MyHomePage() {
       }
     };
 
-    void _permissionCheck();
+    // A failed request, store read or settings jump leaves the title screen as it is.
+    function askAgain() {
+      _permissionCheck().catch(() => undefined);
+    }
+
+    askAgain();
     return () => {
       shown = false;
     };

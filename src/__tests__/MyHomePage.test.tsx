@@ -68,6 +68,15 @@ test('permanently denied opens the app settings and stays on the title', async (
   expect(screen.queryByText('Ijin lokasi dibutuhkan')).toBeNull();
 });
 
+test('a permission request that fails leaves the title as it is', async () => {
+  request.mockRejectedValueOnce(new Error('Location services unavailable'));
+  renderApp();
+  await settle();
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.getByText('VELMOR')).toBeTruthy();
+  expect(screen.queryByText('Ijin lokasi dibutuhkan')).toBeNull();
+});
+
 test('another status does nothing', async () => {
   answers({ status: 'undetermined', canAskAgain: true });
   renderApp();
