@@ -10,11 +10,15 @@ test('a set is visible at once and reaches the secure store', async () => {
   expect(storedEntries().get('sess_id')).toBe('u1');
 });
 
-test('the first open of a run loads what an earlier run stored', async () => {
+test('the first open of a run loads what an earlier run stored; later opens keep that view', async () => {
   storedEntries().set('sess_cust_name', 'Budi');
   const store = await SessionStore.open();
   expect(store.get('sess_cust_name')).toBe('Budi');
   expect(store.get('sess_id')).toBeUndefined();
+  storedEntries().set('sess_cust_name', 'Written behind the view');
+  const again = await SessionStore.open();
+  expect(again).toBe(store);
+  expect(again.get('sess_cust_name')).toBe('Budi');
 });
 
 test('clear removes every entry of the client and nothing else', async () => {

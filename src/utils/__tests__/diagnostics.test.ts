@@ -21,3 +21,18 @@ test('addresses and body texts are masked field by field', () => {
   expect(maskedBody('{"error":false,"id_user":"abc"}')).toBe('{error: false, id_user: ***}');
   expect(maskedBody('not json')).toBe('not json');
 });
+
+test('a release build prints nothing', () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const dev = globalThis as { __DEV__?: boolean };
+  const wasDev = dev.__DEV__;
+  dev.__DEV__ = false;
+  try {
+    debugLog('::PAGE_OPEN : Dashboard');
+    debugLog('::FIND_RESULT: ', { isExist: true });
+    expect(log).not.toHaveBeenCalled();
+  } finally {
+    dev.__DEV__ = wasDev;
+    log.mockRestore();
+  }
+});
