@@ -64,7 +64,10 @@ export function TabFrame({ title, baseTitleSize, entryAnimation, items }: TabFra
   };
 
   const layout = appBarLayout(opacity, baseTitleSize);
-  const rise = appBarAnimation.interpolate({ inputRange: [0, 1], outputRange: [30, 0] });
+  const rise = useMemo(
+    () => appBarAnimation.interpolate({ inputRange: [0, 1], outputRange: [30, 0] }),
+    [appBarAnimation],
+  );
 
   return (
     <View style={styles.frame}>
