@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import { renderApp, storedEntries } from '../../test/renderApp';
 import { Api } from '../utils/Api';
+import { settle } from '../../test/timers';
 
 const request = Location.requestForegroundPermissionsAsync as jest.Mock;
 
@@ -19,12 +20,6 @@ beforeEach(() => {
   request.mockClear();
 });
 afterEach(() => jest.useRealTimers());
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 test('denied twice, then granted: the dialog twice, then the login screen after 2 s', async () => {
   answers(DENIED, DENIED, GRANTED);

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { timeNativeAnimations } from '../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { Api } from '../../utils/Api';
 import { tabForIndex } from '../fitness_app_home_screen';
 import { selectOnly, tabIconsList } from '../models/tabIcon_data';
+import { advanceInSteps } from '../../../test/timers';
 
 const ACTIVE = { data: { status: '1', date_end: '2025-01-31' } };
 let cekStatus: jest.SpyInstance;
@@ -22,35 +23,26 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Moves time on in small steps, so that what a step renders can start timers of its own. */
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(Math.min(10, left));
-    });
-  }
-}
-
 const onDashboard = () => screen.queryByText('Akun aktif hingga 2025-01-31') !== null;
 const onAccountTab = () =>
   screen.queryByText('Profil') !== null && screen.queryByText('Halo, Budi') === null;
 
 test('only the background shows for the first 200 ms', async () => {
   renderApp('FitnessAppHomeScreen');
-  await advance(190);
+  await advanceInSteps(190);
   expect(screen.getByTestId('main-screen').children).toHaveLength(0);
   expect(screen.queryByLabelText('Beranda')).toBeNull();
-  await advance(10);
+  await advanceInSteps(10);
   expect(screen.getByLabelText('Beranda')).toBeSelected();
   expect(screen.getByLabelText('Profil')).not.toBeSelected();
 });
 
 test('tapping the selected icon does nothing', async () => {
   renderApp('FitnessAppHomeScreen');
-  await advance(1300);
+  await advanceInSteps(1300);
   expect(onDashboard()).toBe(true);
   fireEvent.press(screen.getByLabelText('Beranda'));
-  await advance(2000);
+  await advanceInSteps(2000);
   expect(onDashboard()).toBe(true);
   expect(screen.getByLabelText('Beranda')).toBeSelected();
   expect(cekStatus).toHaveBeenCalledTimes(1);
@@ -58,30 +50,30 @@ test('tapping the selected icon does nothing', async () => {
 
 test('a switch shows the new selection after 400 ms and the new tab after the reverse', async () => {
   renderApp('FitnessAppHomeScreen');
-  await advance(1300);
+  await advanceInSteps(1300);
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(390);
+  await advanceInSteps(390);
   expect(screen.getByLabelText('Beranda')).toBeSelected();
-  await advance(20);
+  await advanceInSteps(20);
   expect(screen.getByLabelText('Profil')).toBeSelected();
   expect(screen.getByLabelText('Beranda')).not.toBeSelected();
   // The dashboard stays while the entry animation runs back (600 ms from its end).
   expect(onDashboard()).toBe(true);
-  await advance(560);
+  await advanceInSteps(560);
   expect(onDashboard()).toBe(true);
-  await advance(60);
+  await advanceInSteps(60);
   expect(onAccountTab()).toBe(true);
 });
 
 test('coming back to the dashboard makes a new one, which checks the status again', async () => {
   renderApp('FitnessAppHomeScreen');
-  await advance(1300);
+  await advanceInSteps(1300);
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(2000);
+  await advanceInSteps(2000);
   expect(onAccountTab()).toBe(true);
   cekStatus.mockResolvedValue({ data: { status: '0' } });
   fireEvent.press(screen.getByLabelText('Beranda'));
-  await advance(2000);
+  await advanceInSteps(2000);
   expect(cekStatus).toHaveBeenCalledTimes(2);
   expect(screen.getByText('Akun anda nonaktif')).toBeTruthy();
   expect(screen.getByLabelText('Beranda')).toBeSelected();
@@ -90,7 +82,7 @@ test('coming back to the dashboard makes a new one, which checks the status agai
 test('a new main screen starts on the dashboard whatever the shared list held', async () => {
   selectOnly(tabIconsList, 3);
   renderApp('FitnessAppHomeScreen');
-  await advance(1300);
+  await advanceInSteps(1300);
   expect(onDashboard()).toBe(true);
   expect(screen.getByLabelText('Beranda')).toBeSelected();
   expect(screen.getByLabelText('Profil')).not.toBeSelected();

@@ -4,6 +4,7 @@ import { renderApp, storedEntries } from '../../../test/renderApp';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { Api } from '../../utils/Api';
 import { webViewProps } from './mainStandIn';
+import { settleQueued } from '../../../test/timers';
 
 jest.mock('../../fitness_app/fitness_app_home_screen', () => jest.requireActual('./mainStandIn'));
 jest.mock('react-native-webview', () => jest.requireActual('./mainStandIn'));
@@ -38,15 +39,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 async function openBuySubs(registration: object = REGISTRATION) {
   renderApp('BuySubs', { registration });
-  await settle();
+  await settleQueued();
 }
 
 const checked = (name: RegExp) => screen.queryByRole('radio', { name, checked: true }) !== null;
@@ -54,7 +49,7 @@ const checked = (name: RegExp) => screen.queryByRole('radio', { name, checked: t
 test('greets the new agent and shows the login: the phone number and its last five characters', async () => {
   renderApp('BuySubs', { registration: REGISTRATION });
   expect(screen.getByText(/^Halo \[NAMA_USER\], terima kasih/)).toBeTruthy();
-  await settle();
+  await settleQueued();
   expect(screen.getByText('Pendaftaran Berhasil!')).toBeTruthy();
   expect(
     screen.getByText(
@@ -112,7 +107,7 @@ test.each([
   await openBuySubs();
   fireEvent.press(screen.getByText('Gratis 0 hari'));
   await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
-  await settle();
+  await settleQueued();
   expect(requestPromo).toHaveBeenCalledWith('u-new', 0);
   expect(screen.getByText('Terima kasih')).toBeTruthy();
 });
@@ -128,7 +123,7 @@ test('the free request thanks even for an error answer; its button replaces ever
   await openBuySubs();
   fireEvent.press(screen.getByText('Gratis 14 hari'));
   await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
-  await settle();
+  await settleQueued();
   expect(requestPromo).toHaveBeenCalledWith('u-new', 14);
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.getByText('Terima kasih')).toBeTruthy();
@@ -141,7 +136,7 @@ test('tapping beside the thank-you dialog stays on the page', async () => {
   await openBuySubs();
   fireEvent.press(screen.getByText('Gratis 14 hari'));
   await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
-  await settle();
+  await settleQueued();
   fireEvent.press(screen.getByLabelText('Close modal'));
   expect(screen.queryByText('Terima kasih')).toBeNull();
   expect(screen.getByText('Pendaftaran Berhasil!')).toBeTruthy();
@@ -163,7 +158,7 @@ test.each([
   await openBuySubs();
   fireEvent.press(screen.getByText('Gratis 14 hari'));
   await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
-  await settle();
+  await settleQueued();
   expect(screen.getByText(SERVER_ERROR)).toBeTruthy();
   expect(screen.queryByText('Terima kasih')).toBeNull();
 });
@@ -173,7 +168,7 @@ test('a paid term is ordered for the registration\'s "id_user" and opens the pay
   fireEvent.press(screen.getByText('3 Bulan'));
   fireEvent.press(screen.getByText('Beli'));
   expect(screen.getByText('Memproses..')).toBeTruthy();
-  await settle();
+  await settleQueued();
   expect(buy).toHaveBeenCalledWith('4711', '3', 154000);
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.getByText('Pembayaran')).toBeTruthy();
@@ -187,7 +182,7 @@ test('a refused paid order closes the progress dialog and reports the server err
   await openBuySubs();
   fireEvent.press(screen.getByText('1 Bulan'));
   fireEvent.press(screen.getByText('Beli'));
-  await settle();
+  await settleQueued();
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.getByText(SERVER_ERROR)).toBeTruthy();
 });

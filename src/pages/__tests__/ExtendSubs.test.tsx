@@ -6,6 +6,7 @@ import { SERVER_ERROR } from '../../shared/Dialogs';
 import { BRAND } from '../../shared/theme';
 import { Api } from '../../utils/Api';
 import { webViewProps } from './mainStandIn';
+import { settleQueued } from '../../../test/timers';
 
 jest.mock('../../fitness_app/fitness_app_home_screen', () => jest.requireActual('./mainStandIn'));
 jest.mock('react-native-webview', () => jest.requireActual('./mainStandIn'));
@@ -29,17 +30,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 async function openFromMain() {
   renderApp('FitnessAppHomeScreen');
   fireEvent.press(screen.getByText('Subscribe'));
   expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
-  await settle();
+  await settleQueued();
 }
 
 const card = (name: RegExp) => screen.getByRole('radio', { name });
@@ -101,7 +96,7 @@ test('"Beli" orders the term as offered and opens the payment page with the addr
   fireEvent.press(screen.getByText('03 Bulan'));
   fireEvent.press(screen.getByText('Beli'));
   expect(screen.getByText('Memproses..')).toBeTruthy();
-  await settle();
+  await settleQueued();
   expect(buy).toHaveBeenCalledWith('u-77', '03', 154000);
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.getByText('Pembayaran')).toBeTruthy();
@@ -115,7 +110,7 @@ test('without a stored account the order names the customer "null"', async () =>
   await openFromMain();
   fireEvent.press(screen.getByText('1 Bulan'));
   fireEvent.press(screen.getByText('Beli'));
-  await settle();
+  await settleQueued();
   expect(buy).toHaveBeenCalledWith('null', '1', 54000);
 });
 
@@ -127,7 +122,7 @@ test.each([
   await openFromMain();
   fireEvent.press(screen.getByText('1 Bulan'));
   fireEvent.press(screen.getByText('Beli'));
-  await settle();
+  await settleQueued();
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.getByText(SERVER_ERROR)).toBeTruthy();
   expect(screen.queryByText('Pembayaran')).toBeNull();

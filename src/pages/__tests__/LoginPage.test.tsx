@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { Api } from '../../utils/Api';
 import { readLoginAnswer } from '../loginAnswer';
+import { settle } from '../../../test/timers';
 
 const DEVICE_ID = 'a1b2c3d4e5f60718';
 const SERVER_ERROR = 'Terjadi kesalahan pada server, silahkan ulangi kembali';
@@ -21,21 +22,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
-
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 async function pressLogin() {
   fireEvent.press(screen.getByText('Masuk'));
-  await settle();
+  await settle(5);
 }
 
 test('both fields empty still send a request, and a refusal says the user was not found', async () => {
@@ -134,10 +127,10 @@ test('"Daftar" opens the registration on top; coming back finds the texts in pla
   fireEvent.press(screen.getByText('Belum punya akun? Daftar'));
   expect(screen.queryByLabelText('Nama Lengkap Sesuai KTP')).toBeNull();
   fireEvent.press(screen.getByText('Daftar'));
-  await settle();
+  await settle(5);
   expect(screen.getByLabelText('Nama Lengkap Sesuai KTP')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Kembali'));
-  await settle();
+  await settle(5);
   expect(screen.queryByLabelText('Nama Lengkap Sesuai KTP')).toBeNull();
   expect(screen.getByLabelText('Username').props.value).toBe('budi');
   expect(login).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ import { SERVER_ERROR } from '../../shared/Dialogs';
 import type { RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import { RegisterPage } from '../RegisterPage';
+import { settle } from '../../../test/timers';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -89,12 +90,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 async function openRegisterPage() {
   render(

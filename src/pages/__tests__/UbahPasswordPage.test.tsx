@@ -5,6 +5,7 @@ import { renderApp, storedEntries } from '../../../test/renderApp';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { Api } from '../../utils/Api';
 import type { ChangePasswordAnswer } from '../../utils/protocol';
+import { settleAfter } from '../../../test/timers';
 
 // The main screen and the login screen belong to other areas: stand-ins keep the journey on the
 // account tab, which pushes the real password screen.
@@ -45,19 +46,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function settle(ms = 0) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await Promise.resolve();
-  });
-}
-
 async function openPasswordScreen(entries: Record<string, string> = ACCOUNT) {
   Object.entries(entries).forEach(([key, value]) => storedEntries().set(key, value));
   renderApp('FitnessAppHomeScreen');
-  await settle(50);
+  await settleAfter(50);
   fireEvent.press(screen.getByText('Ubah Password'));
-  await settle(50);
+  await settleAfter(50);
   expect(screen.getByRole('header', { name: 'Ubah Password' })).toBeTruthy();
 }
 
@@ -83,8 +77,8 @@ function lastMatchLine(): string | undefined {
 
 async function pressChange() {
   fireEvent.press(screen.getByRole('button', { name: 'Ubah Password' }));
-  await settle();
-  await settle();
+  await settleAfter();
+  await settleAfter();
 }
 
 test.each([
@@ -123,7 +117,7 @@ test.each([
   expect(screen.getByText(alert)).toBeTruthy();
   expect(changePassword).not.toHaveBeenCalled();
   fireEvent.press(screen.getByText('Tutup'));
-  await settle();
+  await settleAfter();
   expect(screen.queryByText(alert)).toBeNull();
   typed.forEach(([label, text]) => expect(textOf(label)).toBe(text));
 });
@@ -190,7 +184,7 @@ test('success: progress, then back on the account tab with the bar; stored keys 
     answer({ status: 'SUCCESS' });
     await Promise.resolve();
   });
-  await settle(600);
+  await settleAfter(600);
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.queryByLabelText(OLD)).toBeNull();
   expect(screen.getByText('Logout')).toBeTruthy();
@@ -227,7 +221,7 @@ test.each([
     screen.getByText('Gagal mengubah password, silahkan cek kembali password lama!'),
   ).toBeTruthy();
   fireEvent.press(screen.getByText('Tutup'));
-  await settle();
+  await settleAfter();
   expect([textOf(OLD), textOf(NEW), textOf(RETYPED)]).toEqual(['salah', 'baru', 'baru']);
   expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
 });

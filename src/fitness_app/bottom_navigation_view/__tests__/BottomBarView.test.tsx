@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderWithProviders } from '../../../../test/renderApp';
 import { selectOnly, tabIconsList } from '../../models/tabIcon_data';
 import { BottomBarView } from '../BottomBarView';
+import { advanceInSteps } from '../../../../test/timers';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -15,14 +16,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(Math.min(10, left));
-    });
-  }
-}
 
 function renderBar(onTabChange = jest.fn()) {
   const view = renderWithProviders(
@@ -45,7 +38,7 @@ const outline = (): string => {
 test('the notch opens from nothing to a radius of 38 during the first second', async () => {
   renderBar();
   expect(outline()).toContain('A0 0 0 0 0 ');
-  await advance(1050);
+  await advanceInSteps(1050);
   expect(outline()).toContain('A38 38 0 0 0 ');
 });
 
@@ -62,45 +55,45 @@ test('the outline stops following the opening once the bar is open', async () =>
   renderBar();
   expect(listened).toHaveLength(1);
   expect(listened[0].hasListeners()).toBe(true);
-  await advance(1050);
+  await advanceInSteps(1050);
   expect(listened[0].hasListeners()).toBe(false);
 });
 
 test('a tap on the other icon reports its tab once its animation has run forward', async () => {
   const { onTabChange } = renderBar();
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(390);
+  await advanceInSteps(390);
   expect(onTabChange).not.toHaveBeenCalled();
-  await advance(20);
+  await advanceInSteps(20);
   expect(onTabChange).toHaveBeenCalledWith(3);
   expect(tabIconsList.map((tab) => tab.selected)).toEqual([false, false, false, true]);
   expect(screen.getByLabelText('Profil')).toBeSelected();
-  await advance(1000);
+  await advanceInSteps(1000);
   expect(onTabChange).toHaveBeenCalledTimes(1);
 });
 
 test('a second tap while the icon runs forward reports the tab only once', async () => {
   const { onTabChange } = renderBar();
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(200);
+  await advanceInSteps(200);
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(1000);
+  await advanceInSteps(1000);
   expect(onTabChange).toHaveBeenCalledTimes(1);
 });
 
 test('a tap on the selected icon does nothing', async () => {
   const { onTabChange } = renderBar();
   fireEvent.press(screen.getByLabelText('Beranda'));
-  await advance(1000);
+  await advanceInSteps(1000);
   expect(onTabChange).not.toHaveBeenCalled();
 });
 
 test('a bar taken away during a tap reports nothing', async () => {
   const { onTabChange, unmount } = renderBar();
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(200);
+  await advanceInSteps(200);
   unmount();
-  await advance(500);
+  await advanceInSteps(500);
   expect(onTabChange).not.toHaveBeenCalled();
   expect(tabIconsList[0].selected).toBe(true);
 });

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { Api } from '../../../utils/Api';
+import { advanceInSteps } from '../../../../test/timers';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -19,38 +20,30 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(Math.min(10, left));
-    });
-  }
-}
-
 test('from the main screen: change the password, then log out to the login screen', async () => {
   const change = jest.spyOn(Api, 'ChangePassword').mockResolvedValue({ status: 'SUCCESS' });
   renderApp('FitnessAppHomeScreen');
-  await advance(1300);
+  await advanceInSteps(1300);
   fireEvent.press(screen.getByLabelText('Profil'));
-  await advance(2000);
+  await advanceInSteps(2000);
   expect(screen.getByText('Budi Santoso')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Ubah Password'));
-  await advance(700);
+  await advanceInSteps(700);
   fireEvent.changeText(screen.getByLabelText('Password Lama'), 'lama');
   fireEvent.changeText(screen.getByLabelText('Password Baru'), 'baru');
   fireEvent.changeText(screen.getByLabelText('Ketik Ulang Password Baru'), 'baru');
   fireEvent.press(screen.getByRole('button', { name: 'Ubah Password' }));
-  await advance(700);
+  await advanceInSteps(700);
   expect(change).toHaveBeenCalledWith('lama', 'baru', 'baru', 'u-91');
   expect(screen.getByText('Password berhasil diubah')).toBeTruthy();
   expect(screen.queryByLabelText('Password Lama')).toBeNull();
   expect(screen.getByLabelText('Profil')).toBeSelected();
 
   fireEvent.press(screen.getByText('Logout'));
-  await advance(100);
+  await advanceInSteps(100);
   fireEvent.press(screen.getByText('Ya'));
-  await advance(700);
+  await advanceInSteps(700);
   expect(storedEntries().size).toBe(0);
   expect(screen.getByText('Berhasil logout..')).toBeTruthy();
   expect(screen.getByLabelText('Username')).toBeTruthy();

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { SessionStore } from '../../../utils/SessionStore';
+import { settleAfter } from '../../../../test/timers';
 
 // The main screen and the login screen belong to other areas; stand-ins keep these tests on the
 // account tab and let them see the whole stack after a logout.
@@ -25,17 +26,10 @@ function storeAccount(entries: Record<string, string> = ACCOUNT) {
   Object.entries(entries).forEach(([key, value]) => storedEntries().set(key, value));
 }
 
-async function settle(ms = 0) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await Promise.resolve();
-  });
-}
-
 async function openAccountTab() {
   renderApp('FitnessAppHomeScreen');
-  await settle(50);
-  await settle(600);
+  await settleAfter(50);
+  await settleAfter(600);
 }
 
 let addBackListener: jest.SpyInstance;
@@ -74,9 +68,9 @@ test('without a stored name the name line stays empty', async () => {
 test('the list appears only after the short wait', async () => {
   storeAccount();
   renderApp('FitnessAppHomeScreen');
-  await settle(40);
+  await settleAfter(40);
   expect(screen.queryByText('Logout')).toBeNull();
-  await settle(10);
+  await settleAfter(10);
   expect(screen.getByText('Logout')).toBeTruthy();
 });
 
@@ -84,7 +78,7 @@ test('Logout asks first, with "Tidak" before "Ya", and writes its console line',
   storeAccount();
   await openAccountTab();
   fireEvent.press(screen.getByText('Logout'));
-  await settle();
+  await settleAfter();
   expect(consoleLog).toHaveBeenCalledWith('Logout ListTile pressed');
   expect(screen.getByText('Konfirmasi')).toBeTruthy();
   expect(screen.getByText('Apakah anda yakin akan keluar dari aplikasi?')).toBeTruthy();
@@ -100,9 +94,9 @@ test.each([
   storeAccount();
   await openAccountTab();
   fireEvent.press(screen.getByText('Logout'));
-  await settle();
+  await settleAfter();
   close();
-  await settle(1000);
+  await settleAfter(1000);
   expect(screen.queryByText('Konfirmasi')).toBeNull();
   expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
   expect(screen.getByText('Budi Santoso')).toBeTruthy();
@@ -113,10 +107,10 @@ test('"Ya" clears every key, shows the bar over the login screen alone; a restar
   storeAccount();
   await openAccountTab();
   fireEvent.press(screen.getByText('Logout'));
-  await settle();
+  await settleAfter();
   fireEvent.press(screen.getByText('Ya'));
-  await settle();
-  await settle();
+  await settleAfter();
+  await settleAfter();
 
   expect(storedEntries().size).toBe(0);
   expect(screen.getByText('stack: LoginPage')).toBeTruthy();
@@ -127,8 +121,8 @@ test('"Ya" clears every key, shows the bar over the login screen alone; a restar
   screen.unmount();
   SessionStore.resetForTests();
   renderApp();
-  await settle();
-  await settle(2000);
+  await settleAfter();
+  await settleAfter(2000);
   expect(screen.getByText('stack: LoginPage')).toBeTruthy();
 });
 
@@ -146,9 +140,9 @@ test('the bar and the login screen wait until the store has been cleared', async
     }),
   );
   fireEvent.press(screen.getByText('Logout'));
-  await settle();
+  await settleAfter();
   fireEvent.press(screen.getByText('Ya'));
-  await settle(1000);
+  await settleAfter(1000);
   expect(screen.queryByText('Berhasil logout..')).toBeNull();
   expect(screen.queryByText(/^stack:/)).toBeNull();
   expect(screen.getByText('Logout')).toBeTruthy();
@@ -157,8 +151,8 @@ test('the bar and the login screen wait until the store has been cleared', async
     finishClearing();
     await clearing;
   });
-  await settle();
-  await settle();
+  await settleAfter();
+  await settleAfter();
   expect(storedEntries().size).toBe(0);
   expect(screen.getByText('Berhasil logout..')).toBeTruthy();
   expect(screen.getByText('stack: LoginPage')).toBeTruthy();
@@ -168,7 +162,7 @@ test('"Ubah Password" opens the password screen with an empty form; back returns
   storeAccount();
   await openAccountTab();
   fireEvent.press(screen.getByText('Ubah Password'));
-  await settle(50);
+  await settleAfter(50);
   expect(screen.getByRole('header', { name: 'Ubah Password' })).toBeTruthy();
   for (const label of ['Password Lama', 'Password Baru', 'Ketik Ulang Password Baru']) {
     expect(screen.getByLabelText(label).props.value).toBe('');
@@ -178,7 +172,7 @@ test('"Ubah Password" opens the password screen with an empty form; back returns
     backListeners().some((listener) => listener());
     await Promise.resolve();
   });
-  await settle(600);
+  await settleAfter(600);
   expect(screen.queryByLabelText('Password Lama')).toBeNull();
   expect(screen.getByText('Budi Santoso')).toBeTruthy();
 });
