@@ -30,7 +30,8 @@ export function shownText(value: unknown): string {
 
 /** A real number in its shortest round-trip form, with ".0" after a whole value (0 → "0.0"). */
 export function realText(value: number): string {
-  const text = String(value);
+  // String(-0) is "0", which would read back as the other zero.
+  const text = Object.is(value, -0) ? '-0' : String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
 

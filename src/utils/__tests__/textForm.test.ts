@@ -2,6 +2,7 @@ import { parseWholeNumber, realText, shownText, textForm } from '../textForm';
 
 test.each([
   [0, '0.0'],
+  [-0, '-0.0'],
   [-6.2, '-6.2'],
   [106.816666, '106.816666'],
   [107, '107.0'],
