@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { expect, screenshot, test, type Agent } from './fixtures';
-
-async function logIn(page: Page, phone: string, password: string) {
-  await page.getByLabel('Username', { exact: true }).fill(phone);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-}
+import { expect, screenshot, submitLogin, test, type Agent } from './fixtures';
 
 /** From a fresh page to the account tab of a logged-in agent. */
 async function openAccountTab(page: Page, agent: Agent) {
   await page.goto('/');
   await expect(page.getByLabel('Username', { exact: true })).toBeVisible({ timeout: 8_000 });
-  await logIn(page, agent.phone, agent.password);
+  await submitLogin(page, agent.phone, agent.password);
   await page.getByRole('tab', { name: 'Profil' }).click();
   await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
   await expect(page.getByText('VELMOR v1.0.0', { exact: true })).toBeVisible();
@@ -54,7 +48,7 @@ test('a changed password is the one that logs in after a logout', async ({ page,
   await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
   await screenshot(page, 'account-logged-out');
 
-  await logIn(page, agent.phone, 'Rahasia#2');
+  await submitLogin(page, agent.phone, 'Rahasia#2');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
 });

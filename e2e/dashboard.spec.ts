@@ -1,24 +1,11 @@
-import type { Page } from '@playwright/test';
-
-import { demo, expect, screenshot, test } from './fixtures';
-
-async function openLogin(page: Page) {
-  await page.goto('/');
-  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible({ timeout: 8_000 });
-}
-
-async function logIn(page: Page, userName: string, password: string) {
-  await page.getByLabel('Username', { exact: true }).fill(userName);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-}
+import { demo, expect, openLogin, screenshot, submitLogin, test } from './fixtures';
 
 test('the active demo account logs in and sees its greeting and end date', async ({ page }) => {
   await openLogin(page);
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
   await screenshot(page, 'login');
 
-  await logIn(page, demo.active.phone, demo.active.password);
+  await submitLogin(page, demo.active.phone, demo.active.password);
   await expect(page.getByText(`Halo, ${demo.active.name}`)).toBeVisible();
   await expect(page.getByText(/^Akun aktif hingga \d{4}-\d{2}-\d{2}/)).toBeVisible();
   await expect(page.getByText('Subscribe', { exact: true })).toHaveCount(0);
@@ -35,7 +22,7 @@ test('the active demo account logs in and sees its greeting and end date', async
 
 test('a wrong password is refused with "User tidak ditemukan!"', async ({ page }) => {
   await openLogin(page);
-  await logIn(page, demo.active.phone, `${demo.active.password}x`);
+  await submitLogin(page, demo.active.phone, `${demo.active.password}x`);
   await expect(page.getByText('User tidak ditemukan!', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Username', { exact: true })).toHaveValue(demo.active.phone);
   await screenshot(page, 'login-refused');
@@ -43,7 +30,7 @@ test('a wrong password is refused with "User tidak ditemukan!"', async ({ page }
 
 test('the inactive demo account is offered a subscription', async ({ page }) => {
   await openLogin(page);
-  await logIn(page, demo.inactive.phone, demo.inactive.password);
+  await submitLogin(page, demo.inactive.phone, demo.inactive.password);
   await expect(page.getByText('Akun anda nonaktif', { exact: true })).toBeVisible();
   await page.waitForTimeout(1_200);
   await screenshot(page, 'dashboard-inactive');
@@ -53,7 +40,7 @@ test('the inactive demo account is offered a subscription', async ({ page }) => 
 
 test('switching to the account tab and back shows a fresh dashboard', async ({ page }) => {
   await openLogin(page);
-  await logIn(page, demo.active.phone, demo.active.password);
+  await submitLogin(page, demo.active.phone, demo.active.password);
   await expect(page.getByText(/^Akun aktif hingga /)).toBeVisible();
 
   const statusChecks: string[] = [];

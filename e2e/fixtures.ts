@@ -116,3 +116,31 @@ export const test = base.extend<{ agent: Agent; inactiveAgent: Agent }>({
 });
 
 export { expect };
+
+/** A fresh page of the app, once the start screen has given way to the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible({ timeout: 8_000 });
+}
+
+/** Types the user name and the password into the login screen and presses "Masuk". */
+export async function submitLogin(page: Page, userName: string, password: string): Promise<void> {
+  await page.getByLabel('Username', { exact: true }).fill(userName);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+}
+
+/** From a fresh page to the dashboard of a logged-in agent. */
+export async function logIn(page: Page, userName: string, password: string): Promise<void> {
+  await openLogin(page);
+  await submitLogin(page, userName, password);
+}
+
+/** The search panel's plate field. */
+export const PLATE = 'Plat Nomor (Ex: B1234ABC)';
+
+/** From a fresh page to a dashboard whose search panel is ready. */
+export async function logInToSearch(page: Page, userName: string, password: string) {
+  await logIn(page, userName, password);
+  await expect(page.getByLabel(PLATE, { exact: true })).toBeEnabled();
+}

@@ -2,20 +2,11 @@ import fs from 'node:fs';
 
 import type { Download, Page } from '@playwright/test';
 
-import { demo, expect, screenshot, test } from './fixtures';
+import { demo, expect, logInToSearch, PLATE, screenshot, test } from './fixtures';
 
-const PLATE = 'Plat Nomor (Ex: B1234ABC)';
 const SAVED = 'Gambar berhasil diunduh, silahkan cek galeri anda';
 // The history shows the service's time with the date turned round: DD-MM-YYYY hh:mm:ss.
 const SHOWN_TIME = /^Waktu Laporan : \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/;
-
-async function logIn(page: Page, userName: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel('Username', { exact: true }).fill(userName);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByLabel(PLATE, { exact: true })).toBeEnabled();
-}
 
 async function search(page: Page, plate: string) {
   await page.getByLabel(PLATE, { exact: true }).fill(plate);
@@ -42,7 +33,7 @@ test("searched plates show in a new dashboard's history and reopen in a dialog t
   page,
   agent,
 }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   // A new account has no history yet.
   await expect(page.getByText('No items found', { exact: true })).toBeVisible();
 
@@ -100,7 +91,7 @@ test('the search panel saves its open result area at three times its size', asyn
   page,
   agent,
 }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.seized);
   await page.waitForTimeout(700); // the area has finished opening
   const area = await page.getByText('No. Polisi', { exact: true }).evaluate((label) => {
@@ -128,7 +119,7 @@ test('a history row opened after a login on another phone leads back to the logi
   browser,
   agent,
 }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.released);
   await page.getByLabel('Profil', { exact: true }).click();
   await expect(page.getByText('Riwayat Pencarian')).toHaveCount(0);
@@ -141,7 +132,7 @@ test('a history row opened after a login on another phone leads back to the logi
     geolocation: { latitude: -6.9, longitude: 107.6 },
   });
   try {
-    await logIn(await second.newPage(), agent.phone, agent.password);
+    await logInToSearch(await second.newPage(), agent.phone, agent.password);
   } finally {
     await second.close();
   }

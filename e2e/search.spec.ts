@@ -1,17 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { demo, expect, screenshot, test } from './fixtures';
-
-const PLATE = 'Plat Nomor (Ex: B1234ABC)';
-
-async function logIn(page: Page, userName: string, password: string) {
-  await page.goto('/');
-  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible({ timeout: 8_000 });
-  await page.getByLabel('Username', { exact: true }).fill(userName);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByLabel(PLATE, { exact: true })).toBeEnabled();
-}
+import { demo, expect, logInToSearch, PLATE, screenshot, test } from './fixtures';
 
 async function search(page: Page, plate: string) {
   await page.getByLabel(PLATE, { exact: true }).fill(plate);
@@ -27,7 +16,7 @@ async function otherPhone(browser: Browser) {
 }
 
 test('the demo account looks up a seeded plate and reads its record', async ({ page }) => {
-  await logIn(page, demo.active.phone, demo.active.password);
+  await logInToSearch(page, demo.active.phone, demo.active.password);
   await search(page, demo.plates.released.toLowerCase());
   // The area opens on its busy indicator; the record follows a second after the answer.
   await expect(page.getByRole('progressbar')).toBeVisible();
@@ -48,7 +37,7 @@ test('the demo account looks up a seeded plate and reads its record', async ({ p
 });
 
 test('a filed report is the last action after the reload', async ({ page, agent }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.released);
   await expect(page.getByText('Nama Pemilik', { exact: true })).toBeVisible();
 
@@ -72,7 +61,7 @@ test('a filed report is the last action after the reload', async ({ page, agent 
 });
 
 test('an unknown plate: the dialog, the area closed, the field empty', async ({ page, agent }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.unknown);
   await expect(
     page.getByText('Nomor polisi yang dicari tidak ditemukan.', { exact: true }),
@@ -85,7 +74,7 @@ test('an unknown plate: the dialog, the area closed, the field empty', async ({ 
 });
 
 test('an empty field is refused with the red bar and nothing opens', async ({ page, agent }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   await page.getByRole('button', { name: 'CARI', exact: true }).click();
   await expect(page.getByText('Nomor polisi tidak boleh kosong!', { exact: true })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -99,10 +88,10 @@ test('a login on another phone sends this one back to the login screen on its ne
   browser,
   agent,
 }) => {
-  await logIn(page, agent.phone, agent.password);
+  await logInToSearch(page, agent.phone, agent.password);
   const second = await otherPhone(browser);
   try {
-    await logIn(await second.newPage(), agent.phone, agent.password);
+    await logInToSearch(await second.newPage(), agent.phone, agent.password);
   } finally {
     await second.close();
   }

@@ -1,13 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 
-import { baseURL, expect, screenshot, test } from './fixtures';
-
-async function logIn(page: Page, userName: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel('Username', { exact: true }).fill(userName, { timeout: 8_000 });
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-}
+import { baseURL, expect, logIn, screenshot, test } from './fixtures';
 
 /** The payment page's frame, once it shows the order. */
 async function paymentFrame(page: Page): Promise<Frame> {
