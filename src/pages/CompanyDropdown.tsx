@@ -50,6 +50,9 @@ export function CompanyDropdown({ companies, chosenId, onChoose }: CompanyDropdo
 
   return (
     <Menu
+      // Paper's Menu can miss its own opening on this React Native and stay shut; a fresh one for
+      // each opening and closing measures itself anew.
+      key={open ? 'open' : 'closed'}
       visible={open}
       onDismiss={close}
       anchorPosition="bottom"
