@@ -15,8 +15,9 @@ async function otherPhone(browser: Browser) {
   });
 }
 
-test('the demo account looks up a seeded plate and reads its record', async ({ page }) => {
-  await logInToSearch(page, demo.active.phone, demo.active.password);
+// A fresh agent, so that the history card holds no earlier lookup of the same plate.
+test('an agent looks up a seeded plate and reads its record', async ({ page, agent }) => {
+  await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.released.toLowerCase());
   // The area opens on its busy indicator; the record follows a second after the answer.
   await expect(page.getByRole('progressbar')).toBeVisible();
