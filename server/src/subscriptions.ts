@@ -89,6 +89,21 @@ export async function requestFreePeriod(
   return { ...request, id };
 }
 
+/** Moves the account's end day on by a paid term or a confirmed free period; gives the new end. */
+async function extendSubscription(
+  service: Service,
+  account: { id: string; subscription_end: string | null },
+  by: { months: number } | { days: number },
+): Promise<string> {
+  const end = extendedEnd(account.subscription_end, today(service), by);
+  await service.db
+    .updateTable('accounts')
+    .set({ subscription_end: end })
+    .where('id', '=', account.id)
+    .execute();
+  return end;
+}
+
 export async function confirmFreePeriod(
   service: Service,
   requestId: number,
@@ -103,12 +118,7 @@ export async function confirmFreePeriod(
     if (request.status !== 'PENDING')
       throw new Refusal('ALREADY_CONFIRMED', `Request ${requestId} is already confirmed`, 409);
     const account = await requireAccount({ ...service, db: trx }, request.account_id);
-    const end = extendedEnd(account.subscription_end, today(service), { days: request.days });
-    await trx
-      .updateTable('accounts')
-      .set({ subscription_end: end })
-      .where('id', '=', account.id)
-      .execute();
+    const end = await extendSubscription({ ...service, db: trx }, account, { days: request.days });
     await trx
       .updateTable('free_requests')
       .set({ status: 'CONFIRMED', confirmed_at: nowIso(service) })
@@ -175,15 +185,10 @@ export async function payOrder(
     if (!order) throw new Refusal('NOT_FOUND', 'No order has this number', 404);
     const account = await requireAccount({ ...service, db: trx }, order.account_id);
     if (order.status === 'PAID') return { order, end: account.subscription_end, alreadyPaid: true };
-    const end = extendedEnd(account.subscription_end, today(service), {
+    const end = await extendSubscription({ ...service, db: trx }, account, {
       months: order.term_months,
     });
     const paidAt = nowIso(service);
-    await trx
-      .updateTable('accounts')
-      .set({ subscription_end: end })
-      .where('id', '=', account.id)
-      .execute();
     await trx
       .updateTable('orders')
       .set({ status: 'PAID', paid_at: paidAt })
