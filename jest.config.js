@@ -17,6 +17,9 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // The first test of a screen's file pays for transforming its modules: on a cold cache (a fresh
+  // clone, --no-cache) that takes up to about 6 s on a loaded machine, beyond Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -29,6 +32,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/test/nodeSetup.ts'],
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts'],
       moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -12,10 +12,10 @@ import { PaymentPage } from './pages/PaymentPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { RegisterPage } from './pages/RegisterPage';
 import { AppProviders } from './shared/AppProviders';
+import { IGNORED_LOGS } from './shared/ignoredLogs';
 import type { RootStackParamList, RouteName } from './shared/navigation';
 
-// The password screen borrows the main screen's entry animation through its route.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+LogBox.ignoreLogs(IGNORED_LOGS);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

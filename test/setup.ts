@@ -1,3 +1,5 @@
+import { captureConsole } from './console';
+
 // Native modules are faked at their edge: an in-memory secure store, a fixed Android ID, and a
 // location module whose answers each test scripts.
 jest.mock('expo-secure-store', () => {
@@ -49,3 +51,5 @@ jest.mock('expo-image-picker', () => ({
 }));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+captureConsole();

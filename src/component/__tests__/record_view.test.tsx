@@ -1,4 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../../../test/renderApp';
 
 import { RecordView } from '../record_view';
 
@@ -15,7 +17,7 @@ const record = {
 test('the panel view opens the map from the position row and the form from the pencil', () => {
   const onOpenMap = jest.fn();
   const onEditAction = jest.fn();
-  render(
+  renderWithProviders(
     <RecordView
       record={record}
       variant="panel"
@@ -32,7 +34,7 @@ test('the panel view opens the map from the position row and the form from the p
 
 test('the dialog view has no pencil and a position that is not decimal opens nothing', () => {
   const onOpenMap = jest.fn();
-  render(
+  renderWithProviders(
     <RecordView
       record={{ history: { latitude: 'n/a', longitude: '106.8', tindakan: 'Tarik' } }}
       variant="dialog"
