@@ -37,7 +37,7 @@ function run(machine: Machine, env: Record<string, string> = {}) {
   );
   if (machine.chromiumOnPath) stub('chromium', 'exit 0');
   const result = spawnSync('/bin/bash', [script], {
-    env: { PATH: path.join(dir, 'bin'), ...env },
+    env: { NODE_ENV: 'test', PATH: path.join(dir, 'bin'), ...env },
     encoding: 'utf8',
   });
   const calls = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n') : [];
