@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useDialogs } from './shared/Dialogs';
-import { replaceAll, useAppNavigation } from './shared/navigation';
+import { useReplaceAll } from './shared/navigation';
 import { openAppSettings, requestLocationPermission } from './utils/locationPermission';
 import { SessionStore } from './utils/SessionStore';
 
@@ -13,7 +13,7 @@ const PERMISSION_TEXT =
 
 /** The title screen: nobody gets in before the location permission is granted. */
 export function MyHomePage() {
-  const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
   const dialogs = useDialogs();
 
   useEffect(() => {
@@ -23,7 +23,7 @@ export function MyHomePage() {
       const store = await SessionStore.open();
       const hasAccount = store.get('sess_id') !== undefined;
       setTimeout(() => {
-        if (shown) replaceAll(navigation, hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
+        if (shown) replaceAll(hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
       }, 2000);
     };
 
@@ -54,7 +54,7 @@ export function MyHomePage() {
     return () => {
       shown = false;
     };
-  }, [navigation, dialogs]);
+  }, [replaceAll, dialogs]);
 
   return (
     <View style={styles.page}>

@@ -1,5 +1,5 @@
 import type { DialogHandle, useDialogs } from '../shared/Dialogs';
-import { replaceAll, type AppNavigation } from '../shared/navigation';
+import type { ReplaceAll } from '../shared/navigation';
 
 type Dialogs = ReturnType<typeof useDialogs>;
 
@@ -11,11 +11,11 @@ export const DEVICE_MISMATCH_TEXT =
  * The account is in use on another phone: a dialog that only "Mengerti" closes, after which the
  * login screen replaces everything. The stored account is left as it is.
  */
-export function showDeviceMismatch(dialogs: Dialogs, navigation: AppNavigation): DialogHandle {
+export function showDeviceMismatch(dialogs: Dialogs, replaceAll: ReplaceAll): DialogHandle {
   return dialogs.show({
     title: DEVICE_MISMATCH_TITLE,
     content: DEVICE_MISMATCH_TEXT,
     dismissable: false,
-    actions: [{ label: 'Mengerti', onPress: () => replaceAll(navigation, 'LoginPage') }],
+    actions: [{ label: 'Mengerti', onPress: () => replaceAll('LoginPage') }],
   });
 }

@@ -1,4 +1,4 @@
-import { createRef, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { createRef, useCallback, useEffect, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -12,8 +12,9 @@ import type { AnimationController, Progress } from '../shared/AnimationControlle
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
-import { useAppNavigation } from '../shared/navigation';
+import { useReplaceAll } from '../shared/navigation';
 import { BRAND } from '../shared/theme';
+import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { SessionStore } from '../utils/SessionStore';
@@ -65,28 +66,22 @@ function RecordDialogContent({
 /** The third card of the dashboard: the search history, each row reopening its plate. */
 export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
   const dialogs = useDialogs();
-  const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
+  const stillShown = useStillShown();
   const showMessage = useMessageBar();
   const [list, setList] = useState<HistoryList>({ state: 'loading' });
-  const alive = useRef(true);
 
   // Asked once per creation of the card; an answer arriving after the card is gone is dropped.
   useEffect(() => {
-    alive.current = true;
-    let current = true;
     _getSearchHistory().then(
       (entries) => {
-        if (current) setList({ state: 'shown', entries });
+        if (stillShown()) setList({ state: 'shown', entries });
       },
       (error: unknown) => {
-        if (current) setList({ state: 'failed', description: describeFailure(error) });
+        if (stillShown()) setList({ state: 'failed', description: describeFailure(error) });
       },
     );
-    return () => {
-      current = false;
-      alive.current = false;
-    };
-  }, []);
+  }, [stillShown]);
 
   const showRecord = useCallback(
     (record: JsonObject) => {
@@ -119,11 +114,11 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
         if (sessId === undefined) return;
         // No position is taken for a lookup from the history: it goes out as 0.0, 0.0.
         const answer = await Api.CariNopol(plate, sessId, deviceId, '0');
-        if (!alive.current) return;
+        if (!stillShown()) return;
         const outcome = readHistoryLookup(answer);
         switch (outcome.kind) {
           case 'deviceMismatch':
-            showDeviceMismatch(dialogs, navigation);
+            showDeviceMismatch(dialogs, replaceAll);
             return;
           case 'found':
             showRecord(outcome.record);
@@ -142,7 +137,7 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
         // A failed lookup from the history shows nothing.
       }
     },
-    [dialogs, navigation, showRecord],
+    [dialogs, replaceAll, showRecord, stillShown],
   );
 
   const openRow = useCallback((plate: string) => void _findNopol(plate), [_findNopol]);

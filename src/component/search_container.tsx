@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
@@ -14,8 +14,9 @@ import { BrandButton } from '../shared/BrandButton';
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
-import { useAppNavigation } from '../shared/navigation';
+import { useReplaceAll } from '../shared/navigation';
 import { BRAND, DANGER } from '../shared/theme';
+import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
@@ -37,7 +38,8 @@ const EMPTY_RECORD: JsonObject = { history: {} };
 export function SearchContainer({ isAccountActive, cardAnimation }: SearchContainerProps) {
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
-  const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
+  const stillShown = useStillShown();
 
   const [plateField, setPlateField] = useState('');
   const [panelHeight, setPanelHeight] = useState<0 | typeof OPEN_HEIGHT>(0);
@@ -54,14 +56,6 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
   const record = useRef<JsonObject>(EMPTY_RECORD);
   // Bumped whenever recordView is replaced, so a view whose wait ends afterwards is dropped.
   const recordViewGeneration = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const changePlate = useCallback((text: string) => {
     plateText.current = text;
@@ -79,13 +73,16 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
     [],
   );
 
-  const replaceRecordView = useCallback((pending: Promise<JsonObject> | undefined) => {
-    const generation = ++recordViewGeneration.current;
-    setRecordView(undefined);
-    void pending?.then((view) => {
-      if (alive.current && generation === recordViewGeneration.current) setRecordView(view);
-    });
-  }, []);
+  const replaceRecordView = useCallback(
+    (pending: Promise<JsonObject> | undefined) => {
+      const generation = ++recordViewGeneration.current;
+      setRecordView(undefined);
+      void pending?.then((view) => {
+        if (stillShown() && generation === recordViewGeneration.current) setRecordView(view);
+      });
+    },
+    [stillShown],
+  );
 
   const _findNopol = useCallback(
     async (plate: string): Promise<JsonObject> => {
@@ -96,7 +93,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
       replaceRecordView(undefined);
       try {
         const permission = await requestLocationPermission();
-        if (!alive.current) return {};
+        if (!stillShown()) return {};
         if (permission === 'denied' || permission === 'permanentlyDenied') {
           dialogs.show({
             title: 'Ijin lokasi dibutuhkan',
@@ -125,12 +122,12 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
           long: longitude,
         });
         debugLog('::FIND_RESULT: ', answer);
-        if (!alive.current) return {};
+        if (!stillShown()) return {};
 
         const outcome = lookupOutcome(answer);
         switch (outcome.kind) {
           case 'deviceMismatch':
-            showDeviceMismatch(dialogs, navigation);
+            showDeviceMismatch(dialogs, replaceAll);
             return {};
           case 'found':
             record.current = outcome.record;
@@ -156,7 +153,16 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
         return {};
       }
     },
-    [_closeContainer, _showData, changePlate, dialogs, navigation, replaceRecordView, showMessage],
+    [
+      _closeContainer,
+      _showData,
+      changePlate,
+      dialogs,
+      replaceAll,
+      replaceRecordView,
+      showMessage,
+      stillShown,
+    ],
   );
 
   const _saveTindakan = useCallback(async () => {
@@ -170,7 +176,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
         selectedAction ?? 'null',
         selectedReason ?? 'null',
       );
-      if (!alive.current) return;
+      if (!stillShown()) return;
       if (reportSaved(answer)) {
         showMessage('Berhasil disimpan!', { tone: 'success' });
         setShowActionForm(false);
@@ -182,7 +188,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
       // A failed request confirms nothing and says nothing; the form stays as it is.
       debugLog('::SAVE_FAILED: ', error instanceof Error ? error.message : error);
     }
-  }, [_findNopol, selectedAction, selectedReason, showMessage]);
+  }, [_findNopol, selectedAction, selectedReason, showMessage, stillShown]);
 
   const _capturePng = useCallback(() => {
     void capturePng(captureKey, showMessage);

@@ -4,8 +4,9 @@ import { Divider, Text } from 'react-native-paper';
 
 import { DataComp } from '../component/record_view';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
-import { replaceAll, type ScreenProps } from '../shared/navigation';
+import { useReplaceAll, type ScreenProps } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
+import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { PROMOTION_AVAILABLE, type PromoAnswer } from '../utils/protocol';
@@ -35,9 +36,11 @@ function freeDaysOf(answer: PromoAnswer): number {
 }
 
 /** The first subscription after a registration: the free period or a paid term. */
-export function BuySubs({ navigation, route }: ScreenProps<'BuySubs'>) {
+export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
   const { registration } = route.params;
   const dialogs = useDialogs();
+  const replaceAll = useReplaceAll();
+  const stillShown = useStillShown();
   const order = usePaidOrder();
   const [userName, setUserName] = useState('[NAMA_USER]');
   const [offer, setOffer] = useState<Offer>(NO_OFFER);
@@ -46,25 +49,21 @@ export function BuySubs({ navigation, route }: ScreenProps<'BuySubs'>) {
   const noHp = shownText(registration.no_hp);
 
   useEffect(() => {
-    let shown = true;
     const _getPrefs = async () => {
       const store = await SessionStore.open();
-      if (!shown) return;
+      if (!stillShown()) return;
       setUserName(store.get('sess_cust_name') ?? '[NAMA_USER]');
       setOffer(readOffer(registration));
     };
     const _getPromoInfo = async () => {
       const answer = await Api.GetPromoData();
       debugLog('::PROMO_INFO : ', answer);
-      if (shown) setFreeDays(freeDaysOf(answer));
+      if (stillShown()) setFreeDays(freeDaysOf(answer));
     };
     _getPrefs().catch(() => undefined);
     // No promotion answer leaves the free period at 0 days.
     _getPromoInfo().catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [registration]);
+  }, [registration, stillShown]);
 
   const requestFree = async (days: number) => {
     try {
@@ -73,9 +72,11 @@ export function BuySubs({ navigation, route }: ScreenProps<'BuySubs'>) {
       // The answer is not read: whatever the service says, the request was made.
       await Api.RequestPromo(sessId, days);
     } catch {
-      dialogs.showAlertInfo(SERVER_ERROR);
+      if (stillShown()) dialogs.showAlertInfo(SERVER_ERROR);
       return;
     }
+    // Each request opens its own dialog, but none after this page has gone.
+    if (!stillShown()) return;
     dialogs.show({
       title: 'Terima kasih',
       content: THANKS,
@@ -83,7 +84,7 @@ export function BuySubs({ navigation, route }: ScreenProps<'BuySubs'>) {
       actions: [
         {
           label: 'Lanjutkan ke Beranda',
-          onPress: () => replaceAll(navigation, 'FitnessAppHomeScreen'),
+          onPress: () => replaceAll('FitnessAppHomeScreen'),
         },
       ],
     });

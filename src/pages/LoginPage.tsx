@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { BrandButton } from '../shared/BrandButton';
@@ -6,11 +6,12 @@ import { FIELD_OUTLINE, FormField } from '../shared/FormField';
 
 import { SERVER_ERROR } from '../shared/Dialogs';
 import { useMessageBar } from '../shared/MessageBar';
-import { replaceAll, useAppNavigation } from '../shared/navigation';
+import { useAppNavigation, useReplaceAll } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { PageLink } from '../shared/PageLink';
 import { PasswordField } from '../shared/PasswordField';
 import { BRAND } from '../shared/theme';
+import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { SessionStore } from '../utils/SessionStore';
@@ -21,18 +22,12 @@ const NOT_FOUND = 'User tidak ditemukan!';
 /** Sign-in with a user name and a password; the login binds the account to this phone. */
 export function LoginPage() {
   const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
+  const stillShown = useStillShown();
   const showMessage = useMessageBar();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
 
@@ -42,7 +37,7 @@ export function LoginPage() {
     const typedPassword = password;
     const deviceId = (await GetAndroidDeviceInfo.create()).id;
     const answer = await Api.Login(email, typedPassword, deviceId);
-    if (!shown.current) return;
+    if (!stillShown()) return;
     const outcome = readLoginAnswer(answer);
     if (outcome.kind === 'refused') {
       showMessage(NOT_FOUND, { tone: 'error' });
@@ -57,7 +52,7 @@ export function LoginPage() {
     store.set('sess_phone_no', outcome.account.sess_phone_no);
     store.set('sess_cust_name', outcome.account.sess_cust_name);
     store.set('sess_device_id', deviceId);
-    if (shown.current) replaceAll(navigation, 'FitnessAppHomeScreen');
+    if (stillShown()) replaceAll('FitnessAppHomeScreen');
   };
 
   const onLogin = () => {

@@ -14,13 +14,15 @@ import {
   readRegisterAnswer,
   type Company,
 } from './registration';
-import { SERVER_ERROR, useDialogs, type DialogHandle } from '../shared/Dialogs';
+import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { FormField } from '../shared/FormField';
 import { Icon } from '../shared/Icon';
 import { useMessageBar } from '../shared/MessageBar';
-import { replaceAll, useAppNavigation } from '../shared/navigation';
+import { useAppNavigation, useReplaceAll } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { PageLink } from '../shared/PageLink';
+import { useProgressDialog, type PendingRequest } from '../shared/useProgressDialog';
+import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { debugLog, maskedBody } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
@@ -37,7 +39,10 @@ const BOX_BORDER = hexColor('525252');
 /** Sign-up: name, phone, KTP number, company and KTP photo; then an automatic login. */
 export function RegisterPage() {
   const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
+  const stillShown = useStillShown();
   const dialogs = useDialogs();
+  const showProgress = useProgressDialog();
   const showMessage = useMessageBar();
 
   const [name, setName] = useState('');
@@ -47,27 +52,25 @@ export function RegisterPage() {
   const [companies, setCompanies] = useState<Company[]>([]);
   const [companyId, setCompanyId] = useState<string | undefined>(undefined);
 
-  const shown = useRef(true);
   const loginTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       if (loginTimer.current !== undefined) clearTimeout(loginTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   useEffect(() => {
     const _fetchThirdPartyList = async () => {
       const reading = readCompanyList(await Api.GetThirdPartyList());
       if ('error' in reading) {
         debugLog(`Error fetching third party list: ${reading.error}`);
-      } else if (shown.current) {
+      } else if (stillShown()) {
         setCompanies(reading.companies);
       }
     };
     void _fetchThirdPartyList();
-  }, []);
+  }, [stillShown]);
 
   const _showAlertInfo = (message: string) => {
     dialogs.showAlertInfo(message);
@@ -75,7 +78,7 @@ export function RegisterPage() {
 
   const keepPicked = (result: ImagePicker.ImagePickerResult) => {
     const asset = result.canceled ? undefined : result.assets?.[0];
-    if (asset && shown.current) setPhoto(photoFromAsset(asset));
+    if (asset && stillShown()) setPhoto(photoFromAsset(asset));
   };
 
   const _takePhoto = async () => {
@@ -114,19 +117,21 @@ export function RegisterPage() {
   const _prosesLogin = async (
     data: JsonObject,
     registeredPhone: string,
-    progress: DialogHandle,
+    progress: PendingRequest,
   ) => {
     try {
       const deviceId = (await GetAndroidDeviceInfo.create()).id;
       const { email, password } = autoLoginCredentials(registeredPhone);
       const answer = await Api.Login(email, password, deviceId);
       debugLog('::RESP: ', answer);
+      if (!progress.waiting) return;
       const outcome = readAutoLoginAnswer(answer);
       if (outcome.kind === 'loggedIn') {
         const store = await SessionStore.open();
         for (const [key, value] of outcome.entries) store.set(key, value);
+        if (!progress.waiting) return;
         progress.close();
-        replaceAll(navigation, 'BuySubs', { registration: data });
+        replaceAll('BuySubs', { registration: data });
       } else if (outcome.kind === 'refused') {
         progress.close();
         showMessage('User tidak ditemukan!', { tone: 'error' });
@@ -136,6 +141,7 @@ export function RegisterPage() {
       }
     } catch (error) {
       debugLog(`Automatic login failed: ${String(error)}`);
+      if (!progress.waiting) return;
       progress.close();
       _showAlertInfo(SERVER_ERROR);
     }
@@ -148,7 +154,7 @@ export function RegisterPage() {
       return;
     }
     const entries = checked.passed;
-    const progress = dialogs.showProgress();
+    const progress = showProgress();
     const text = await Api.RegisterCust(
       entries.name,
       entries.phone,
@@ -157,10 +163,7 @@ export function RegisterPage() {
       entries.photo,
     );
     debugLog(`:::REGIST: ${maskedBody(text)}`);
-    if (!shown.current) {
-      progress.close();
-      return;
-    }
+    if (!progress.waiting) return;
     const outcome = readRegisterAnswer(text);
     if (outcome.kind === 'refused') {
       progress.close();
@@ -169,7 +172,7 @@ export function RegisterPage() {
     }
     loginTimer.current = setTimeout(() => {
       loginTimer.current = undefined;
-      void _prosesLogin(outcome.data, outcome.phone, progress);
+      if (progress.waiting) void _prosesLogin(outcome.data, outcome.phone, progress);
     }, AUTO_LOGIN_DELAY_MS);
   };
 

@@ -17,6 +17,7 @@ import { useMessageBar } from '../shared/MessageBar';
 import { useAppNavigation } from '../shared/navigation';
 import { PasswordField } from '../shared/PasswordField';
 import { useAppBarAnimation } from '../shared/TabFrame';
+import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { SessionStore } from '../utils/SessionStore';
@@ -28,6 +29,7 @@ export interface UbahPasswordPageProps {
 /** The password change form: old password, the new one twice with a live match, and the send. */
 export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
   const dialogs = useDialogs();
+  const showProgress = useProgressDialog();
   const showMessage = useMessageBar();
   const navigation = useAppNavigation();
   const fadeIn = useAppBarAnimation(entryAnimation);
@@ -57,7 +59,7 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
       _showAlertInfo(failed);
       return;
     }
-    const progress = dialogs.showProgress();
+    const progress = showProgress();
     let accepted: boolean;
     try {
       const sessId = (await SessionStore.open()).get('sess_id');
@@ -65,11 +67,13 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
       const answer = await Api.ChangePassword(oldPassword, newPassword, retypedPassword, sessId);
       accepted = isChangeAccepted(answer);
     } catch {
+      if (!progress.waiting) return;
       // A request that fails outright must not leave the progress dialog open.
       progress.close();
       _showAlertInfo(SERVER_ERROR);
       return;
     }
+    if (!progress.waiting) return;
     progress.close();
     if (accepted) {
       showMessage(CHANGE_DONE, { tone: 'plain' });

@@ -7,6 +7,7 @@ import { BrandButton } from '../shared/BrandButton';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useAppNavigation } from '../shared/navigation';
 import { BRAND } from '../shared/theme';
+import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { orderAmount, paymentAddress, priceOf, type Offer } from './subscription';
 
@@ -75,17 +76,19 @@ export function OrderButton({ label, onPress }: { label: string; onPress: () => 
 export function usePaidOrder() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
+  const showProgress = useProgressDialog();
   return useCallback(
     async (customerId: string, offer: Offer, term: string) => {
       const amount = orderAmount(offer, term);
       if (amount === undefined) return;
-      const progress = dialogs.showProgress();
+      const progress = showProgress();
       let address: string | undefined;
       try {
         address = paymentAddress(await Api.BuySubscription(customerId, term, amount));
       } catch {
         address = undefined;
       }
+      if (!progress.waiting) return;
       progress.close();
       if (address === undefined) {
         dialogs.showAlertInfo(SERVER_ERROR);
@@ -93,7 +96,7 @@ export function usePaidOrder() {
       }
       navigation.push('PaymentPage', { paymentUrl: address });
     },
-    [dialogs, navigation],
+    [dialogs, navigation, showProgress],
   );
 }
 

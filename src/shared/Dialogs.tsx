@@ -38,14 +38,26 @@ export interface DialogSpec {
 
 export interface DialogHandle {
   close(): void;
+  /** False once it was closed in any way: by its opener, the user, or a replace of the stack. */
+  readonly isOpen: boolean;
 }
 
 interface DialogsApi {
   show(spec: DialogSpec): DialogHandle;
   /** The shared alert: the message and one "Tutup". */
   showAlertInfo(message: string): DialogHandle;
-  /** The shared progress dialog: not closed by tapping beside it; the opener closes it. */
+  /**
+   * The shared progress dialog: tapping beside it does not close it, the back action does (so a
+   * request that never answers cannot hold the screen); otherwise the opener closes it.
+   */
   showProgress(): DialogHandle;
+  /** Closes every open dialog, as when the whole stack is replaced. */
+  closeAll(): void;
+  /**
+   * The back action as the dialogs see it: closes the top dialog when the back action closes it,
+   * and answers whether a dialog was open (and so took the back action).
+   */
+  backAction(): boolean;
 }
 
 const DialogsContext = createContext<DialogsApi | null>(null);
@@ -70,71 +82,116 @@ function ProgressContent() {
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  // The open dialogs, bottom first, kept at once so handles and the back action read them
+  // without waiting for a render.
+  const current = useRef<OpenDialog[]>([]);
 
-  const close = useCallback((id: number) => {
-    setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+  const update = useCallback((next: OpenDialog[]) => {
+    current.current = next;
+    setOpen(next);
   }, []);
+
+  const close = useCallback(
+    (id: number) => update(current.current.filter((dialog) => dialog.id !== id)),
+    [update],
+  );
+
+  const dismiss = useCallback(
+    (id: number) => {
+      const dialog = current.current.find((entry) => entry.id === id);
+      if (!dialog) return;
+      close(id);
+      dialog.spec.onDismiss?.();
+    },
+    [close],
+  );
 
   const api = useMemo<DialogsApi>(() => {
     const show = (spec: DialogSpec): DialogHandle => {
       const id = nextId.current++;
-      setOpen((dialogs) => [...dialogs, { id, spec }]);
-      return { close: () => close(id) };
+      update([...current.current, { id, spec }]);
+      return {
+        close: () => close(id),
+        get isOpen() {
+          return current.current.some((dialog) => dialog.id === id);
+        },
+      };
     };
     return {
       show,
       showAlertInfo: (message) =>
         show({ content: message, actions: [{ label: 'Tutup' }], dismissable: true }),
-      showProgress: () => show({ content: <ProgressContent />, actions: [], dismissable: false }),
+      showProgress: () =>
+        show({
+          content: <ProgressContent />,
+          actions: [],
+          dismissable: false,
+          backDismissable: true,
+        }),
+      closeAll: () => update([]),
+      backAction: () => {
+        const top = current.current[current.current.length - 1];
+        if (!top) return false;
+        if (closesOnBack(top.spec)) dismiss(top.id);
+        return true;
+      },
     };
-  }, [close]);
+  }, [close, dismiss, update]);
 
   return (
     <DialogsContext.Provider value={api}>
       {children}
       <Portal>
-        {open.map(({ id, spec }) => (
-          <Dialog
+        {open.map(({ id, spec }, index) => (
+          // Only the top dialog is there for a screen reader; the ones under it wait their turn.
+          <View
             key={id}
-            visible
-            dismissable={spec.dismissable ?? false}
-            dismissableBackButton={spec.backDismissable ?? spec.dismissable ?? false}
-            onDismiss={() => {
-              close(id);
-              spec.onDismiss?.();
-            }}
-            style={spec.plainWhite ? styles.white : undefined}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="box-none"
+            aria-hidden={index < open.length - 1}
           >
-            {spec.title !== undefined && (
-              <Dialog.Title style={spec.titleStyle}>{spec.title}</Dialog.Title>
-            )}
-            <Dialog.Content style={spec.plainWhite ? styles.whiteContent : undefined}>
-              {typeof spec.content === 'string' ? (
-                <Text variant="bodyMedium">{spec.content}</Text>
-              ) : (
-                spec.content
+            <Dialog
+              visible
+              dismissable={spec.dismissable ?? false}
+              dismissableBackButton={closesOnBack(spec)}
+              onDismiss={() => dismiss(id)}
+              style={spec.plainWhite ? styles.white : undefined}
+            >
+              {spec.title !== undefined && (
+                <Dialog.Title style={spec.titleStyle}>{spec.title}</Dialog.Title>
               )}
-            </Dialog.Content>
-            {spec.actions.length > 0 && (
-              <Dialog.Actions>
-                {spec.actions.map((action) => (
-                  <Button
-                    key={action.label}
-                    onPress={() => {
-                      if (!action.keepOpen) close(id);
-                      action.onPress?.();
-                    }}
-                  >
-                    {action.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            )}
-          </Dialog>
+              <Dialog.Content style={spec.plainWhite ? styles.whiteContent : undefined}>
+                {typeof spec.content === 'string' ? (
+                  <Text variant="bodyMedium">{spec.content}</Text>
+                ) : (
+                  spec.content
+                )}
+              </Dialog.Content>
+              {spec.actions.length > 0 && (
+                <Dialog.Actions>
+                  {spec.actions.map((action) => (
+                    <Button
+                      key={action.label}
+                      onPress={() => {
+                        if (!action.keepOpen) close(id);
+                        action.onPress?.();
+                      }}
+                    >
+                      {action.label}
+                    </Button>
+                  ))}
+                </Dialog.Actions>
+              )}
+            </Dialog>
+          </View>
         ))}
       </Portal>
     </DialogsContext.Provider>
   );
+}
+
+function closesOnBack(spec: DialogSpec): boolean {
+  return spec.backDismissable ?? spec.dismissable ?? false;
 }
 
 export function useDialogs(): DialogsApi {

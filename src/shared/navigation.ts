@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
 import type { AnimationController } from './AnimationController';
+import { useDialogs } from './Dialogs';
 import type { JsonObject } from '../utils/textForm';
 
 export type RootStackParamList = {
@@ -29,12 +31,39 @@ export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
 }
 
-/** Replaces the whole stack with one new screen; the back action on it leaves the app. */
-export function replaceAll<Name extends RouteName>(
-  navigation: AppNavigation,
-  ...[name, params]: undefined extends RootStackParamList[Name]
-    ? [Name, RootStackParamList[Name]?]
-    : [Name, RootStackParamList[Name]]
-): void {
-  navigation.reset({ index: 0, routes: [{ name, params } as never] });
+type ReplaceAllArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
+  ? [Name, RootStackParamList[Name]?]
+  : [Name, RootStackParamList[Name]];
+
+export type ReplaceAll = <Name extends RouteName>(...args: ReplaceAllArgs<Name>) => void;
+
+let replacingAll = false;
+
+/**
+ * True while a replace of the whole stack is being carried out, so that a screen guarding its own
+ * pops (the payment page) lets it pass.
+ */
+export function isReplacingAll(): boolean {
+  return replacingAll;
+}
+
+/**
+ * Replaces the whole stack with one new screen; the back action on it leaves the app. Every open
+ * dialog closes with the screens that opened it.
+ */
+export function useReplaceAll(): ReplaceAll {
+  const navigation = useAppNavigation();
+  const { closeAll } = useDialogs();
+  return useCallback<ReplaceAll>(
+    (...[name, params]) => {
+      closeAll();
+      replacingAll = true;
+      try {
+        navigation.reset({ index: 0, routes: [{ name, params } as never] });
+      } finally {
+        replacingAll = false;
+      }
+    },
+    [closeAll, navigation],
+  );
 }

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Animated, Linking, Text, View } from 'react-native';
 
+import { deferred } from '../../../test/deferred';
 import { renderWithProviders, storedEntries } from '../../../test/renderApp';
 import { AnimationController } from '../../shared/AnimationController';
 import { useAppNavigation, type RootStackParamList } from '../../shared/navigation';
@@ -290,14 +291,6 @@ describe('device mismatch', () => {
     expect(storedEntries().get('sess_cust_name')).toBe('Budi');
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 describe('overlapping lookups', () => {
   test('"Tutup" while a lookup runs, then a found answer: the area opens again with the record', async () => {

@@ -6,9 +6,10 @@ import type { AnimationController, Progress } from '../../shared/AnimationContro
 import { useDialogs } from '../../shared/Dialogs';
 import { Icon } from '../../shared/Icon';
 import { useMessageBar } from '../../shared/MessageBar';
-import { replaceAll, useAppNavigation } from '../../shared/navigation';
+import { useAppNavigation, useReplaceAll } from '../../shared/navigation';
 import { TabFrame, useAppBarAnimation, type TabFrameItem } from '../../shared/TabFrame';
 import { BRAND } from '../../shared/theme';
+import { useStillShown } from '../../shared/useStillShown';
 import { debugLog } from '../../utils/diagnostics';
 import { SessionStore } from '../../utils/SessionStore';
 
@@ -66,6 +67,8 @@ function ProfileBlock({
 /** The account tab of the main screen. */
 export function TrainingScreen({ entryAnimation }: TrainingScreenProps) {
   const navigation = useAppNavigation();
+  const replaceAll = useReplaceAll();
+  const stillShown = useStillShown();
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
   const appBarAnimation = useAppBarAnimation(entryAnimation);
@@ -94,8 +97,9 @@ export function TrainingScreen({ entryAnimation }: TrainingScreenProps) {
         debugLog(`Failed to clear the stored account: ${String(error)}`);
         return;
       }
+      if (!stillShown()) return;
       showMessage('Berhasil logout..', { tone: 'plain' });
-      replaceAll(navigation, 'LoginPage');
+      replaceAll('LoginPage');
     };
 
     const _onLogoutPressed = () => {
@@ -121,7 +125,16 @@ export function TrainingScreen({ entryAnimation }: TrainingScreenProps) {
         ),
       },
     ];
-  }, [appBarAnimation, dialogs, entryAnimation, navigation, showMessage, userName]);
+  }, [
+    appBarAnimation,
+    dialogs,
+    entryAnimation,
+    navigation,
+    replaceAll,
+    showMessage,
+    stillShown,
+    userName,
+  ]);
 
   return (
     <TabFrame title="Profil" baseTitleSize={28} entryAnimation={entryAnimation} items={cardList} />

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { Api } from '../../utils/Api';
 import { webViewProps } from './mainStandIn';
+import { deferred } from '../../../test/deferred';
 import { settleQueued } from '../../../test/timers';
 
 jest.mock('../../fitness_app/fitness_app_home_screen', () => jest.requireActual('./mainStandIn'));
@@ -191,4 +193,79 @@ test('registration data without a price offers only the free card', async () => 
   await openBuySubs({ ...REGISTRATION, subscription_base_price: null });
   expect(screen.getAllByRole('radio')).toHaveLength(1);
   expect(screen.getByText('Gratis 14 hari')).toBeTruthy();
+});
+
+const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+
+test.each([
+  ['an order', { status: 'SUCCESS', data: { payment_url: 'http://x/pay', order_no: 1, price: 2 } }],
+  ['a refusal', { status: 'FAILED' }],
+])(
+  'the back action closes the progress dialog; %s answered afterwards changes nothing',
+  async (_case, answer) => {
+    const late = deferred<object>();
+    buy.mockReturnValue(late.promise);
+    await openBuySubs();
+    fireEvent.press(screen.getByText('3 Bulan'));
+    fireEvent.press(screen.getByText('Beli'));
+    expect(screen.getByText('Memproses..')).toBeTruthy();
+    await pressBack();
+    expect(screen.queryByText('Memproses..')).toBeNull();
+    expect(screen.getByText('Pendaftaran Berhasil!')).toBeTruthy();
+
+    await act(async () => late.resolve(answer));
+    await settleQueued();
+    expect(screen.queryByText('Pembayaran')).toBeNull();
+    expect(screen.queryByText(SERVER_ERROR)).toBeNull();
+    expect(screen.getByText('Pendaftaran Berhasil!')).toBeTruthy();
+  },
+);
+
+test('two presses of "Selanjutnya" thank twice; going on from one leaves no dialog behind', async () => {
+  await openBuySubs();
+  fireEvent.press(screen.getByText('Gratis 14 hari'));
+  await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
+  await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
+  await settleQueued();
+  // The one under the top dialog is out of a screen reader's reach until its turn comes.
+  expect(screen.getAllByText('Terima kasih', { includeHiddenElements: true })).toHaveLength(2);
+  await act(async () => fireEvent.press(screen.getByText('Lanjutkan ke Beranda')));
+  expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
+  expect(screen.queryByText('Terima kasih', { includeHiddenElements: true })).toBeNull();
+});
+
+test('a free request answered after the page has gone opens nothing over the main screen', async () => {
+  const late = deferred<object>();
+  await openBuySubs();
+  fireEvent.press(screen.getByText('Gratis 14 hari'));
+  await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
+  await settleQueued();
+  requestPromo.mockReturnValueOnce(late.promise);
+  await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
+  await act(async () => fireEvent.press(screen.getByText('Lanjutkan ke Beranda')));
+  expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
+
+  await act(async () => late.resolve({}));
+  await settleQueued();
+  expect(screen.queryByText('Terima kasih')).toBeNull();
+  expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
+});
+
+test('"Lanjutkan ke Beranda" over the payment page replaces everything without asking to leave', async () => {
+  const late = deferred<object>();
+  requestPromo.mockReturnValueOnce(late.promise);
+  await openBuySubs();
+  fireEvent.press(screen.getByText('Gratis 14 hari'));
+  await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
+  fireEvent.press(screen.getByText('3 Bulan'));
+  fireEvent.press(screen.getByText('Beli'));
+  await settleQueued();
+  expect(screen.getByText('Pembayaran')).toBeTruthy();
+
+  await act(async () => late.resolve({}));
+  await settleQueued();
+  await act(async () => fireEvent.press(screen.getByText('Lanjutkan ke Beranda')));
+  await settleQueued();
+  expect(screen.queryByText('Konfirmasi')).toBeNull();
+  expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { SERVER_ERROR } from '../../shared/Dialogs';
@@ -127,4 +127,17 @@ test.each([
   expect(screen.getByText(SERVER_ERROR)).toBeTruthy();
   expect(screen.queryByText('Pembayaran')).toBeNull();
   expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
+});
+
+test('an order that never answers: the back action closes the progress dialog, a second one leaves', async () => {
+  buy.mockReturnValue(new Promise(() => undefined));
+  await openFromMain();
+  fireEvent.press(screen.getByText('1 Bulan'));
+  fireEvent.press(screen.getByText('Beli'));
+  expect(screen.getByText('Memproses..')).toBeTruthy();
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
 });

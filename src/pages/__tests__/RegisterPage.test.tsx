@@ -2,13 +2,14 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { AppProviders } from '../../shared/AppProviders';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import type { RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import { RegisterPage } from '../RegisterPage';
+import { deferred } from '../../../test/deferred';
 import { settle } from '../../../test/timers';
 
 jest.mock('expo-image-picker', () => ({
@@ -357,3 +358,42 @@ test('"Masuk" and the back arrow return to the login screen', async () => {
   await settle();
   expect(screen.getByText('login; stack: LoginPage')).toBeTruthy();
 });
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+test.each([
+  ['the registration request', 0, 'register'],
+  ['the 2 s wait', 1000, 'none'],
+  ['the automatic login', 2000, 'login'],
+] as const)(
+  'the back action during %s closes the progress dialog; what comes later changes nothing',
+  async (_case, waitMs, late) => {
+    const registered = deferred<string>();
+    const loggedIn = deferred<object>();
+    if (late === 'register') registerCust.mockReturnValue(registered.promise);
+    if (late === 'login') login.mockReturnValue(loggedIn.promise);
+    await openRegisterPage();
+    await fillForm();
+    pressDaftar();
+    await settle();
+    act(() => jest.advanceTimersByTime(waitMs));
+    await settle();
+    await settle();
+    expect(screen.getByText('Memproses..')).toBeTruthy();
+
+    pressBack();
+    expect(screen.queryByText('Memproses..')).toBeNull();
+    registered.resolve(JSON.stringify({ code: 200, data: REGISTRATION }));
+    loggedIn.resolve({ status: 'SUCCESS', data: ACCOUNT });
+    await settle();
+    act(() => jest.advanceTimersByTime(5000));
+    for (let i = 0; i < 4; i++) await settle();
+
+    if (late !== 'login') expect(login).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^stack: BuySubs/)).toBeNull();
+    expect(screen.queryByText(SERVER_ERROR)).toBeNull();
+    expect(screen.queryByText('Memproses..')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Daftar' })).toBeTruthy();
+    expect(storedEntries().size).toBe(0);
+  },
+);

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { Api } from '../../utils/Api';
 import type { ChangePasswordAnswer } from '../../utils/protocol';
+import { deferred, type Deferred } from '../../../test/deferred';
 import { settleAfter } from '../../../test/timers';
 
 // The main screen and the login screen belong to other areas: stand-ins keep the journey on the
@@ -33,10 +34,12 @@ const GREEN = '#4CAF50';
 const RED = '#F44336';
 
 let changePassword: jest.SpyInstance;
+let late: Deferred<ChangePasswordAnswer>;
 let consoleLog: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  late = deferred<ChangePasswordAnswer>();
   changePassword = jest.spyOn(Api, 'ChangePassword');
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -241,3 +244,29 @@ test.each([
   expect(changePassword).toHaveBeenCalledTimes(sent ? 1 : 0);
   expect(screen.getByLabelText(OLD)).toBeTruthy();
 });
+
+test.each([
+  ['an acceptance', () => late.resolve({ status: 'SUCCESS' })],
+  ['a refusal', () => late.resolve({ status: 'FAILED' })],
+  ['a failure', () => late.reject(new Error('Network request failed'))],
+])(
+  'the back action closes the progress dialog; %s arriving afterwards changes nothing',
+  async (_case, answer) => {
+    changePassword.mockReturnValue(late.promise);
+    await openPasswordScreen();
+    type(OLD, 'lama');
+    type(NEW, 'baru');
+    type(RETYPED, 'baru');
+    await pressChange();
+    expect(screen.getByText('Memproses..')).toBeTruthy();
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByText('Memproses..')).toBeNull();
+
+    await act(async () => answer());
+    await settleAfter(600);
+    expect(screen.getByLabelText(OLD)).toBeTruthy();
+    expect(screen.getByDisplayValue('lama')).toBeTruthy();
+    expect(screen.queryByText('Password berhasil diubah')).toBeNull();
+    expect(screen.queryByText('Tutup')).toBeNull();
+  },
+);

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { deferred, type Deferred } from '../../../../test/deferred';
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { AnimationController } from '../../../shared/AnimationController';
 import { Api } from '../../../utils/Api';
+import type { CariNopolAnswer } from '../../../utils/protocol';
 
 let cekStatus: jest.SpyInstance;
 let forward: jest.SpyInstance;
@@ -132,4 +134,105 @@ test.each([
     },
   });
   expect(screen.getByText('Halo, Budi')).toHaveStyle({ fontSize: size });
+});
+
+describe('the forced return to the login screen', () => {
+  const MISMATCH = { code: 'DEVICE_MISMATCH', isExist: true };
+  const MISMATCH_TEXT =
+    'Sistem mendeteksi akun digunakan pada perangkat yang berbeda, anda akan diarahkan keluar aplikasi';
+  const NOT_FOUND = 'Nomor polisi yang dicari tidak ditemukan.';
+  const RECORD = {
+    isExist: true,
+    data: { license_plate: 'B1234ABC', asset_type: 'Honda Beat', history: { tindakan: 'Tarik' } },
+  };
+
+  let lookups: Deferred<CariNopolAnswer>[];
+  beforeEach(() => {
+    cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
+    lookups = [];
+    jest.spyOn(Api, 'CariNopol').mockImplementation(() => {
+      const lookup = deferred<CariNopolAnswer>();
+      lookups.push(lookup);
+      return lookup.promise;
+    });
+  });
+
+  async function answer(index: number, value: CariNopolAnswer) {
+    await act(async () => {
+      lookups[index].resolve(value);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  async function searchTwice() {
+    fireEvent.changeText(screen.getByLabelText('Plat Nomor (Ex: B1234ABC)'), 'B1234ABC');
+    for (let press = 0; press < 2; press++) {
+      fireEvent.press(screen.getByText('CARI'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+    }
+    expect(lookups).toHaveLength(2);
+  }
+
+  const anyText = (text: string) => screen.queryAllByText(text, { includeHiddenElements: true });
+
+  test.each([
+    ['a not-found dialog', { isExist: false }, NOT_FOUND],
+    ['a second mismatch dialog', MISMATCH, MISMATCH_TEXT],
+  ])('%s opened before "Mengerti" goes with the dashboard', async (_case, first, text) => {
+    await openDashboard();
+    await searchTwice();
+    await answer(0, first);
+    await answer(1, MISMATCH);
+    expect(anyText(text).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Mengerti'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Velmor Login')).toBeTruthy();
+    expect(anyText(text)).toHaveLength(0);
+    expect(anyText('Mengerti')).toHaveLength(0);
+    expect(anyText('Close')).toHaveLength(0);
+  });
+
+  test('a lookup answered after "Mengerti" opens nothing over the login screen', async () => {
+    await openDashboard();
+    await searchTwice();
+    await answer(0, MISMATCH);
+    fireEvent.press(screen.getByText('Mengerti'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await answer(1, { isExist: false });
+    expect(anyText(NOT_FOUND)).toHaveLength(0);
+    expect(screen.getByText('Velmor Login')).toBeTruthy();
+  });
+
+  test('an open record dialog of the history closes with the dashboard', async () => {
+    jest.mocked(Api.SearchHistory).mockResolvedValue({
+      data: [{ nopol: 'B1234ABC', timestamp: '2024-06-01 10:00:00' }],
+    });
+    await openDashboard();
+    fireEvent.press(screen.getByLabelText('B1234ABC'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await answer(0, RECORD);
+    expect(screen.getByText('Honda Beat')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Plat Nomor (Ex: B1234ABC)'), 'B1234ABC');
+    fireEvent.press(screen.getByText('CARI'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await answer(1, MISMATCH);
+    fireEvent.press(screen.getByText('Mengerti'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Velmor Login')).toBeTruthy();
+    expect(anyText('Honda Beat')).toHaveLength(0);
+    expect(anyText('Unduh Sebagai Gambar')).toHaveLength(0);
+  });
 });
