@@ -1,5 +1,6 @@
-// Two projects: the app's screens under React Native's test renderer (the Android code path),
-// and the HTTP layer and the service under Node, where fetch reaches a real server on 127.0.0.1.
+// Three projects: the app's screens under React Native's test renderer (the Android code path),
+// the HTTP layer and the service under Node, where fetch reaches a real server on 127.0.0.1, and the
+// service's tests again with PostgreSQL as its database.
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -16,6 +17,20 @@ const esmPackages = [
   '@material/material-color-utilities',
 ].join('|');
 
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/test/nodeSetup.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.node.test.ts',
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
+  moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+  transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: ['node_modules/(?!(kysely|expo)/)'],
+};
+
 module.exports = {
   // The first test of a screen's file pays for transforming its modules: on a cold cache (a fresh
   // clone, --no-cache) that takes up to about 6 s on a loaded machine, beyond Jest's 5 s default.
@@ -29,18 +44,16 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
     },
+    nodeProject,
+    // The service's tests (contract tests included) once more, on PostgreSQL: a throw-away cluster
+    // for the run, a database of its own for each test file.
     {
-      displayName: 'node',
-      testEnvironment: 'node',
-      setupFilesAfterEnv: ['<rootDir>/test/nodeSetup.ts'],
-      testMatch: [
-        '<rootDir>/src/**/*.node.test.ts',
-        '<rootDir>/server/**/*.test.ts',
-        '<rootDir>/scripts/**/*.test.ts',
-      ],
-      moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(kysely|expo)/)'],
+      ...nodeProject,
+      displayName: 'node-postgres',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      globals: { VELMOR_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/test/postgresSetup.ts',
+      globalTeardown: '<rootDir>/server/test/postgresTeardown.ts',
     },
   ],
 };

@@ -8,7 +8,7 @@ async function main(): Promise<number> {
   // Relative paths are taken from where npm was run (the repository root for `npm run admin`), not
   // from the workspace folder npm moves into.
   const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     process.stdout.write(
       `${await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2))}\n`,

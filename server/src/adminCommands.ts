@@ -28,7 +28,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
   generate-vehicles <n> [seed]    add n made-up vehicles with reports (demo, load tests)
   seed-demo [vehicles]            seed the demo data unless it is there already
 
-Settings: VELMOR_DATA_DIR picks the data folder (default ./data).`;
+Settings: VELMOR_DATA_DIR picks the data folder (default ./data); VELMOR_DATABASE_URL, when set,
+the PostgreSQL database to work on instead of the folder's SQLite file.`;
 
 export class UsageError extends Error {}
 

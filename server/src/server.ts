@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { systemClock, type Clock } from './clock';
 import type { Service } from './context';
 import { openDatabase, type Db } from './db/database';
+import { databaseRateLimitStore } from './rateLimits';
 import { Refusal, refusalBody, type AnswerShape } from './refusal';
 import { loginRoutes } from './routes/login';
 import { matelRoutes } from './routes/matel';
@@ -67,7 +68,7 @@ function shapeOf(request: FastifyRequest): AnswerShape {
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const ownsDb = !options.db;
-  const db = options.db ?? (await openDatabase(settings.dataDir));
+  const db = options.db ?? (await openDatabase(settings));
   const service: Service = { db, settings, clock: options.clock ?? systemClock };
 
   const app = Fastify({
@@ -93,6 +94,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, service.clock, settings.loginRateWindowMs),
     errorResponseBuilder: (_request, context) =>
       new Refusal(
         'TOO_MANY_ATTEMPTS',

@@ -2,8 +2,14 @@ import path from 'node:path';
 
 /** What the service's behaviour can be tuned by; every value has a default. */
 export interface Settings {
-  /** Holds the database file and the uploads folder. */
+  /** Holds the database file (unless a database URL is set) and the uploads folder. */
   dataDir: string;
+  /** A postgres:// address: the service keeps its data there instead of in the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections each service process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Service processes sharing the port (Node's cluster); 1: this process serves alone. */
+  workers: number;
   port: number;
   host: string;
   /** Dates and times are written in this zone: the agents' own wall clock. */
@@ -84,8 +90,15 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new SettingsError(`VELMOR_PUBLIC_URL must be scheme and host only, got "${publicUrl}"`);
   }
+  const databaseUrl = env.VELMOR_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('VELMOR_DATABASE_URL must be a postgres:// address');
+  }
   return {
     dataDir: path.resolve(cwd, env.VELMOR_DATA_DIR || 'data'),
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'VELMOR_DATABASE_POOL_SIZE', 10, 1),
+    workers: wholeNumber(env, 'VELMOR_WORKERS', 1, 1),
     port: wholeNumber(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     timeZone: timeZone(env),

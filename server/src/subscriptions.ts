@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { extendedEnd, requireAccount } from './accounts';
 import { isDay } from './clock';
 import { nowIso, today, type Service } from './context';
+import { isUniqueViolation } from './db/database';
 import type { FreeRequestTable, OrderTable } from './db/schema';
 import { newOrderNo } from './ids';
 import { Refusal } from './refusal';
@@ -63,17 +64,6 @@ export async function requestFreePeriod(
       422,
     );
   }
-  const earlier = await service.db
-    .selectFrom('free_requests')
-    .select('id')
-    .where('account_id', '=', account.id)
-    .executeTakeFirst();
-  if (earlier)
-    throw new Refusal(
-      'ALREADY_REQUESTED',
-      'This account has already asked for its free period',
-      409,
-    );
   const request = {
     account_id: account.id,
     days: promotion.free_days,
@@ -81,12 +71,25 @@ export async function requestFreePeriod(
     created_at: nowIso(service),
     confirmed_at: null,
   };
-  const { id } = await service.db
-    .insertInto('free_requests')
-    .values(request)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...request, id };
+  try {
+    const { id } = await service.db
+      .insertInto('free_requests')
+      .values(request)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ...request, id };
+  } catch (error) {
+    // One free period per account, pending or confirmed: the unique index decides, also between
+    // two requests arriving at once.
+    if (isUniqueViolation(error)) {
+      throw new Refusal(
+        'ALREADY_REQUESTED',
+        'This account has already asked for its free period',
+        409,
+      );
+    }
+    throw error;
+  }
 }
 
 /** Moves the account's end day on by a paid term or a confirmed free period; gives the new end. */

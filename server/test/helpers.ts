@@ -8,11 +8,56 @@ import type { FastifyInstance } from 'fastify';
 import { createAccount } from '../src/accounts';
 import type { Clock } from '../src/clock';
 import type { Service } from '../src/context';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type Db } from '../src/db/database';
 import { addCompany } from '../src/seed';
 import { buildServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
 import { upsertVehicles } from '../src/vehicles';
+import { scratchDatabase } from './postgres';
+
+declare global {
+  /** Set by the Jest project that runs the service's tests on PostgreSQL. */
+  var VELMOR_TEST_ENGINE: 'postgres' | undefined;
+}
+
+/** The engine this test run is on. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  globalThis.VELMOR_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** The settings that point a service (or the admin command line) at this database. */
+  env: Record<string, string>;
+  dataDir: string;
+  /** Removes the database (and the data folder). */
+  remove(): Promise<void>;
+}
+
+/**
+ * A fresh data folder, and on PostgreSQL a fresh database in the run's cluster: the settings that
+ * name them, for a service, a second instance of it, or a command line.
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
+  const clusterUrl = process.env.VELMOR_TEST_POSTGRES_URL;
+  if (TEST_ENGINE === 'postgres' && !clusterUrl) {
+    throw new Error(
+      "No PostgreSQL for this run: the project's global setup sets VELMOR_TEST_POSTGRES_URL",
+    );
+  }
+  const database =
+    TEST_ENGINE === 'postgres' && clusterUrl ? await scratchDatabase(clusterUrl) : undefined;
+  return {
+    env: {
+      VELMOR_DATA_DIR: dataDir,
+      ...(database ? { VELMOR_DATABASE_URL: database.url, VELMOR_DATABASE_POOL_SIZE: '4' } : {}),
+    },
+    dataDir,
+    async remove() {
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** A clock the test moves by hand. */
 export function fixedClock(iso: string): Clock & { set(iso: string): void } {
@@ -46,6 +91,8 @@ export interface TestService {
   service: Service;
   clock: ReturnType<typeof fixedClock>;
   dataDir: string;
+  /** The settings naming this service's database, for a command line or a second instance. */
+  env: Record<string, string>;
   /** http://127.0.0.1:<port>/ */
   baseUrl: string;
   close(): Promise<void>;
@@ -87,21 +134,21 @@ function call(port: number, options: CallOptions): Promise<CallResult> {
 }
 
 /**
- * The real service listening on 127.0.0.1 on a fresh data folder, its clock fixed at 10:00 in
- * Jakarta on 15 March 2025.
+ * The real service listening on 127.0.0.1 on a fresh database (or the one given), its clock fixed
+ * at 10:00 in Jakarta on 15 March 2025.
  */
 export async function startService(
-  options: { env?: Record<string, string>; staticDir?: string } = {},
+  options: { env?: Record<string, string>; staticDir?: string; database?: TestDatabase } = {},
 ): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
+  const database = options.database ?? (await testDatabase());
   const settings = settingsFromEnv({
-    VELMOR_DATA_DIR: dataDir,
+    ...database.env,
     VELMOR_LOGIN_RATE_MAX: '0',
     ...(options.staticDir ? { VELMOR_STATIC_DIR: options.staticDir } : {}),
     ...options.env,
   });
   const clock = fixedClock('2025-03-15T03:00:00Z');
-  const db = await openDatabase(dataDir);
+  const db: Db = await openDatabase(settings);
   const app = await buildServer({ settings, db, clock });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
@@ -110,12 +157,14 @@ export async function startService(
     call: (callOptions) => call(port, callOptions),
     service: app.velmor,
     clock,
-    dataDir,
+    dataDir: database.dataDir,
+    env: database.env,
     baseUrl: `http://127.0.0.1:${port}/`,
     async close() {
       await app.close();
       await db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // A database passed in belongs to the caller, who may have a second instance on it.
+      if (!options.database) await database.remove();
     },
   };
 }

@@ -1,7 +1,32 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
-// Migrations live in code so that the service carries its schema wherever it runs. Column types are
-// the portable ones; only the auto-increment keys would need "serial" on PostgreSQL.
+import { engineOf } from './engine';
+
+/**
+ * An auto-numbered primary key: "integer primary key autoincrement" on SQLite, an identity column
+ * on PostgreSQL.
+ */
+export function addSerialKey<T extends string>(
+  db: Kysely<unknown>,
+  table: CreateTableBuilder<T, never>,
+  name = 'id',
+): CreateTableBuilder<T, never> {
+  const postgres = engineOf(db) === 'postgres';
+  return table.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) =>
+    postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+  );
+}
+
+// Migrations live in code so that the service carries its schema wherever it runs, on SQLite or on
+// PostgreSQL. Column types are the portable ones (text, integer); times are ISO texts on
+// both, so that comparisons and ordering agree. Auto-numbered keys go through addSerialKey.
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -27,9 +52,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
 
-      await db.schema
-        .createTable('vehicles')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await addSerialKey(db, db.schema.createTable('vehicles'))
         .addColumn('plate_key', 'text', (c) => c.notNull().unique())
         .addColumn('license_plate', 'text', (c) => c.notNull())
         .addColumn('asset_type', 'text')
@@ -40,9 +63,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
 
-      await db.schema
-        .createTable('reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await addSerialKey(db, db.schema.createTable('reports'))
         .addColumn('vehicle_id', 'integer', (c) =>
           c.notNull().references('vehicles.id').onDelete('cascade'),
         )
@@ -61,9 +82,7 @@ const migrations: Record<string, Migration> = {
         .columns(['vehicle_id', 'id'])
         .execute();
 
-      await db.schema
-        .createTable('lookups')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await addSerialKey(db, db.schema.createTable('lookups'))
         .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
         .addColumn('vehicle_id', 'integer', (c) =>
           c.notNull().references('vehicles.id').onDelete('cascade'),
@@ -94,9 +113,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('paid_at', 'text')
         .execute();
 
-      await db.schema
-        .createTable('free_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await addSerialKey(db, db.schema.createTable('free_requests'))
         .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
         .addColumn('days', 'integer', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull())
@@ -104,9 +121,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('confirmed_at', 'text')
         .execute();
 
-      await db.schema
-        .createTable('promotions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await addSerialKey(db, db.schema.createTable('promotions'))
         .addColumn('free_days', 'integer', (c) => c.notNull())
         .addColumn('until', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -132,6 +147,38 @@ const migrations: Record<string, Migration> = {
       ]) {
         await sql`drop table if exists ${sql.table(table)}`.execute(db);
       }
+    },
+  },
+  '0002_one_free_period_per_account': {
+    // The rule is the constraint's to keep: two requests racing from two processes cannot both land.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('free_requests_one_per_account')
+        .on('free_requests')
+        .column('account_id')
+        .unique()
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('free_requests_one_per_account').execute();
+    },
+  },
+  '0003_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_end', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limits_by_end')
+        .on('rate_limits')
+        .column('window_end')
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('rate_limits').execute();
     },
   },
 };

@@ -90,6 +90,14 @@ export interface MetaTable {
   value: string;
 }
 
+/** Hits per key (a client address and route) in the current window, shared by every service process. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  /** When the window ends, in milliseconds since 1970. */
+  window_end: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   accounts: AccountTable;
@@ -100,4 +108,5 @@ export interface Database {
   free_requests: FreeRequestTable;
   promotions: PromotionTable;
   meta: MetaTable;
+  rate_limits: RateLimitTable;
 }

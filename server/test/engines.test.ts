@@ -1,0 +1,54 @@
+// What each engine must enforce by itself, and the command line on the run's engine.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { engineOf } from '../src/db/database';
+import { settingsFromEnv, SettingsError } from '../src/settings';
+import { requestFreePeriod, setPromotion } from '../src/subscriptions';
+import { seedBasics, startService, TEST_ENGINE, type TestService } from './helpers';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startService();
+});
+afterAll(() => t.close());
+
+test('the service runs on the engine this run is for', () => {
+  expect(engineOf(t.service.db)).toBe(TEST_ENGINE);
+});
+
+test('of many free-period requests made at once for one account, exactly one is taken', async () => {
+  const { agent } = await seedBasics(t.service, null);
+  await setPromotion(t.service, 14, '2025-03-31');
+  // All of them read "no request yet" before any writes: only the unique index can refuse the rest.
+  const outcomes = await Promise.allSettled(
+    Array.from({ length: 8 }, () => requestFreePeriod(t.service, agent.id, '14')),
+  );
+  expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+  for (const outcome of outcomes.filter((o) => o.status === 'rejected')) {
+    expect(outcome.reason).toMatchObject({ code: 'ALREADY_REQUESTED' });
+  }
+  const rows = await t.service.db.selectFrom('free_requests').selectAll().execute();
+  expect(rows).toHaveLength(1);
+});
+
+test('the administrator’s command line works on the same database', async () => {
+  const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
+  const run = (...args: string[]) =>
+    promisify(execFile)(tsx, [path.resolve(__dirname, '../src/admin.ts'), ...args], {
+      env: { ...process.env, ...t.env },
+    });
+  await run('add-company', 'cli-co', 'PT Baris Perintah');
+  const { stdout } = await run('companies');
+  expect(stdout).toMatch(/cli-co +PT Baris Perintah/);
+  const companies = await t.service.db.selectFrom('companies').select('id').execute();
+  expect(companies.map((c) => c.id)).toContain('cli-co');
+}, 30_000);
+
+test.each(['mysql://db/velmor', 'velmor.sqlite'])(
+  'a database address that is not PostgreSQL’s is refused: %s',
+  (url) => {
+    expect(() => settingsFromEnv({ VELMOR_DATABASE_URL: url })).toThrow(SettingsError);
+  },
+);
