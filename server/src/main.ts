@@ -1,26 +1,41 @@
+import cluster, { type Worker } from 'node:cluster';
+
+import { systemClock } from './clock';
+import type { Service } from './context';
+import { openDatabase } from './db/database';
 import { buildServer } from './server';
 import { seedDemo, demoGuide } from './seed';
-import { settingsFromEnv, SettingsError } from './settings';
+import { settingsFromEnv, SettingsError, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  // Relative paths are taken from where npm was run (the repository root for `npm run admin`), not
-  // from the workspace folder npm moves into.
-  const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
+function shownAddress(settings: Settings, port: number): string {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return settings.publicUrl ?? `http://${host}:${port}`;
+}
+
+function greeting(service: Service, port: number): string {
+  const address = shownAddress(service.settings, port);
+  return service.settings.seedDemo
+    ? demoGuide(service, `${address}/`)
+    : `VELMOR service listening on ${address}/cms/`;
+}
+
+/** One service process: alone, or one of the cluster's workers. */
+async function serve(settings: Settings): Promise<void> {
   const app = await buildServer({ settings, logger: settings.logLevel !== 'silent' });
-  if (settings.seedDemo && (await seedDemo(app.velmor, settings.demoVehicles))) {
+  // In a cluster the primary has seeded before starting the workers.
+  if (
+    cluster.isPrimary &&
+    settings.seedDemo &&
+    (await seedDemo(app.velmor, settings.demoVehicles))
+  ) {
     app.log.info('demo seeded');
   }
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost =
-    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const port = (app.server.address() as { port: number }).port;
-  const address = settings.publicUrl ?? `http://${shownHost}:${port}`;
-  if (settings.seedDemo) {
-    process.stdout.write(`${demoGuide(app.velmor, `${address}/`)}\n`);
-  } else {
-    process.stdout.write(`VELMOR service listening on ${address}/cms/\n`);
+  if (cluster.isPrimary) {
+    process.stdout.write(
+      `${greeting(app.velmor, (app.server.address() as { port: number }).port)}\n`,
+    );
   }
-
   const stop = () => {
     app.close().then(
       () => process.exit(0),
@@ -29,6 +44,56 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * Several service processes on one port (Node's cluster shares the listening socket). The primary
+ * brings the schema up to date and seeds once, then starts the workers, and starts a new one for
+ * any that dies; it serves nothing itself.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  const service: Service = { db: await openDatabase(settings), settings, clock: systemClock };
+  try {
+    if (settings.seedDemo) await seedDemo(service, settings.demoVehicles);
+  } finally {
+    await service.db.destroy();
+  }
+  let stopping = false;
+  let greeted = false;
+  const start = (): Worker => cluster.fork();
+  cluster.on('listening', (_worker, address) => {
+    if (greeted) return;
+    greeted = true;
+    process.stdout.write(`${greeting(service, address.port)}\n`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(
+      `service process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    // A worker that cannot even start would otherwise be restarted in a tight loop.
+    setTimeout(start, greeted ? 0 : 1000);
+  });
+  for (let i = 0; i < settings.workers; i++) start();
+  const stop = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  // Relative paths are taken from where npm was run (the repository root for `npm run admin`), not
+  // from the workspace folder npm moves into.
+  const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
+  else await serve(settings);
 }
 
 main().catch((error: unknown) => {
