@@ -1,0 +1,105 @@
+// Separately started service processes on one database share everything that decides a request:
+// the login of one is good on the other, and a limit reached through one holds on the other and
+// after a restart.
+import { execFileSync } from 'node:child_process';
+
+import { systemClock } from '../src/clock';
+import { openDatabase } from '../src/db/database';
+import { settingsFromEnv } from '../src/settings';
+import { PASSWORD, seedBasics, testDatabase, type TestDatabase } from './helpers';
+import { startServiceProcess, type ServiceProcess } from './processes';
+
+jest.setTimeout(60_000);
+
+const DEVICE = 'device-A';
+let database: TestDatabase;
+let agentPhone: string;
+const running: ServiceProcess[] = [];
+
+beforeEach(async () => {
+  database = await testDatabase();
+  const settings = settingsFromEnv(database.env);
+  const db = await openDatabase(settings);
+  const { agent } = await seedBasics({ db, settings, clock: systemClock }, '2999-12-31');
+  agentPhone = agent.phone;
+  await db.destroy();
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((p) => p.stop('SIGKILL')));
+  await database.remove();
+});
+
+async function instance(env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const started = await startServiceProcess({ ...database.env, ...env });
+  running.push(started);
+  return started;
+}
+
+function login(on: ServiceProcess, password: string) {
+  return fetch(`${on.baseUrl}cms/login/cek_user_data`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: agentPhone, password, deviceId: DEVICE }),
+  }).then((r) => r.json() as Promise<{ status: string; data?: { sess_id: string } }>);
+}
+
+function lookUp(on: ServiceProcess, id: string, plate: string) {
+  const query = new URLSearchParams({
+    nopol: plate,
+    id,
+    lat: '-6.2',
+    long: '106.8',
+    isSave: '1',
+    deviceId: DEVICE,
+  });
+  return fetch(`${on.baseUrl}cms/matel/cari_nopol?${query}`).then(
+    (r) => r.json() as Promise<{ isExist: boolean; code?: string }>,
+  );
+}
+
+test('logged in through one instance, an agent looks up and reads the history through the other', async () => {
+  const [a, b] = await Promise.all([instance(), instance()]);
+  const session = await login(a, PASSWORD);
+  expect(session.status).toBe('SUCCESS');
+  const id = session.data?.sess_id ?? '';
+
+  expect(await lookUp(b, id, 'b 1234 abc')).toMatchObject({ isExist: true });
+  const history = await fetch(`${a.baseUrl}cms/matel/get_search_history/5?id=${id}`).then(
+    (r) => r.json() as Promise<{ data: { nopol: string }[] }>,
+  );
+  expect(history.data.map((row) => row.nopol)).toEqual(['B 1234 ABC']);
+});
+
+test('a login limit reached through one instance holds on the other, and after a restart', async () => {
+  const limited = { VELMOR_LOGIN_RATE_MAX: '3' };
+  const [a, b] = await Promise.all([instance(limited), instance(limited)]);
+  for (const password of ['salah1', 'salah2', 'salah3'])
+    expect((await login(a, password)).status).toBe('INVALID_CREDENTIALS');
+
+  expect((await login(b, PASSWORD)).status).toBe('TOO_MANY_ATTEMPTS');
+  await Promise.all([a.stop(), b.stop()]);
+  expect((await login(await instance(limited), PASSWORD)).status).toBe('TOO_MANY_ATTEMPTS');
+});
+
+test('VELMOR_WORKERS starts that many processes on one port and replaces one that dies', async () => {
+  const primary = await instance({ VELMOR_WORKERS: '2' });
+  const workers = () =>
+    execFileSync('pgrep', ['-P', String(primary.child.pid), '-f', 'main.ts'])
+      .toString()
+      .trim()
+      .split('\n')
+      .map(Number);
+  const before = workers();
+  expect(before).toHaveLength(2);
+
+  process.kill(before[0], 'SIGKILL');
+  for (let i = 0; i < 50 && workers().includes(before[0]); i++)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  const session = await login(primary, PASSWORD);
+  expect(session.status).toBe('SUCCESS');
+  for (let i = 0; i < 100 && workers().length < 2; i++)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  const after = workers();
+  expect(after).toHaveLength(2);
+  expect(after).not.toContain(before[0]);
+});

@@ -1,0 +1,54 @@
+// The service as its own operating-system process (npm start's entry point), for tests and
+// benchmarks that need several processes or kill one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export interface ServiceProcess {
+  /** http://127.0.0.1:<port>/ */
+  baseUrl: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+
+/** Starts `src/main.ts` on a free port of 127.0.0.1 with the given settings, once it listens. */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMOR_LOG: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The service did not start in time:\n${output}`));
+    }, 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /listening on (http:\/\/[^/\s]+)\//.exec(output);
+      if (!address) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', read);
+      resolve({
+        baseUrl: `${address[1]}/`,
+        child,
+        exited,
+        async stop(signal: NodeJS.Signals = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          await exited;
+        },
+      });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`The service ended before it listened:\n${output}`));
+    });
+  });
+}
