@@ -1,6 +1,7 @@
 // The service as its own operating-system process (npm start's entry point), for tests and
 // benchmarks that need several processes or kill one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface ServiceProcess {
@@ -12,12 +13,18 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-const SERVER_DIR = path.resolve(__dirname, '..');
+/** The service's folder, from Jest (which gives __dirname) or a benchmark run by tsx from it or the root. */
+function serverDir(): string {
+  if (typeof __dirname === 'string') return path.resolve(__dirname, '..');
+  const here = process.cwd();
+  return fs.existsSync(path.join(here, 'src', 'main.ts')) ? here : path.join(here, 'server');
+}
 
 /** Starts `src/main.ts` on a free port of 127.0.0.1 with the given settings, once it listens. */
 export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
+  const dir = serverDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'src/main.ts')], {
+    cwd: dir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMOR_LOG: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

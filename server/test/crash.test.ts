@@ -1,0 +1,17 @@
+// SIGKILL of the service process while reports are being written loses no acknowledged report.
+// (The longer run, on both engines side by side: npm run bench:crash --workspace server.)
+import { testDatabase } from './helpers';
+import { runKillTest } from './killTest';
+
+test('every acknowledged report survives repeated kills of the service', async () => {
+  const database = await testDatabase();
+  try {
+    const result = await runKillTest({ env: database.env, rounds: 4 });
+    expect(result.acknowledged).toBeGreaterThan(0);
+    expect(result.lost).toBe(0);
+    expect(result.extra).toBe(0);
+    expect(result.stored).toBeGreaterThanOrEqual(result.acknowledged);
+  } finally {
+    await database.remove();
+  }
+}, 90_000);

@@ -1,0 +1,166 @@
+// The kill test: agents file reports as fast as they can while the service process is killed with
+// SIGKILL, again and again. Every report the service acknowledged must be in the database after
+// the last restart (and nothing that was never sent).
+import http from 'node:http';
+
+import { systemClock } from '../src/clock';
+import { openDatabase } from '../src/db/database';
+import { settingsFromEnv } from '../src/settings';
+import { upsertVehicles } from '../src/vehicles';
+import { PASSWORD, seedBasics } from './helpers';
+import { startServiceProcess } from './processes';
+
+export interface KillTestResult {
+  rounds: number;
+  sent: number;
+  acknowledged: number;
+  /** Rows in the database at the end. */
+  stored: number;
+  /** Acknowledged reports missing from the database: must be 0. */
+  lost: number;
+  /** Stored rows beyond what was sent: must be 0. */
+  extra: number;
+}
+
+const DEVICE = 'kill-test-device';
+const ACTIONS = ['Tarik', 'Lepas', 'Tidak Terkejar', 'Terpantau Saja'];
+
+function post(
+  baseUrl: string,
+  path: string,
+  form: Record<string, string>,
+  agent: http.Agent,
+): Promise<string> {
+  const body = new URLSearchParams(form).toString();
+  const url = new URL(path, baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: path.includes('?') ? 'GET' : 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks).toString()));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(path.includes('?') ? undefined : body);
+  });
+}
+
+/**
+ * Runs the kill test against the database the settings name (a fresh one: it seeds an agent and
+ * `writers` vehicles), killing the service `rounds` times.
+ */
+export async function runKillTest(options: {
+  env: Record<string, string>;
+  rounds: number;
+  writers?: number;
+  /** How long the writers run before each kill, in milliseconds: a random time up to this. */
+  maxRunMs?: number;
+}): Promise<KillTestResult> {
+  const writers = options.writers ?? 8;
+  const maxRunMs = options.maxRunMs ?? 400;
+  const settings = settingsFromEnv(options.env);
+  const db = await openDatabase(settings);
+  const service = { db, settings, clock: systemClock };
+  const { agent } = await seedBasics(service, '2999-12-31');
+  const plates = Array.from({ length: writers }, (_, i) => `K ${1000 + i} ILL`);
+  const { ids } = await upsertVehicles(
+    service,
+    plates.map((plate) => ({ license_plate: plate })),
+  );
+
+  const sent = new Map<number, number>();
+  const acknowledged = new Map<number, number>();
+  let session = '';
+  for (let round = 0; round < options.rounds; round++) {
+    const running = await startServiceProcess(options.env);
+    const connection = new http.Agent({ keepAlive: true });
+    if (round === 0) {
+      // Through the service itself, so that whatever a session is, it is the one reports need.
+      const answer = JSON.parse(
+        await post(
+          running.baseUrl,
+          '/cms/login/cek_user_data',
+          { email: agent.phone, password: PASSWORD, deviceId: DEVICE },
+          connection,
+        ),
+      ) as { data: { sess_id: string } };
+      session = answer.data.sess_id;
+      for (const plate of plates) {
+        const query = new URLSearchParams({
+          nopol: plate,
+          id: session,
+          lat: '-6.2',
+          long: '106.8',
+          isSave: '1',
+          deviceId: DEVICE,
+        });
+        await post(running.baseUrl, `/cms/matel/cari_nopol?${query}`, {}, connection);
+      }
+    }
+    let killed = false;
+    const writing = ids.map(async (vehicleId, i) => {
+      for (let n = 0; !killed; n++) {
+        sent.set(vehicleId, (sent.get(vehicleId) ?? 0) + 1);
+        try {
+          const answer = await post(
+            running.baseUrl,
+            '/cms/matel/save_tindakan',
+            {
+              nopol: plates[i],
+              id: session,
+              tindakan: ACTIONS[n % ACTIONS.length],
+              alasan: 'null',
+            },
+            connection,
+          );
+          if ((JSON.parse(answer) as { error?: unknown }).error === false) {
+            acknowledged.set(vehicleId, (acknowledged.get(vehicleId) ?? 0) + 1);
+          }
+        } catch {
+          // The connection died with the process: the report was not acknowledged.
+          return;
+        }
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * maxRunMs));
+    running.child.kill('SIGKILL');
+    killed = true;
+    await running.exited;
+    await Promise.all(writing);
+    connection.destroy();
+  }
+
+  const rows = await db
+    .selectFrom('reports')
+    .select(['vehicle_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('account_id', '=', agent.id)
+    .groupBy('vehicle_id')
+    .execute();
+  await db.destroy();
+  const stored = new Map(rows.map((row) => [Number(row.vehicle_id), Number(row.n)]));
+  const total = (counts: Map<number, number>) => [...counts.values()].reduce((a, b) => a + b, 0);
+  let lost = 0;
+  let extra = 0;
+  for (const vehicleId of ids) {
+    lost += Math.max(0, (acknowledged.get(vehicleId) ?? 0) - (stored.get(vehicleId) ?? 0));
+    extra += Math.max(0, (stored.get(vehicleId) ?? 0) - (sent.get(vehicleId) ?? 0));
+  }
+  return {
+    rounds: options.rounds,
+    sent: total(sent),
+    acknowledged: total(acknowledged),
+    stored: total(stored),
+    lost,
+    extra,
+  };
+}
