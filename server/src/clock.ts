@@ -25,16 +25,52 @@ function partsIn(date: Date, timeZone: string): Record<string, string> {
   return Object.fromEntries(formatter.formatToParts(date).map((part) => [part.type, part.value]));
 }
 
+const DAY_MS = 86_400_000;
+/** Per zone: UTC day number → the zone's offset that holds all that day (ms), or null on a change day. */
+const offsets = new Map<string, Map<number, number | null>>();
+
+function offsetByIntl(ms: number, timeZone: string): number {
+  const p = partsIn(new Date(ms), timeZone);
+  const wall = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/**
+ * The zone's offset from UTC at that moment. Zones change offset a few times a year at most, so the
+ * offset of a whole UTC day is found once with Intl (at its start and end) and then reused.
+ */
+function offsetAt(ms: number, timeZone: string): number {
+  let days = offsets.get(timeZone);
+  if (!days) {
+    days = new Map();
+    offsets.set(timeZone, days);
+  }
+  const day = Math.floor(ms / DAY_MS);
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const first = offsetByIntl(day * DAY_MS, timeZone);
+    offset = offsetByIntl((day + 1) * DAY_MS - 1000, timeZone) === first ? first : null;
+    if (days.size > 50_000) days.clear();
+    days.set(day, offset);
+  }
+  return offset ?? offsetByIntl(ms, timeZone);
+}
+
+/** YYYY-MM-DDTHH:MM:SS of the zone's wall clock. */
+function wallClock(date: Date, timeZone: string): string {
+  const ms = date.getTime();
+  return new Date(ms + offsetAt(ms, timeZone)).toISOString().slice(0, 19);
+}
+
 /** The calendar day in the given zone, YYYY-MM-DD. */
 export function localDay(date: Date, timeZone: string): string {
-  const p = partsIn(date, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  return wallClock(date, timeZone).slice(0, 10);
 }
 
 /** The wall-clock time in the given zone, YYYY-MM-DD HH:MM:SS. */
 export function localDateTime(date: Date, timeZone: string): string {
-  const p = partsIn(date, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const wall = wallClock(date, timeZone);
+  return `${wall.slice(0, 10)} ${wall.slice(11)}`;
 }
 
 export function isDay(text: string): boolean {

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { DEFAULT_TUNING } from './db/database';
+
 /** What the service's behaviour can be tuned by; every value has a default. */
 export interface Settings {
   /** Holds the database file (unless a database URL is set) and the uploads folder. */
@@ -33,6 +35,11 @@ export interface Settings {
   seedDemo: boolean;
   demoVehicles: number;
   logLevel: string;
+  /** SQLite's page cache and memory map, MiB. */
+  sqliteCacheMb: number;
+  sqliteMmapMb: number;
+  /** How often a background thread copies the WAL into the database, ms; 0: SQLite does it in writes. */
+  checkpointIntervalMs: number;
 }
 
 export interface SubscriptionOffer {
@@ -117,5 +124,12 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     seedDemo: env.VELMOR_SEED_DEMO === '1',
     demoVehicles: wholeNumber(env, 'VELMOR_DEMO_VEHICLES', 3000),
     logLevel: env.VELMOR_LOG || 'info',
+    sqliteCacheMb: wholeNumber(env, 'VELMOR_SQLITE_CACHE_MB', DEFAULT_TUNING.sqliteCacheMb),
+    sqliteMmapMb: wholeNumber(env, 'VELMOR_SQLITE_MMAP_MB', DEFAULT_TUNING.sqliteMmapMb),
+    checkpointIntervalMs: wholeNumber(
+      env,
+      'VELMOR_CHECKPOINT_MS',
+      DEFAULT_TUNING.checkpointIntervalMs,
+    ),
   };
 }

@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { isActive } from './accounts';
 import { nowIso, shownTime, today, type Service } from './context';
 import type { Db } from './db/database';
+import { groupedInsert, preparedQuery } from './db/prepared';
 import type { ReportTable, VehicleTable } from './db/schema';
 import { displayPlate, isPlateKey, plateKey } from './plates';
 import { Refusal } from './refusal';
@@ -69,46 +70,99 @@ export async function findVehicle(db: Db, key: string): Promise<Vehicle | undefi
   return db.selectFrom('vehicles').selectAll().where('plate_key', '=', key).executeTakeFirst();
 }
 
-export async function latestReport(db: Db, vehicleId: number): Promise<Report | undefined> {
-  return (
-    db
-      .selectFrom('reports')
-      .selectAll()
-      .where('vehicle_id', '=', vehicleId)
-      // The last one filed, whatever time a clock put on it.
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-  );
+/**
+ * A plate's vehicle and its latest report in one statement: the report is the last one filed,
+ * whatever time a clock put on it, found through the (vehicle_id, id) index.
+ */
+const plateQuery = preparedQuery(1, (db: Db, key: string) =>
+  db
+    .selectFrom('vehicles as v')
+    .leftJoin('reports as r', (join) =>
+      join.on((eb) =>
+        eb(
+          'r.id',
+          '=',
+          eb
+            .selectFrom('reports as latest')
+            .select((e) => e.fn.max('latest.id').as('id'))
+            .whereRef('latest.vehicle_id', '=', 'v.id'),
+        ),
+      ),
+    )
+    .select([
+      'v.id',
+      'v.license_plate',
+      'v.asset_type',
+      'v.no_mesin',
+      'v.no_rangka',
+      'v.branch',
+      'v.customer_name',
+      'r.id as report_id',
+      'r.latitude',
+      'r.longitude',
+      'r.known_address',
+      'r.reporter_name',
+      'r.created_at',
+      'r.tindakan',
+      'r.alasan',
+    ])
+    .where('v.plate_key', '=', key),
+);
+
+export type PlateRow = Awaited<ReturnType<typeof plateQuery>>[number];
+
+/** What a lookup reads: the plate's vehicle, with its latest report's fields (null when none). */
+export async function readPlate(db: Db, key: string): Promise<PlateRow | undefined> {
+  return (await plateQuery(db, key))[0];
 }
 
-export function recordOf(
-  service: Service,
-  vehicle: Vehicle,
-  report: Report | undefined,
-): VehicleRecord {
+export function recordOf(service: Service, row: PlateRow): VehicleRecord {
   const record: VehicleRecord = {
-    license_plate: vehicle.license_plate,
-    asset_type: vehicle.asset_type,
-    no_mesin: vehicle.no_mesin,
-    no_rangka: vehicle.no_rangka,
-    branch: vehicle.branch,
-    customer_name: vehicle.customer_name,
+    license_plate: row.license_plate,
+    asset_type: row.asset_type,
+    no_mesin: row.no_mesin,
+    no_rangka: row.no_rangka,
+    branch: row.branch,
+    customer_name: row.customer_name,
   };
   // No report yet: the key is left out, which the client reads as "no last report".
-  if (report) {
+  if (row.report_id !== null) {
     record.history = {
-      latitude: report.latitude,
-      longitude: report.longitude,
-      known_address: report.known_address,
-      cust_name: report.reporter_name,
-      date_fix: shownTime(service, report.created_at),
-      tindakan: report.tindakan,
-      alasan: report.alasan,
+      latitude: row.latitude as string,
+      longitude: row.longitude as string,
+      known_address: row.known_address,
+      cust_name: row.reporter_name as string,
+      date_fix: shownTime(service, row.created_at as string),
+      tindakan: row.tindakan as string,
+      alasan: row.alasan,
     };
   }
   return record;
 }
+
+const lookupAccountQuery = preparedQuery(1, (db: Db, id: string) =>
+  db.selectFrom('accounts').select(['id', 'device_id', 'subscription_end']).where('id', '=', id),
+);
+
+/** Lookups written in groups, each lookup answered once its group is committed. */
+const recordLookup = groupedInsert(
+  5,
+  (
+    db: Db,
+    accountId: string,
+    vehicleId: number,
+    latitude: string,
+    longitude: string,
+    createdAt: string,
+  ) =>
+    db.insertInto('lookups').values({
+      account_id: accountId,
+      vehicle_id: vehicleId,
+      latitude,
+      longitude,
+      created_at: createdAt,
+    }),
+);
 
 export interface LookupRequest {
   nopol: string;
@@ -132,11 +186,7 @@ export async function lookUp(service: Service, request: LookupRequest): Promise<
   const longitude = coordinate(request.long, 'long', 180);
   const key = requirePlateKey(request.nopol);
 
-  const account = await service.db
-    .selectFrom('accounts')
-    .select(['id', 'device_id', 'subscription_end'])
-    .where('id', '=', request.id)
-    .executeTakeFirst();
+  const [account] = await lookupAccountQuery(service.db, request.id);
   if (!account)
     return { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' };
   if (account.device_id !== null && account.device_id !== request.deviceId) {
@@ -150,24 +200,12 @@ export async function lookUp(service: Service, request: LookupRequest): Promise<
     return { isExist: false, code: 'ACCOUNT_INACTIVE', message: 'The subscription is not active' };
   }
 
-  const vehicle = await findVehicle(service.db, key);
-  if (!vehicle) return { isExist: false, code: 'NOT_FOUND', message: 'No vehicle has this plate' };
+  const row = await readPlate(service.db, key);
+  if (!row) return { isExist: false, code: 'NOT_FOUND', message: 'No vehicle has this plate' };
   if (request.isSave === '1') {
-    await service.db
-      .insertInto('lookups')
-      .values({
-        account_id: account.id,
-        vehicle_id: vehicle.id,
-        latitude,
-        longitude,
-        created_at: nowIso(service),
-      })
-      .execute();
+    await recordLookup(service.db, account.id, row.id, latitude, longitude, nowIso(service));
   }
-  return {
-    isExist: true,
-    data: recordOf(service, vehicle, await latestReport(service.db, vehicle.id)),
-  };
+  return { isExist: true, data: recordOf(service, row) };
 }
 
 export interface ReportRequest {

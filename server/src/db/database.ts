@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
+import { registerDirectEngine } from './prepared';
 import type { Database } from './schema';
 
 export { engineOf, type Engine } from './engine';
@@ -15,7 +17,7 @@ export type Db = Kysely<Database>;
 export const DATABASE_FILE = 'velmor.sqlite';
 
 /** Where the data lives: PostgreSQL when a URL is given, else the SQLite file in the data folder. */
-export interface DatabaseTarget {
+export interface DatabaseTarget extends Partial<SqliteTuning> {
   dataDir: string;
   databaseUrl?: string;
   /** Pool size for PostgreSQL; SQLite has one connection. */
@@ -24,29 +26,102 @@ export interface DatabaseTarget {
 
 const CACHED_STATEMENTS = 200;
 
+/** How SQLite holds the database in memory; both sizes in MiB. */
+export interface SqliteTuning {
+  sqliteCacheMb: number;
+  sqliteMmapMb: number;
+  /** Milliseconds between background WAL checkpoints; 0 leaves them to SQLite inside writes. */
+  checkpointIntervalMs: number;
+}
+
+export const DEFAULT_TUNING: SqliteTuning = {
+  sqliteCacheMb: 64,
+  sqliteMmapMb: 1024,
+  checkpointIntervalMs: 1000,
+};
+
+// Runs in a thread of its own with its own connection, so that copying the WAL back into the
+// database (and its fsync) never holds up a request. PASSIVE never waits for a writer.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 0');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.intervalMs);
+parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+function startCheckpoints(file: SqliteDatabase.Database, intervalMs: number): () => Promise<void> {
+  const fallback = () => {
+    file.pragma('wal_autocheckpoint = 1000');
+    return () => Promise.resolve();
+  };
+  if (intervalMs <= 0) return fallback();
+  let worker: Worker;
+  try {
+    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: file.name, intervalMs } });
+  } catch {
+    return fallback();
+  }
+  file.pragma('wal_autocheckpoint = 0');
+  // Should the thread not run (no module found from here), SQLite goes back to checkpointing itself.
+  worker.on('error', () => file.open && file.pragma('wal_autocheckpoint = 1000'));
+  worker.unref();
+  return () =>
+    new Promise((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.postMessage('stop');
+      setTimeout(() => void worker.terminate(), 2000).unref();
+    });
+}
+
 /**
  * Kysely prepares every query anew; preparing costs more than running a lookup's small indexed
  * queries, so statements are kept by their SQL text. Safe because Kysely runs one query at a time
  * on this connection and the service never streams results.
  */
-function withStatementCache(file: SqliteDatabase.Database) {
+function withStatementCache(file: SqliteDatabase.Database, beforeClose: () => Promise<void>) {
   const statements = new Map<string, SqliteDatabase.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = file.prepare(sql);
+      if (statements.size >= CACHED_STATEMENTS)
+        statements.delete(statements.keys().next().value as string);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
-    close: () => file.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = file.prepare(sql);
-        if (statements.size >= CACHED_STATEMENTS)
-          statements.delete(statements.keys().next().value as string);
-        statements.set(sql, statement);
-      }
-      return statement;
+    connection: {
+      close: async () => {
+        await beforeClose();
+        file.close();
+      },
+      prepare,
+    },
+    direct: {
+      all(sql: string, parameters: readonly unknown[]) {
+        // Inside a transaction Kysely holds open, a read would see its uncommitted rows.
+        if (file.inTransaction || !file.open) return undefined;
+        return prepare(sql).all(...parameters);
+      },
+      inOneTransaction(sql: string, rows: readonly (readonly unknown[])[]) {
+        if (file.inTransaction || !file.open) return false;
+        const statement = prepare(sql);
+        file.transaction(() => {
+          for (const row of rows) statement.run(...row);
+        })();
+        return true;
+      },
     },
   };
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
+  const { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs } = { ...DEFAULT_TUNING, ...tuning };
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, DATABASE_FILE));
   // WAL lets the admin command line (and other service processes) write while the service reads.
@@ -54,9 +129,13 @@ function openSqlite(dataDir: string): Db {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
-  });
+  file.pragma(`cache_size = ${-Math.round(sqliteCacheMb * 1024)}`);
+  file.pragma(`mmap_size = ${Math.round(sqliteMmapMb * 1024 * 1024)}`);
+  const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs);
+  const { connection, direct } = withStatementCache(file, stopCheckpoints);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  registerDirectEngine(db, direct);
+  return db;
 }
 
 const INT8 = 20;
@@ -90,7 +169,7 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   const where = typeof target === 'string' ? { dataDir: target } : target;
   const db = where.databaseUrl
     ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10)
-    : openSqlite(where.dataDir);
+    : openSqlite(where.dataDir, where);
   // Several processes may start at once on one PostgreSQL; the migrator takes a lock for that.
   const { error, results } = await new Migrator({
     db,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Service } from '../context';
 import { Refusal, textField } from '../refusal';
+import { lookupAnswerSchema } from './lookupSchema';
 import { currentPromotion, requestFreePeriod } from '../subscriptions';
 import { lookUp, MAX_HISTORY, saveReport, searchHistory } from '../vehicles';
 
@@ -16,17 +17,21 @@ export function matelRoutes(app: FastifyInstance, service: Service): void {
     return { data: companies.map((company) => ({ id: company.id, third_party: company.name })) };
   });
 
-  app.get('/cms/matel/cari_nopol', { config: { answerShape: 'lookup' } }, async (request) => {
-    const query = request.query;
-    return lookUp(service, {
-      nopol: textField(query, 'nopol'),
-      id: textField(query, 'id'),
-      lat: textField(query, 'lat'),
-      long: textField(query, 'long'),
-      isSave: textField(query, 'isSave'),
-      deviceId: textField(query, 'deviceId'),
-    });
-  });
+  app.get(
+    '/cms/matel/cari_nopol',
+    { config: { answerShape: 'lookup' }, schema: { response: { 200: lookupAnswerSchema } } },
+    async (request) => {
+      const query = request.query;
+      return lookUp(service, {
+        nopol: textField(query, 'nopol'),
+        id: textField(query, 'id'),
+        lat: textField(query, 'lat'),
+        long: textField(query, 'long'),
+        isSave: textField(query, 'isSave'),
+        deviceId: textField(query, 'deviceId'),
+      });
+    },
+  );
 
   app.post('/cms/matel/save_tindakan', { config: { answerShape: 'report' } }, async (request) => {
     const body = request.body;

@@ -1,0 +1,227 @@
+// The service's own speed, each figure beside a floor measured in the same run (the machine is
+// shared, so only the ratios hold):
+//   plate lookups over HTTP at 100 connections    beside  {"ok":true} from the same Fastify process
+//   the lookup's read, in process, random plates  beside  `select 1` on the same connection
+//   importing a generated CSV (time, peak memory) beside  one prepared insert of the same rows
+//   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C]
+import { fork, type Serializable } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+
+import { createAccount } from '../src/accounts';
+import { systemClock } from '../src/clock';
+import { DATABASE_FILE, openDatabase } from '../src/db/database';
+import { plateKey } from '../src/plates';
+import { addCompany, generateVehicles } from '../src/seed';
+import { buildServer } from '../src/server';
+import { settingsFromEnv } from '../src/settings';
+import { readPlate } from '../src/vehicles';
+import type { LoadResult, LoadPlan } from './load';
+import { printTable, ratio, type ChildReport } from './report';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+}
+const small = process.argv.includes('--small');
+const vehicles = option('vehicles', small ? 2000 : 1_000_000);
+const seconds = option('seconds', small ? 1 : 10);
+const connections = option('connections', 100);
+const importRows = option('import-rows', small ? 5000 : 1_000_000);
+const DEVICE = 'bench-device';
+const SEED = 42;
+
+/** A generated database is kept between runs: making 1M vehicles costs more than the benchmark. */
+async function seededCopy(dataDir: string): Promise<void> {
+  const cacheDir = path.join(os.tmpdir(), 'velmor-bench-cache');
+  const cached = path.join(cacheDir, `vehicles-${vehicles}-${SEED}.sqlite`);
+  if (!fs.existsSync(cached)) {
+    const started = Date.now();
+    const makeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-make-'));
+    const db = await openDatabase(makeDir);
+    await generateVehicles(
+      { db, settings: settingsFromEnv({}), clock: systemClock },
+      vehicles,
+      SEED,
+    );
+    await db.destroy();
+    const file = new SqliteDatabase(path.join(makeDir, DATABASE_FILE));
+    file.pragma('wal_checkpoint(TRUNCATE)');
+    file.close();
+    fs.mkdirSync(cacheDir, { recursive: true });
+    fs.copyFileSync(path.join(makeDir, DATABASE_FILE), `${cached}.part`);
+    fs.renameSync(`${cached}.part`, cached);
+    fs.rmSync(makeDir, { recursive: true, force: true });
+    console.log(
+      `generated ${vehicles} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s (kept in ${cacheDir})`,
+    );
+  }
+  fs.copyFileSync(cached, path.join(dataDir, DATABASE_FILE));
+}
+
+function child<T>(script: string, message: Serializable): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const worker = fork(path.join(import.meta.dirname, script), [], { execArgv: process.execArgv });
+    let answer: T | undefined;
+    worker.on('message', (m) => (answer = m as T));
+    worker.on('error', reject);
+    worker.on('exit', (code) =>
+      answer !== undefined ? resolve(answer) : reject(new Error(`${script} exited with ${code}`)),
+    );
+    worker.send(message);
+  });
+}
+
+function shuffled<T>(items: T[], count: number): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < count; i++) out.push(items[Math.floor(Math.random() * items.length)]);
+  return out;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
+  await seededCopy(dataDir);
+  const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir, VELMOR_LOGIN_RATE_MAX: '0' });
+  const db = await openDatabase(dataDir, settings);
+  const service = { db, settings, clock: systemClock };
+  await addCompany(service, 'c1', 'PT Bench');
+  const account = await createAccount(service, {
+    name: 'Bench',
+    phone: '081200000000',
+    ktp: '3100000000000000',
+    companyId: 'c1',
+    password: 'bench',
+    subscriptionEnd: '2999-12-31',
+  });
+  await db.updateTable('accounts').set({ device_id: DEVICE }).execute();
+  const plates = (await db.selectFrom('vehicles').select('license_plate').execute()).map(
+    (row) => row.license_plate,
+  );
+  console.log(
+    `${plates.length} vehicles; node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}); load average ${os.loadavg()[0].toFixed(1)}`,
+  );
+
+  // In process: the lookup's read of random plates, beside the cheapest statement there is.
+  const sample = shuffled(plates, 200_000).map(plateKey);
+  const raw = new SqliteDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  const selectOne = raw.prepare('select 1');
+  const rate = async (read: (i: number) => unknown): Promise<number> => {
+    for (let i = 0; i < 20_000; i++) await read(i);
+    const until = performance.now() + Math.max(1, seconds / 2) * 1000;
+    let n = 0;
+    const started = performance.now();
+    while (performance.now() < until) {
+      for (let k = 0; k < 1000; k++, n++) await read(n);
+    }
+    return n / ((performance.now() - started) / 1000);
+  };
+  const plateRate = await rate((i) => readPlate(db, sample[i % sample.length]));
+  const selectOneRate = await rate(() => selectOne.get());
+  raw.close();
+
+  // Over HTTP: the lookup route and a trivial JSON route of the same process, taking turns.
+  const app = await buildServer({ settings, db });
+  app.get('/bench/ok', async () => ({ ok: true }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const platesFile = path.join(dataDir, 'plates.txt');
+  fs.writeFileSync(platesFile, shuffled(plates, 100_000).join('\n'));
+  const plan: LoadPlan = {
+    port,
+    platesFile,
+    accountId: account.id,
+    deviceId: DEVICE,
+    seconds,
+    connections,
+    runs: ['floor', 'lookup0', 'floor', 'lookup1'],
+  };
+  const load = await child<LoadResult[]>('load.ts', plan);
+  const history = await db
+    .selectFrom('lookups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  await app.close();
+  await db.destroy();
+
+  const [floor0, lookup0, floor1, lookup1] = load;
+  printTable(
+    `Lookups over HTTP, ${connections} connections, ${seconds} s each, ${plates.length} vehicles (history rows written: ${history.n})`,
+    [
+      'what',
+      'requests/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'floor /s',
+      'floor p99',
+      'ratio /s',
+      'p99 × floor',
+      'goal',
+    ],
+    [
+      [lookup0, floor0, '≥ 0.5×, p99 ≤ 2×'] as const,
+      [lookup1, floor1, '≥ 0.4×, p99 ≤ 2×'] as const,
+    ].map(([run, floor, goal]) => [
+      run.label,
+      run.rps.toFixed(0),
+      run.p50.toFixed(2),
+      run.p99.toFixed(2),
+      String(run.errors + run.non2xx),
+      floor.rps.toFixed(0),
+      floor.p99.toFixed(2),
+      ratio(run.rps / floor.rps),
+      ratio(run.p99 / Math.max(floor.p99, 0.01)),
+      goal,
+    ]),
+  );
+  printTable(
+    'The lookup read in process, random plates',
+    ['what', 'reads/s', 'floor: select 1 /s', 'ratio', 'goal'],
+    [
+      [
+        'vehicle and latest report of a plate',
+        plateRate.toFixed(0),
+        selectOneRate.toFixed(0),
+        ratio(plateRate / selectOneRate),
+        '≥ 200000/s',
+      ],
+    ],
+  );
+
+  // Import: a generated CSV through the administrator's command, beside a bare prepared insert.
+  const csv = path.join(dataDir, 'vehicles.csv');
+  await child<ChildReport>('importer.ts', { mode: 'csv', file: csv, rows: importRows, seed: 7 });
+  const imported = await child<ChildReport>('importer.ts', {
+    mode: 'import',
+    file: csv,
+    dataDir: fs.mkdtempSync(path.join(dataDir, 'import-')),
+  });
+  const floor = await child<ChildReport>('importer.ts', {
+    mode: 'floor',
+    file: csv,
+    rows: importRows,
+    dataDir: fs.mkdtempSync(path.join(dataDir, 'floor-')),
+  });
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  printTable(
+    `Import of a generated CSV, ${importRows} rows (${mb(fs.statSync(csv).size)} MB)`,
+    ['what', 'seconds', 'peak RSS MB', 'floor s', 'floor RSS MB', 'time × floor', 'goal'],
+    [
+      [
+        `import-vehicles (${imported.output})`,
+        imported.seconds.toFixed(2),
+        mb(imported.maxRss),
+        floor.seconds.toFixed(2),
+        mb(floor.maxRss),
+        ratio(imported.seconds / floor.seconds),
+        '≤ 2×, ≤ 256 MB',
+      ],
+    ],
+  );
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+await main();
