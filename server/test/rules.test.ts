@@ -1,4 +1,4 @@
-import { addMonths, localDateTime } from '../src/clock';
+import { addMonths, localDateTime, localDay } from '../src/clock';
 import { extendedEnd } from '../src/accounts';
 import { parseCsv, vehiclesFromCsv } from '../src/csv';
 import { hashPassword, verifyPassword } from '../src/passwords';
@@ -32,6 +32,49 @@ test("times are written on the agents' clock", () => {
   expect(localDateTime(new Date('2025-12-31T17:30:05Z'), 'Asia/Makassar')).toBe(
     '2026-01-01 01:30:05',
   );
+});
+
+test.each([
+  'Asia/Jakarta',
+  'America/New_York',
+  'Europe/Berlin',
+  'Australia/Lord_Howe',
+  'Asia/Kathmandu',
+])('times and days in %s agree with Intl, also around offset changes', (zone) => {
+  const reference = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const wall = (date: Date) => {
+    const p = Object.fromEntries(reference.formatToParts(date).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  // Every 7 minutes through 2025's spring and autumn changes, plus random moments of 30 years.
+  const moments: number[] = [];
+  for (const start of [
+    Date.UTC(2025, 2, 7),
+    Date.UTC(2025, 2, 28),
+    Date.UTC(2025, 9, 24),
+    Date.UTC(2025, 3, 4),
+  ])
+    for (let t = start; t < start + 4 * 86_400_000; t += 7 * 60_000 + 3_000) moments.push(t);
+  for (let i = 0; i < 2000; i++)
+    moments.push(Date.UTC(2000, 0, 1) + Math.floor(Math.random() * 30 * 365 * 86_400_000));
+  const wrong = moments
+    .map((ms) => new Date(ms))
+    .filter(
+      (date) =>
+        localDateTime(date, zone) !== wall(date) ||
+        localDay(date, zone) !== wall(date).slice(0, 10),
+    )
+    .map((date) => date.toISOString());
+  expect(wrong).toEqual([]);
 });
 
 test.each([

@@ -1,0 +1,292 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createAccount } from '../src/accounts';
+import { systemClock } from '../src/clock';
+import { openDatabase, type Db } from '../src/db/database';
+import { groupedInsert } from '../src/db/prepared';
+import { addCompany } from '../src/seed';
+import { settingsFromEnv } from '../src/settings';
+import { upsertVehicles } from '../src/vehicles';
+import { COMPANY, PASSWORD, seedBasics, startService, type TestService } from './helpers';
+
+const query = (id: string, change: Record<string, string> = {}) =>
+  new URLSearchParams({
+    nopol: 'b 1234 abc',
+    id,
+    lat: '-6.2',
+    long: '106.816666',
+    isSave: '0',
+    deviceId: 'd1',
+    ...change,
+  }).toString();
+
+describe('lookup answers, byte for byte', () => {
+  let t: TestService;
+  let id: string;
+  beforeAll(async () => {
+    t = await startService();
+    id = (await seedBasics(t.service)).agent.id;
+    await t.service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
+  });
+  afterAll(() => t.close());
+
+  const body = async (q: string) =>
+    (await t.call({ method: 'GET', url: `/cms/matel/cari_nopol?${q}` })).body;
+
+  test.each([
+    [
+      'a vehicle with its latest report',
+      () => query(id),
+      {
+        isExist: true,
+        data: {
+          license_plate: 'B 1234 ABC',
+          asset_type: 'Toyota Avanza',
+          no_mesin: '1NR123',
+          no_rangka: 'MHK456',
+          branch: 'Jakarta Pusat',
+          customer_name: 'Hendra Wijaya',
+          history: {
+            latitude: '-6.175392',
+            longitude: '106.827153',
+            known_address: 'Jl. Medan Merdeka Barat, Jakarta Pusat',
+            cust_name: 'Agus Pratama',
+            date_fix: '2025-03-10 09:30:00',
+            tindakan: 'Lepas',
+            alasan: 'TNI / Polri',
+          },
+        },
+      },
+    ],
+    [
+      'a vehicle never reported on: no history key, empty fields null',
+      () => query(id, { nopol: 'D77XY' }),
+      {
+        isExist: true,
+        data: {
+          license_plate: 'D 77 XY',
+          asset_type: 'Honda Beat',
+          no_mesin: null,
+          no_rangka: null,
+          branch: 'Bandung',
+          customer_name: 'Dewi',
+        },
+      },
+    ],
+    [
+      'another device',
+      () => query(id, { deviceId: 'd2' }),
+      {
+        code: 'DEVICE_MISMATCH',
+        isExist: false,
+        message: 'The account is in use on another device',
+      },
+    ],
+    [
+      'a plate not on record',
+      () => query(id, { nopol: 'Z9999ZZ' }),
+      { isExist: false, code: 'NOT_FOUND', message: 'No vehicle has this plate' },
+    ],
+    [
+      'an unknown account',
+      () => query('nobody'),
+      { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' },
+    ],
+  ])('%s', async (_name, q, expected) => {
+    expect(await body(q())).toBe(JSON.stringify(expected));
+  });
+
+  test('the latest report is the last one filed, and a newer one shows at once', async () => {
+    const [vehicle] = await t.service.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('plate_key', '=', 'B1234ABC')
+      .execute();
+    await t.service.db
+      .insertInto('reports')
+      .values({
+        vehicle_id: vehicle.id,
+        account_id: null,
+        reporter_name: 'Rina',
+        tindakan: 'Tarik',
+        alasan: null,
+        latitude: '-6.1',
+        longitude: '106.9',
+        known_address: null,
+        // An earlier clock time than the report before it: filing order decides.
+        created_at: '2025-01-01T00:00:00.000Z',
+      })
+      .execute();
+    const answer = JSON.parse(await body(query(id))) as { data: { history: object } };
+    expect(answer.data.history).toEqual({
+      latitude: '-6.1',
+      longitude: '106.9',
+      known_address: null,
+      cust_name: 'Rina',
+      date_fix: '2025-01-01 07:00:00',
+      tindakan: 'Tarik',
+      alasan: null,
+    });
+  });
+});
+
+describe('history rows', () => {
+  let t: TestService;
+  let id: string;
+  beforeEach(async () => {
+    t = await startService();
+    id = (await seedBasics(t.service)).agent.id;
+    await t.service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
+  });
+  afterEach(() => t.close());
+
+  const history = () =>
+    t.service.db.selectFrom('lookups').select(['latitude', 'account_id']).orderBy('id').execute();
+
+  test('a burst of lookups is answered and every one of them is in the history', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        t.call({
+          method: 'GET',
+          url: `/cms/matel/cari_nopol?${query(id, { isSave: '1', lat: `-6.${i + 100}1` })}`,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.json<{ isExist: boolean }>().isExist)).toEqual(
+      Array(60).fill(true),
+    );
+    const rows = await history();
+    expect(rows.map((r) => r.latitude).sort()).toEqual(
+      Array.from({ length: 60 }, (_, i) => `-6.${i + 100}1`).sort(),
+    );
+  });
+
+  test.each([
+    ['a lookup', true],
+    ['a grouped write', false],
+  ])(
+    '%s made while another transaction is open is not rolled back with it',
+    async (_name, overHttp) => {
+      const addCompany = groupedInsert(2, (db: Db, companyId: string, name: string) =>
+        db.insertInto('companies').values({ id: companyId, name, position: 1 }),
+      );
+      const pending = await t.service.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .insertInto('companies')
+            .values({ id: 'gone', name: 'Rolled back', position: 9 })
+            .execute();
+          const write = overHttp
+            ? t.call({
+                method: 'GET',
+                url: `/cms/matel/cari_nopol?${query(id, { isSave: '1', lat: '-6.5' })}`,
+              })
+            : addCompany(t.service.db, 'kept', 'Kept');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          throw Object.assign(new Error('roll back'), { write });
+        })
+        .catch((error: { write: Promise<unknown> }) => error.write);
+      await pending;
+      if (overHttp) expect(await history()).toEqual([{ latitude: '-6.5', account_id: id }]);
+      else
+        expect(
+          await t.service.db
+            .selectFrom('companies')
+            .select('id')
+            .where('id', '=', 'kept')
+            .execute(),
+        ).toEqual([{ id: 'kept' }]);
+      expect(
+        await t.service.db.selectFrom('companies').select('id').where('id', '=', 'gone').execute(),
+      ).toEqual([]);
+    },
+  );
+});
+
+test('a service killed under load has kept every lookup it acknowledged', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-kill-'));
+  const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir });
+  const service = { db: await openDatabase(dataDir), settings, clock: systemClock };
+  await addCompany(service, COMPANY.id, COMPANY.name);
+  const account = await createAccount(service, {
+    name: 'Agen',
+    phone: '081300000001',
+    ktp: '3201000000000001',
+    companyId: COMPANY.id,
+    password: PASSWORD,
+    subscriptionEnd: '2999-12-31',
+  });
+  await service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
+  await upsertVehicles(service, [{ license_plate: 'B 1234 ABC' }]);
+  await service.db.destroy();
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '../src/main.ts')],
+    {
+      cwd: path.join(__dirname, '..'),
+      env: {
+        ...process.env,
+        VELMOR_DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VELMOR_LOG: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /:(\d+)\/cms\//.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  const acknowledged: string[] = [];
+  let n = 0;
+  let killed = false;
+  const lookupOnce = (lat: string) =>
+    new Promise<boolean>((resolve) => {
+      const q = query(account.id, { isSave: '1', lat });
+      http
+        .get({ host: '127.0.0.1', port, path: `/cms/matel/cari_nopol?${q}`, agent }, (response) => {
+          let text = '';
+          response.on('data', (c: Buffer) => (text += c.toString()));
+          response.on('end', () => resolve(text.startsWith('{"isExist":true')));
+          response.on('error', () => resolve(false));
+        })
+        .on('error', () => resolve(false));
+    });
+  const worker = async () => {
+    while (!killed) {
+      n += 1;
+      const lat = `-6.${n}1`;
+      if (await lookupOnce(lat)) acknowledged.push(lat);
+    }
+  };
+  const workers = Array.from({ length: 32 }, worker);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  child.kill('SIGKILL');
+  await new Promise((resolve) => child.once('exit', resolve));
+  killed = true;
+  await Promise.all(workers);
+  agent.destroy();
+
+  const db = await openDatabase(dataDir);
+  const kept = new Set(
+    (await db.selectFrom('lookups').select('latitude').execute()).map((r) => r.latitude),
+  );
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  expect(acknowledged.length).toBeGreaterThan(100);
+  expect(acknowledged.filter((lat) => !kept.has(lat))).toEqual([]);
+}, 30_000);
