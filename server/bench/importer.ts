@@ -66,7 +66,7 @@ async function run(job: Job): Promise<string> {
     }
     case 'import': {
       const settings = settingsFromEnv({ VELMOR_DATA_DIR: job.dataDir });
-      const db = await openDatabase(job.dataDir, settings);
+      const db = await openDatabase(settings);
       try {
         return await runAdmin({ db, settings, clock: systemClock }, ['import-vehicles', job.file]);
       } finally {

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
   await seededCopy(dataDir);
   const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir, VELMOR_LOGIN_RATE_MAX: '0' });
-  const db = await openDatabase(dataDir, settings);
+  const db = await openDatabase(settings);
   const service = { db, settings, clock: systemClock };
   await addCompany(service, 'c1', 'PT Bench');
   const account = await createAccount(service, {

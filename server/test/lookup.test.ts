@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 
 import { createAccount } from '../src/accounts';
@@ -11,7 +9,14 @@ import { groupedInsert } from '../src/db/prepared';
 import { addCompany } from '../src/seed';
 import { settingsFromEnv } from '../src/settings';
 import { upsertVehicles } from '../src/vehicles';
-import { COMPANY, PASSWORD, seedBasics, startService, type TestService } from './helpers';
+import {
+  COMPANY,
+  PASSWORD,
+  seedBasics,
+  startService,
+  testDatabase,
+  type TestService,
+} from './helpers';
 
 const query = (id: string, change: Record<string, string> = {}) =>
   new URLSearchParams({
@@ -209,9 +214,9 @@ describe('history rows', () => {
 });
 
 test('a service killed under load has kept every lookup it acknowledged', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-kill-'));
-  const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir });
-  const service = { db: await openDatabase(dataDir), settings, clock: systemClock };
+  const database = await testDatabase();
+  const settings = settingsFromEnv(database.env);
+  const service = { db: await openDatabase(settings), settings, clock: systemClock };
   await addCompany(service, COMPANY.id, COMPANY.name);
   const account = await createAccount(service, {
     name: 'Agen',
@@ -232,7 +237,7 @@ test('a service killed under load has kept every lookup it acknowledged', async 
       cwd: path.join(__dirname, '..'),
       env: {
         ...process.env,
-        VELMOR_DATA_DIR: dataDir,
+        ...database.env,
         PORT: '0',
         HOST: '127.0.0.1',
         VELMOR_LOG: 'silent',
@@ -281,12 +286,12 @@ test('a service killed under load has kept every lookup it acknowledged', async 
   await Promise.all(workers);
   agent.destroy();
 
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(settings);
   const kept = new Set(
     (await db.selectFrom('lookups').select('latitude').execute()).map((r) => r.latitude),
   );
   await db.destroy();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await database.remove();
   expect(acknowledged.length).toBeGreaterThan(100);
   expect(acknowledged.filter((lat) => !kept.has(lat))).toEqual([]);
 }, 30_000);
