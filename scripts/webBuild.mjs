@@ -4,9 +4,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyOcrAssets } from './ocrAssets.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'babel.config.js',
+  'package.json',
+  'scripts/ocrAssets.mjs',
+];
 
 function newestMtime(entry) {
   let stat;
@@ -60,6 +70,7 @@ export function ensureWebBuild(outDir, { log = console.log } = {}) {
       new Error(`The web build failed (expo export exited with ${result.status ?? result.signal})`)
     );
   }
+  copyOcrAssets(staging);
   // Dated by when the build began: a source saved while it ran makes the next run build again.
   fs.utimesSync(path.join(staging, 'index.html'), startedAt, startedAt);
   fs.rmSync(target, { recursive: true, force: true });

@@ -159,10 +159,11 @@ export function plateImage(seed: number, index: number): PlateImage {
 
   const main = layoutText(printed);
   const small = layoutText(settings.validity);
-  // Main line: at most 56 % of the plate high and 90 % of it wide; the validity line below it.
-  const mainUnit = Math.min(0.56 / GLYPH_HEIGHT, (plateAspect * 0.9) / Math.max(main.width, 1));
+  // Main line: at most half the plate high and 85 % of it wide, clear of the frame; the validity
+  // line below it.
+  const mainUnit = Math.min(0.5 / GLYPH_HEIGHT, (plateAspect * 0.85) / Math.max(main.width, 1));
   const smallUnit = 0.15 / GLYPH_HEIGHT;
-  const mainTop = 0.1 + (0.56 - mainUnit * GLYPH_HEIGHT) / 2;
+  const mainTop = 0.14 + (0.5 - mainUnit * GLYPH_HEIGHT) / 2;
   const smallTop = 0.76;
   const place = (segments: Segment[], unit: number, textWidth: number, top: number) =>
     segments.map(({ a, b }) => ({

@@ -73,13 +73,21 @@ describe('normalisePlate', () => {
     expect(normalisePlate('B 0123 AB')!.cost).toBeGreaterThanOrEqual(1.5);
   });
 
-  test('the spacing of the read is a weak hint, never a reason to refuse', () => {
+  test('a missing space costs little, a space inside a group much', () => {
     expect(normalisePlate('B 1234 AB')).toEqual({ plate: 'B1234AB', cost: 0 });
-    const oddlySpaced = normalisePlate('B12 34AB');
+    // A read without any space says nothing about the groups.
+    expect(normalisePlate('B1234AB')).toEqual({ plate: 'B1234AB', cost: 0 });
+    expect(normalisePlate('DH 66')?.plate).toBe('DH66');
+    // A lone 6 after the number: a G, or a stray space inside the number; too close to call.
+    expect(normalisePlate('DH 6 6')).toBeUndefined();
+    const oddlySpaced = normalisePlate('B 12 34 AB');
     expect(oddlySpaced?.plate).toBe('B1234AB');
-    expect(oddlySpaced!.cost).toBeGreaterThan(0);
-    // A space alone never outweighs a letter read as a digit.
-    expect(normalisePlate('A B1')?.plate).toBe('AB1');
+    expect(oddlySpaced!.cost).toBeGreaterThan(1);
+  });
+
+  test('a 7 where the region stands is taken for a Z, which recognisers read as 7 most', () => {
+    expect(normalisePlate('7 4')?.plate).toBe('Z4');
+    expect(normalisePlate('B 1234 7')?.plate).toBe('B1234Z');
   });
 
   test('every reading handed out costs no more than the limit', () => {
