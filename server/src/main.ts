@@ -61,8 +61,11 @@ async function supervise(settings: Settings): Promise<void> {
   let stopping = false;
   let greeted = false;
   const start = (): Worker => cluster.fork();
+  let listening = 0;
+  // Ready once every worker listens: until then a worker's death could leave the port unserved.
   cluster.on('listening', (_worker, address) => {
-    if (greeted) return;
+    listening += 1;
+    if (greeted || listening < settings.workers) return;
     greeted = true;
     process.stdout.write(`${greeting(service, address.port)}\n`);
   });

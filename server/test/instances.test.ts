@@ -35,11 +35,12 @@ async function instance(env: Record<string, string> = {}): Promise<ServiceProces
   return started;
 }
 
-function login(on: ServiceProcess, password: string) {
+function login(on: ServiceProcess, password: string, signal?: AbortSignal) {
   return fetch(`${on.baseUrl}cms/login/cek_user_data`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ email: agentPhone, password, deviceId: DEVICE }),
+    signal,
   }).then((r) => r.json() as Promise<{ status: string; data?: { sess_id: string } }>);
 }
 
@@ -95,8 +96,13 @@ test('VELMOR_WORKERS starts that many processes on one port and replaces one tha
   process.kill(before[0], 'SIGKILL');
   for (let i = 0; i < 50 && workers().includes(before[0]); i++)
     await new Promise((resolve) => setTimeout(resolve, 100));
-  const session = await login(primary, PASSWORD);
-  expect(session.status).toBe('SUCCESS');
+  // A connection the cluster handed to the dying process is lost with it, as behind any load
+  // balancer: a client tries again, and the next connection goes to a live process.
+  let session: { status: string } | undefined;
+  for (let attempt = 0; attempt < 5 && !session; attempt++) {
+    session = await login(primary, PASSWORD, AbortSignal.timeout(3000)).catch(() => undefined);
+  }
+  expect(session?.status).toBe('SUCCESS');
   for (let i = 0; i < 100 && workers().length < 2; i++)
     await new Promise((resolve) => setTimeout(resolve, 100));
   const after = workers();
