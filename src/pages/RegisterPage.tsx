@@ -211,6 +211,7 @@ export function RegisterPage() {
             style={styles.photo}
             resizeMode="cover"
             accessibilityLabel="Foto KTP"
+            accessibilityIgnoresInvertColors
           />
         ) : (
           <>
