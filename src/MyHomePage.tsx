@@ -4,7 +4,13 @@ import { Text } from 'react-native-paper';
 
 import { useDialogs } from './shared/Dialogs';
 import { useReplaceAll } from './shared/navigation';
-import { openAppSettings, requestLocationPermission } from './utils/locationPermission';
+import {
+  openAppSettings,
+  requestLocationPermission,
+  type PermissionOutcome,
+} from './utils/locationPermission';
+import { useStillShown } from './shared/useStillShown';
+import { useWhileShown } from './shared/useWhileShown';
 import { SessionStore } from './utils/SessionStore';
 
 const PERMISSION_TITLE = 'Ijin lokasi dibutuhkan';
@@ -15,23 +21,25 @@ const PERMISSION_TEXT =
 export function MyHomePage() {
   const replaceAll = useReplaceAll();
   const dialogs = useDialogs();
+  const stillShown = useStillShown();
+  const run = useWhileShown();
 
   useEffect(() => {
-    let shown = true;
-
-    const _checkSession = async () => {
-      const store = await SessionStore.open();
-      const hasAccount = store.get('sess_id') !== undefined;
-      setTimeout(() => {
-        if (shown) replaceAll(hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
-      }, 2000);
+    const _checkSession = () => {
+      run(
+        () => SessionStore.open(),
+        (store) => {
+          const hasAccount = store.get('sess_id') !== undefined;
+          setTimeout(() => {
+            if (stillShown()) replaceAll(hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
+          }, 2000);
+        },
+      );
     };
 
-    const _permissionCheck = async (): Promise<void> => {
-      const outcome = await requestLocationPermission();
-      if (!shown) return;
+    const _permissionCheck = (outcome: PermissionOutcome) => {
       if (outcome === 'granted') {
-        await _checkSession();
+        _checkSession();
       } else if (outcome === 'denied') {
         dialogs.show({
           title: PERMISSION_TITLE,
@@ -41,20 +49,17 @@ export function MyHomePage() {
           dismissable: true,
         });
       } else if (outcome === 'permanentlyDenied') {
-        await openAppSettings();
+        openAppSettings().catch(() => undefined);
       }
     };
 
     // A failed request, store read or settings jump leaves the title screen as it is.
     function askAgain() {
-      _permissionCheck().catch(() => undefined);
+      run(requestLocationPermission, _permissionCheck);
     }
 
     askAgain();
-    return () => {
-      shown = false;
-    };
-  }, [replaceAll, dialogs]);
+  }, [replaceAll, dialogs, run, stillShown]);
 
   return (
     <View style={styles.page}>

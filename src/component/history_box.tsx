@@ -15,9 +15,10 @@ import { useMessageBar } from '../shared/MessageBar';
 import { useReplaceAll } from '../shared/navigation';
 import { BRAND } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
+import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
-import { SessionStore } from '../utils/SessionStore';
+import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
 export interface HistoryBoxProps {
@@ -38,8 +39,7 @@ function describeFailure(error: unknown): string {
 
 /** The account's latest lookups, in the service's order. */
 export async function _getSearchHistory(): Promise<HistoryEntry[]> {
-  const store = await SessionStore.open();
-  return historyEntries(await Api.SearchHistory(store.get('sess_id') ?? 'null'));
+  return historyEntries(await Api.SearchHistory(await storedAccountId('orNullText')));
 }
 
 /** The record dialog's content: a white box 80 % of the screen wide, the region its image shows. */
@@ -68,20 +68,18 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
   const dialogs = useDialogs();
   const replaceAll = useReplaceAll();
   const stillShown = useStillShown();
+  const run = useWhileShown();
   const showMessage = useMessageBar();
   const [list, setList] = useState<HistoryList>({ state: 'loading' });
 
   // Asked once per creation of the card; an answer arriving after the card is gone is dropped.
   useEffect(() => {
-    _getSearchHistory().then(
-      (entries) => {
-        if (stillShown()) setList({ state: 'shown', entries });
-      },
-      (error: unknown) => {
-        if (stillShown()) setList({ state: 'failed', description: describeFailure(error) });
-      },
+    run(
+      _getSearchHistory,
+      (entries) => setList({ state: 'shown', entries }),
+      (error) => setList({ state: 'failed', description: describeFailure(error) }),
     );
-  }, [stillShown]);
+  }, [run]);
 
   const showRecord = useCallback(
     (record: JsonObject) => {
@@ -108,10 +106,8 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
   const _findNopol = useCallback(
     async (plate: string) => {
       try {
-        const store = await SessionStore.open();
+        const sessId = await storedAccountId('required');
         const deviceId = (await GetAndroidDeviceInfo.create()).id;
-        const sessId = store.get('sess_id');
-        if (sessId === undefined) return;
         // No position is taken for a lookup from the history: it goes out as 0.0, 0.0.
         const answer = await Api.CariNopol(plate, sessId, deviceId, '0');
         if (!stillShown()) return;

@@ -21,7 +21,7 @@ import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { currentPosition, requestLocationPermission } from '../utils/locationPermission';
-import { SessionStore } from '../utils/SessionStore';
+import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
 export interface SearchContainerProps {
@@ -111,11 +111,9 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
         }
         setPanelHeight(OPEN_HEIGHT);
 
-        const store = await SessionStore.open();
+        const sessId = await storedAccountId('required');
         const { latitude, longitude } = await currentPosition();
         const deviceId = (await GetAndroidDeviceInfo.create()).id;
-        const sessId = store.get('sess_id');
-        if (sessId === undefined || sessId === null) return {};
 
         const answer = await Api.CariNopol(plate, sessId, deviceId, '1', {
           lat: latitude,
@@ -167,9 +165,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
 
   const _saveTindakan = useCallback(async () => {
     try {
-      const store = await SessionStore.open();
-      const sessId = store.get('sess_id');
-      if (sessId === undefined || sessId === null) return;
+      const sessId = await storedAccountId('required');
       const answer = await Api.SaveTindakan(
         sessId,
         plateText.current,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnimationController } from '../shared/AnimationController';
@@ -9,6 +9,7 @@ import { BottomBarView } from './bottom_navigation_view/BottomBarView';
 import { selectOnly, tabIconsList } from './models/tabIcon_data';
 import { MyDiaryScreen } from './my_diary/my_diary_screen';
 import { TrainingScreen } from './training/training_screen';
+import { useWhileShown } from '../shared/useWhileShown';
 
 type TabKind = 'dashboard' | 'account';
 
@@ -32,16 +33,14 @@ export function FitnessAppHomeScreen() {
     kind: 'dashboard',
     key: 0,
   });
-  const shown = useRef(true);
+  const run = useWhileShown();
   const hasData = useShortWait(GET_DATA_MS);
 
   useEffect(() => {
-    shown.current = true;
     debugLog('::PAGE_OPEN : Dashboard');
     // Whatever an earlier main screen left selected, this one starts on the dashboard.
     selectOnly(tabIconsList, 0);
     return () => {
-      shown.current = false;
       entryAnimation.dispose();
     };
   }, [entryAnimation]);
@@ -50,12 +49,12 @@ export function FitnessAppHomeScreen() {
     (index: number) => {
       const kind = tabForIndex(index);
       if (!kind) return;
-      void entryAnimation.reverse().then(() => {
-        if (!shown.current) return;
-        setCurrentTab((tab) => ({ kind, key: tab.key + 1 }));
-      });
+      run(
+        () => entryAnimation.reverse(),
+        () => setCurrentTab((tab) => ({ kind, key: tab.key + 1 })),
+      );
     },
-    [entryAnimation],
+    [entryAnimation, run],
   );
 
   return (

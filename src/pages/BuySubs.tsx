@@ -7,10 +7,11 @@ import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useReplaceAll, type ScreenProps } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { useStillShown } from '../shared/useStillShown';
+import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { PROMOTION_AVAILABLE, type PromoAnswer } from '../utils/protocol';
-import { SessionStore } from '../utils/SessionStore';
+import { SessionStore, storedAccountId } from '../utils/SessionStore';
 import { isJsonObject, parseWholeNumber, shownText, textForm } from '../utils/textForm';
 import { NO_OFFER, readOffer, type Offer } from './subscription';
 import {
@@ -41,6 +42,7 @@ export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
   const dialogs = useDialogs();
   const replaceAll = useReplaceAll();
   const stillShown = useStillShown();
+  const run = useWhileShown();
   const order = usePaidOrder();
   const [userName, setUserName] = useState('[NAMA_USER]');
   const [offer, setOffer] = useState<Offer>(NO_OFFER);
@@ -49,26 +51,27 @@ export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
   const noHp = shownText(registration.no_hp);
 
   useEffect(() => {
-    const _getPrefs = async () => {
-      const store = await SessionStore.open();
-      if (!stillShown()) return;
-      setUserName(store.get('sess_cust_name') ?? '[NAMA_USER]');
-      setOffer(readOffer(registration));
-    };
-    const _getPromoInfo = async () => {
-      const answer = await Api.GetPromoData();
-      debugLog('::PROMO_INFO : ', answer);
-      if (stillShown()) setFreeDays(freeDaysOf(answer));
-    };
-    _getPrefs().catch(() => undefined);
+    run(
+      () => SessionStore.open(),
+      (store) => {
+        setUserName(store.get('sess_cust_name') ?? '[NAMA_USER]');
+        setOffer(readOffer(registration));
+      },
+    );
     // No promotion answer leaves the free period at 0 days.
-    _getPromoInfo().catch(() => undefined);
-  }, [registration, stillShown]);
+    run(
+      async () => {
+        const answer = await Api.GetPromoData();
+        debugLog('::PROMO_INFO : ', answer);
+        return answer;
+      },
+      (answer) => setFreeDays(freeDaysOf(answer)),
+    );
+  }, [registration, run]);
 
   const requestFree = async (days: number) => {
     try {
-      const sessId = (await SessionStore.open()).get('sess_id');
-      if (sessId === undefined) throw new Error('no stored account');
+      const sessId = await storedAccountId('required');
       // The answer is not read: whatever the service says, the request was made.
       await Api.RequestPromo(sessId, days);
     } catch {

@@ -5,8 +5,9 @@ import { Text } from 'react-native-paper';
 import { useDialogs } from '../shared/Dialogs';
 import type { ScreenProps } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
+import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
-import { SessionStore } from '../utils/SessionStore';
+import { storedAccountId } from '../utils/SessionStore';
 import { NO_OFFER, readOffer, type Offer } from './subscription';
 import {
   CHOOSE_FIRST,
@@ -23,22 +24,21 @@ export function ExtendSubs({ navigation }: ScreenProps<'ExtendSubs'>) {
   const [sessId, setSessId] = useState<string | undefined>();
   const [offer, setOffer] = useState<Offer>(NO_OFFER);
   const [selected, setSelected] = useState('');
+  const run = useWhileShown();
 
   useEffect(() => {
-    let shown = true;
-    const _getPrefs = async () => {
-      const store = await SessionStore.open();
-      const answer = await Api.GetSubsOption();
-      if (!shown) return;
-      setSessId(store.get('sess_id'));
-      setOffer(readOffer(answer.data));
-    };
     // Without options the page simply offers no terms.
-    _getPrefs().catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, []);
+    run(
+      async () => ({
+        id: await storedAccountId('orNullText'),
+        answer: await Api.GetSubsOption(),
+      }),
+      ({ id, answer }) => {
+        setSessId(id);
+        setOffer(readOffer(answer.data));
+      },
+    );
+  }, [run]);
 
   const _processOrder = () => {
     if (selected === '') {

@@ -20,7 +20,7 @@ import { useAppBarAnimation } from '../shared/TabFrame';
 import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
-import { SessionStore } from '../utils/SessionStore';
+import { storedAccountId } from '../utils/SessionStore';
 
 export interface UbahPasswordPageProps {
   entryAnimation: AnimationController;
@@ -62,8 +62,7 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
     const progress = showProgress();
     let accepted: boolean;
     try {
-      const sessId = (await SessionStore.open()).get('sess_id');
-      if (sessId === undefined) throw new Error('no stored account');
+      const sessId = await storedAccountId('required');
       const answer = await Api.ChangePassword(oldPassword, newPassword, retypedPassword, sessId);
       accepted = isChangeAccepted(answer);
     } catch {

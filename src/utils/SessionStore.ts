@@ -57,3 +57,14 @@ export class SessionStore {
     SessionStore.loading = undefined;
   }
 }
+
+/**
+ * The stored account's id for a request. Requests that must not go out without it (`required`)
+ * stop with an error before anything is sent; the others send the text "null" in its place.
+ */
+export async function storedAccountId(need: 'required' | 'orNullText'): Promise<string> {
+  const id = (await SessionStore.open()).get('sess_id');
+  if (id !== undefined) return id;
+  if (need === 'required') throw new Error('no stored account');
+  return 'null';
+}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import { AnimationController, curvedInterval } from '../../shared/AnimationContr
 import { selectOnly, type TabIconData } from '../models/tabIcon_data';
 import { TabClipper } from './TabClipper';
 import { TabIcons } from './TabIcons';
+import { useStillShown } from '../../shared/useStillShown';
 
 /** Height of the icon row; the tab lists leave this much room under their last entry. */
 export const BAR_ROW_HEIGHT = 62;
@@ -25,13 +26,11 @@ export function BottomBarView({ tabIconsList, onTabChange }: BottomBarViewProps)
   const insets = useSafeAreaInsets();
   const barAnimation = useMemo(() => new AnimationController(1000), []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     void barAnimation.forward();
     return () => {
-      shown.current = false;
       barAnimation.dispose();
     };
   }, [barAnimation]);
@@ -46,7 +45,7 @@ export function BottomBarView({ tabIconsList, onTabChange }: BottomBarViewProps)
   }, [barAnimation]);
 
   const setRemoveAllSelection = (entry: TabIconData) => {
-    if (!shown.current) return;
+    if (!stillShown()) return;
     selectOnly(tabIconsList, entry.tabIndex);
     redraw();
   };

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { AnimationController, curvedInterval } from '../../shared/AnimationController';
 import { tabImage, type TabIconData } from '../models/tabIcon_data';
+import { useStillShown } from '../../shared/useStillShown';
 
 const DOT = '#2633C5';
 
@@ -16,7 +17,7 @@ interface TabIconsProps {
 /** One icon of the bar: a square centred in its share, with a tap animation of 400 ms. */
 export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIconsProps) {
   const tapAnimation = useMemo(() => new AnimationController(400), []);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const tapped = useRef(onTabTapped);
   const followedRun = useRef<Promise<boolean> | undefined>(undefined);
 
@@ -25,10 +26,8 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
   }, [onTabTapped]);
 
   useEffect(() => {
-    shown.current = true;
     tabIconData.attachTapAnimation(tapAnimation);
     return () => {
-      shown.current = false;
       tapAnimation.dispose();
       if (tabIconData.tapAnimation === tapAnimation) tabIconData.attachTapAnimation(undefined);
     };
@@ -54,7 +53,7 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
     if (run === followedRun.current) return;
     followedRun.current = run;
     void run.then((finished) => {
-      if (!finished || !shown.current) return;
+      if (!finished || !stillShown()) return;
       tapped.current();
       void tapAnimation.reverse();
     });

@@ -6,8 +6,9 @@ import { SearchContainer } from '../../component/search_container';
 import { TokenCard } from '../../component/token_card';
 import { curvedInterval, type AnimationController } from '../../shared/AnimationController';
 import { TabFrame, type TabFrameItem } from '../../shared/TabFrame';
+import { useWhileShown } from '../../shared/useWhileShown';
 import { Api } from '../../utils/Api';
-import { SessionStore } from '../../utils/SessionStore';
+import { SessionStore, storedAccountId } from '../../utils/SessionStore';
 import { readStatusAnswer, type AccountStatus } from './accountStatus';
 
 export interface MyDiaryScreenProps {
@@ -26,10 +27,9 @@ function CardSlot({ children }: { children: ReactNode }) {
 export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
   const [cardList, setCardList] = useState<TabFrameItem[]>([]);
   const [userName, setUserName] = useState<string | undefined>(undefined);
+  const run = useWhileShown();
 
   useEffect(() => {
-    let shown = true;
-
     // The flag and the end date are copied into the cards as they are made.
     const addAllListData = ({ isAccountActive, activeUntil }: AccountStatus) => {
       const cardAnimation = () => curvedInterval(entryAnimation.value, 1 / 9, 1);
@@ -71,25 +71,18 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
       ]);
     };
 
-    const _cekStatusAkun = async () => {
-      const store = await SessionStore.open();
-      const answer = await Api.CekStatus(store.get('sess_id') ?? 'null');
-      const status = readStatusAnswer(answer);
-      // A failed check, or one without a "data" object, leaves the tab blank without a word.
-      if (shown && status) addAllListData(status);
-    };
-
-    const _getUsername = async () => {
-      const store = await SessionStore.open();
-      if (shown) setUserName(store.get('sess_cust_name'));
-    };
-
-    _cekStatusAkun().catch(() => undefined);
-    _getUsername().catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [entryAnimation]);
+    // A failed check, or one without a "data" object, leaves the tab blank without a word.
+    run(
+      async () => readStatusAnswer(await Api.CekStatus(await storedAccountId('orNullText'))),
+      (status) => {
+        if (status) addAllListData(status);
+      },
+    );
+    run(
+      () => SessionStore.open(),
+      (store) => setUserName(store.get('sess_cust_name')),
+    );
+  }, [entryAnimation, run]);
 
   return (
     <TabFrame

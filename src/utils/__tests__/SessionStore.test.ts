@@ -1,5 +1,5 @@
 import { storedEntries } from '../../../test/renderApp';
-import { SessionStore } from '../SessionStore';
+import { SessionStore, storedAccountId } from '../SessionStore';
 
 test('a set is visible at once and reaches the secure store', async () => {
   const store = await SessionStore.open();
@@ -33,4 +33,17 @@ test('clear removes every entry of the client and nothing else', async () => {
   expect([...entries.keys()]).toEqual(['other_app_key']);
   SessionStore.resetForTests();
   expect((await SessionStore.open()).get('sess_nama_pt')).toBeUndefined();
+});
+
+describe('the stored account id for a request', () => {
+  test('a stored id goes as it is, whatever the request needs', async () => {
+    storedEntries().set('sess_id', 'u-77');
+    await expect(storedAccountId('required')).resolves.toBe('u-77');
+    await expect(storedAccountId('orNullText')).resolves.toBe('u-77');
+  });
+
+  test('without one, a request that needs it stops; the others send the text "null"', async () => {
+    await expect(storedAccountId('required')).rejects.toThrow('no stored account');
+    await expect(storedAccountId('orNullText')).resolves.toBe('null');
+  });
 });
