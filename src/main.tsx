@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { LogBox } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { FitnessAppHomeScreen } from './fitness_app/fitness_app_home_screen';
@@ -12,10 +11,7 @@ import { PaymentPage } from './pages/PaymentPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { RegisterPage } from './pages/RegisterPage';
 import { AppProviders } from './shared/AppProviders';
-import { IGNORED_LOGS } from './shared/ignoredLogs';
 import type { RootStackParamList, RouteName } from './shared/navigation';
-
-LogBox.ignoreLogs(IGNORED_LOGS);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,11 +29,7 @@ export function AppStack({
       <Stack.Screen name="LoginPage" component={LoginPage} />
       <Stack.Screen name="RegisterPage" component={RegisterPage} />
       <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen} />
-      <Stack.Screen
-        name="ProfilePage"
-        component={ProfilePage}
-        initialParams={initialRouteName === 'ProfilePage' ? (initialParams as never) : undefined}
-      />
+      <Stack.Screen name="ProfilePage" component={ProfilePage} />
       <Stack.Screen name="ExtendSubs" component={ExtendSubs} />
       <Stack.Screen
         name="BuySubs"

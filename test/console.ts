@@ -1,7 +1,5 @@
 import { format } from 'node:util';
 
-import { IGNORED_LOGS } from '../src/shared/ignoredLogs';
-
 // Console output is kept from the terminal so that a green run prints nothing. The app's
 // development lines (log, info, debug) are read back by the tests about them, with consoleLines()
 // or their own spy; a warning or an error that no test took charge of fails the test it came from.
@@ -20,7 +18,7 @@ export function consoleLines(method: Method): string[] {
 
 function unclaimed(): string[] {
   return captured
-    .filter(({ method, text }) => LOUD.includes(method) && !IGNORED_LOGS.some((p) => p.test(text)))
+    .filter(({ method }) => LOUD.includes(method))
     .map(({ method, text }) => `console.${method}: ${text}`);
 }
 

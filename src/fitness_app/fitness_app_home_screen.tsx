@@ -6,7 +6,7 @@ import { useShortWait } from '../shared/TabFrame';
 import { BACKGROUND } from '../shared/theme';
 import { debugLog } from '../utils/diagnostics';
 import { BottomBarView } from './bottom_navigation_view/BottomBarView';
-import { selectOnly, tabIconsList } from './models/tabIcon_data';
+import { FIRST_TAB, tabIconsList } from './models/tabIcon_data';
 import { MyDiaryScreen } from './my_diary/my_diary_screen';
 import { TrainingScreen } from './training/training_screen';
 import { useWhileShown } from '../shared/useWhileShown';
@@ -33,13 +33,13 @@ export function FitnessAppHomeScreen() {
     kind: 'dashboard',
     key: 0,
   });
+  // The icons switch to their new images at once; the tab itself follows after the reverse.
+  const [selectedTab, setSelectedTab] = useState(FIRST_TAB);
   const run = useWhileShown();
   const hasData = useShortWait(GET_DATA_MS);
 
   useEffect(() => {
     debugLog('::PAGE_OPEN : Dashboard');
-    // Whatever an earlier main screen left selected, this one starts on the dashboard.
-    selectOnly(tabIconsList, 0);
     return () => {
       entryAnimation.dispose();
     };
@@ -49,6 +49,7 @@ export function FitnessAppHomeScreen() {
     (index: number) => {
       const kind = tabForIndex(index);
       if (!kind) return;
+      setSelectedTab(index);
       run(
         () => entryAnimation.reverse(),
         () => setCurrentTab((tab) => ({ kind, key: tab.key + 1 })),
@@ -68,7 +69,11 @@ export function FitnessAppHomeScreen() {
               <TrainingScreen key={currentTab.key} entryAnimation={entryAnimation} />
             )}
           </View>
-          <BottomBarView tabIconsList={tabIconsList} onTabChange={onTabChange} />
+          <BottomBarView
+            tabIconsList={tabIconsList}
+            selectedTab={selectedTab}
+            onTabChange={onTabChange}
+          />
         </>
       ) : null}
     </View>

@@ -5,6 +5,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from './Dialogs';
 import { Icon } from './Icon';
+import { LentAnimationHost } from './LentAnimation';
 import { MessageBarHost } from './MessageBar';
 import type { RootStackParamList } from './navigation';
 import { theme } from './theme';
@@ -33,9 +34,14 @@ export function AppProviders({
       <PaperProvider theme={theme} settings={paperSettings}>
         <MessageBarHost>
           <DialogHost>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-              {children}
-            </NavigationContainer>
+            <LentAnimationHost>
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                {children}
+              </NavigationContainer>
+            </LentAnimationHost>
           </DialogHost>
         </MessageBarHost>
       </PaperProvider>

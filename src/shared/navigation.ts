@@ -5,7 +5,6 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { AnimationController } from './AnimationController';
 import { useDialogs } from './Dialogs';
 import type { JsonObject } from '../utils/textForm';
 
@@ -14,7 +13,7 @@ export type RootStackParamList = {
   LoginPage: undefined;
   RegisterPage: undefined;
   FitnessAppHomeScreen: undefined;
-  ProfilePage: { entryAnimation: AnimationController };
+  ProfilePage: undefined;
   ExtendSubs: undefined;
   /** The "data" object of the registration answer. */
   BuySubs: { registration: JsonObject };

@@ -4,7 +4,6 @@ import { timeNativeAnimations } from '../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { Api } from '../../utils/Api';
 import { tabForIndex } from '../fitness_app_home_screen';
-import { selectOnly, tabIconsList } from '../models/tabIcon_data';
 import { advanceInSteps } from '../../../test/timers';
 
 const ACTIVE = { data: { status: '1', date_end: '2025-01-31' } };
@@ -79,8 +78,13 @@ test('coming back to the dashboard makes a new one, which checks the status agai
   expect(screen.getByLabelText('Beranda')).toBeSelected();
 });
 
-test('a new main screen starts on the dashboard whatever the shared list held', async () => {
-  selectOnly(tabIconsList, 3);
+test('a new main screen starts on the dashboard whatever an earlier one showed', async () => {
+  const earlier = renderApp('FitnessAppHomeScreen');
+  await advanceInSteps(1300);
+  fireEvent.press(screen.getByLabelText('Profil'));
+  await advanceInSteps(2000);
+  expect(screen.getByLabelText('Profil')).toBeSelected();
+  earlier.unmount();
   renderApp('FitnessAppHomeScreen');
   await advanceInSteps(1300);
   expect(onDashboard()).toBe(true);

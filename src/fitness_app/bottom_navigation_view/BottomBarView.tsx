@@ -1,12 +1,11 @@
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimationController, curvedInterval } from '../../shared/AnimationController';
-import { selectOnly, type TabIconData } from '../models/tabIcon_data';
+import type { TabIconData } from '../models/tabIcon_data';
 import { TabClipper } from './TabClipper';
 import { TabIcons } from './TabIcons';
-import { useStillShown } from '../../shared/useStillShown';
 
 /** Height of the icon row; the tab lists leave this much room under their last entry. */
 export const BAR_ROW_HEIGHT = 62;
@@ -14,7 +13,10 @@ const NOTCH_RADIUS = 38;
 const GAP = 64;
 
 interface BottomBarViewProps {
-  tabIconsList: TabIconData[];
+  tabIconsList: readonly TabIconData[];
+  /** The `tabIndex` of the selected entry, held by the main screen. */
+  selectedTab: number;
+  /** Called with a tab index once an unselected icon's tap animation has run forward. */
   onTabChange: (index: number) => void;
 }
 
@@ -22,11 +24,9 @@ interface BottomBarViewProps {
  * The white bar at the bottom with the dashboard's icon on the left and the account's on the
  * right; over its first second a notch opens in the middle and the icons move apart.
  */
-export function BottomBarView({ tabIconsList, onTabChange }: BottomBarViewProps) {
+export function BottomBarView({ tabIconsList, selectedTab, onTabChange }: BottomBarViewProps) {
   const insets = useSafeAreaInsets();
   const barAnimation = useMemo(() => new AnimationController(1000), []);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const stillShown = useStillShown();
 
   useEffect(() => {
     void barAnimation.forward();
@@ -44,12 +44,6 @@ export function BottomBarView({ tabIconsList, onTabChange }: BottomBarViewProps)
     };
   }, [barAnimation]);
 
-  const setRemoveAllSelection = (entry: TabIconData) => {
-    if (!stillShown()) return;
-    selectOnly(tabIconsList, entry.tabIndex);
-    redraw();
-  };
-
   const left = tabIconsList[0];
   const right = tabIconsList[3];
 
@@ -60,21 +54,17 @@ export function BottomBarView({ tabIconsList, onTabChange }: BottomBarViewProps)
         <Animated.View style={[styles.share, { transform: [{ translateX: spread.left }] }]}>
           <TabIcons
             tabIconData={left}
+            selected={selectedTab === left.tabIndex}
             accessibilityLabel="Beranda"
-            onTabTapped={() => {
-              setRemoveAllSelection(left);
-              onTabChange(0);
-            }}
+            onTabTapped={() => onTabChange(0)}
           />
         </Animated.View>
         <Animated.View style={[styles.share, { transform: [{ translateX: spread.right }] }]}>
           <TabIcons
             tabIconData={right}
+            selected={selectedTab === right.tabIndex}
             accessibilityLabel="Profil"
-            onTabTapped={() => {
-              setRemoveAllSelection(right);
-              onTabChange(3);
-            }}
+            onTabTapped={() => onTabChange(3)}
           />
         </Animated.View>
       </View>

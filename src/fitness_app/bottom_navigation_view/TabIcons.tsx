@@ -9,13 +9,19 @@ const DOT = '#2633C5';
 
 interface TabIconsProps {
   tabIconData: TabIconData;
+  selected: boolean;
   /** Called once the tap animation has run forward. */
   onTabTapped: () => void;
   accessibilityLabel: string;
 }
 
 /** One icon of the bar: a square centred in its share, with a tap animation of 400 ms. */
-export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIconsProps) {
+export function TabIcons({
+  tabIconData,
+  selected,
+  onTabTapped,
+  accessibilityLabel,
+}: TabIconsProps) {
   const tapAnimation = useMemo(() => new AnimationController(400), []);
   const stillShown = useStillShown();
   const tapped = useRef(onTabTapped);
@@ -25,13 +31,7 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
     tapped.current = onTabTapped;
   }, [onTabTapped]);
 
-  useEffect(() => {
-    tabIconData.attachTapAnimation(tapAnimation);
-    return () => {
-      tapAnimation.dispose();
-      if (tabIconData.tapAnimation === tapAnimation) tabIconData.attachTapAnimation(undefined);
-    };
-  }, [tabIconData, tapAnimation]);
+  useEffect(() => () => tapAnimation.dispose(), [tapAnimation]);
 
   const t = tapAnimation.value;
   const motion = useMemo(
@@ -60,20 +60,18 @@ export function TabIcons({ tabIconData, onTabTapped, accessibilityLabel }: TabIc
   };
 
   const onPress = () => {
-    if (tabIconData.selected) return;
+    if (selected) return;
     _setAnimation();
   };
 
-  const source = tabImage(
-    tabIconData.selected ? tabIconData.selectedIconAsset : tabIconData.iconAsset,
-  );
+  const source = tabImage(selected ? tabIconData.selectedIconAsset : tabIconData.iconAsset);
 
   return (
     <View style={styles.share}>
       <Pressable
         accessibilityRole="tab"
         accessibilityLabel={accessibilityLabel}
-        aria-selected={tabIconData.selected}
+        aria-selected={selected}
         android_ripple={null}
         onPress={onPress}
         style={styles.square}

@@ -5,6 +5,7 @@ import { Divider, List } from 'react-native-paper';
 import type { AnimationController, Progress } from '../../shared/AnimationController';
 import { useDialogs } from '../../shared/Dialogs';
 import { Icon } from '../../shared/Icon';
+import { useLendAnimation } from '../../shared/LentAnimation';
 import { useMessageBar } from '../../shared/MessageBar';
 import { useAppNavigation, useReplaceAll } from '../../shared/navigation';
 import { TabFrame, useAppBarAnimation, type TabFrameItem } from '../../shared/TabFrame';
@@ -67,6 +68,7 @@ function ProfileBlock({
 /** The account tab of the main screen. */
 export function TrainingScreen({ entryAnimation }: TrainingScreenProps) {
   const navigation = useAppNavigation();
+  const lendAnimation = useLendAnimation();
   const replaceAll = useReplaceAll();
   const stillShown = useStillShown();
   const dialogs = useDialogs();
@@ -87,7 +89,8 @@ export function TrainingScreen({ entryAnimation }: TrainingScreenProps) {
 
   const cardList = useMemo<TabFrameItem[]>(() => {
     const _onChangePasswordPressed = () => {
-      navigation.push('ProfilePage', { entryAnimation });
+      lendAnimation(entryAnimation);
+      navigation.push('ProfilePage');
     };
 
     const _performLogout = async () => {
@@ -129,6 +132,7 @@ export function TrainingScreen({ entryAnimation }: TrainingScreenProps) {
     appBarAnimation,
     dialogs,
     entryAnimation,
+    lendAnimation,
     navigation,
     replaceAll,
     showMessage,

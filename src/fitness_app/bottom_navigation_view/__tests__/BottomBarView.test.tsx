@@ -1,26 +1,42 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Animated } from 'react-native';
 
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderWithProviders } from '../../../../test/renderApp';
-import { selectOnly, tabIconsList } from '../../models/tabIcon_data';
+import { FIRST_TAB, tabIconsList } from '../../models/tabIcon_data';
 import { BottomBarView } from '../BottomBarView';
 import { advanceInSteps } from '../../../../test/timers';
 
 beforeEach(() => {
   jest.useFakeTimers();
   timeNativeAnimations();
-  selectOnly(tabIconsList, 0);
+  selected = FIRST_TAB;
 });
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
+/** The selection as the main screen holds it: changed by each reported tab. */
+let selected = FIRST_TAB;
+
 function renderBar(onTabChange = jest.fn()) {
-  const view = renderWithProviders(
-    <BottomBarView tabIconsList={tabIconsList} onTabChange={onTabChange} />,
-  );
+  function MainScreenStandIn() {
+    const [selectedTab, setSelectedTab] = useState(FIRST_TAB);
+    return (
+      <BottomBarView
+        tabIconsList={tabIconsList}
+        selectedTab={selectedTab}
+        onTabChange={(index) => {
+          selected = index;
+          setSelectedTab(index);
+          onTabChange(index);
+        }}
+      />
+    );
+  }
+  const view = renderWithProviders(<MainScreenStandIn />);
   fireEvent(screen.getByTestId('tab-bar-shape'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 62 } },
   });
@@ -66,7 +82,8 @@ test('a tap on the other icon reports its tab once its animation has run forward
   expect(onTabChange).not.toHaveBeenCalled();
   await advanceInSteps(20);
   expect(onTabChange).toHaveBeenCalledWith(3);
-  expect(tabIconsList.map((tab) => tab.selected)).toEqual([false, false, false, true]);
+  expect(selected).toBe(3);
+  expect(screen.getByLabelText('Beranda')).not.toBeSelected();
   expect(screen.getByLabelText('Profil')).toBeSelected();
   await advanceInSteps(1000);
   expect(onTabChange).toHaveBeenCalledTimes(1);
@@ -95,5 +112,5 @@ test('a bar taken away during a tap reports nothing', async () => {
   unmount();
   await advanceInSteps(500);
   expect(onTabChange).not.toHaveBeenCalled();
-  expect(tabIconsList[0].selected).toBe(true);
+  expect(selected).toBe(0);
 });
