@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { AnimationController } from '../AnimationController';
 import { LentAnimationHost, useBorrowedAnimation, useLendAnimation } from '../LentAnimation';
@@ -7,7 +7,10 @@ import { LentAnimationHost, useBorrowedAnimation, useLendAnimation } from '../Le
 let borrowed: AnimationController | undefined;
 
 function Borrower() {
-  borrowed = useBorrowedAnimation(600);
+  const controller = useBorrowedAnimation(600);
+  useEffect(() => {
+    borrowed = controller;
+  }, [controller]);
   return null;
 }
 
@@ -19,8 +22,12 @@ function Lending({
   children: ReactNode;
 }) {
   const lend = useLendAnimation();
-  lend(controller);
-  return children;
+  // Lent before the borrower is made, as the account tab lends just before it opens the screen.
+  const [lent] = useState(() => {
+    lend(controller);
+    return true;
+  });
+  return lent ? children : null;
 }
 
 beforeEach(() => {
