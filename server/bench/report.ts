@@ -1,3 +1,6 @@
+import { fork, type Serializable } from 'node:child_process';
+import path from 'node:path';
+
 /** What a benchmark child sends back. */
 export interface ChildReport {
   seconds: number;
@@ -18,4 +21,18 @@ export function printTable(title: string, header: string[], rows: string[][]): v
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of rows) console.log(line(row));
+}
+
+/** Runs a benchmark child of this folder: sends it one message, resolves with the one it answers. */
+export function child<T>(script: string, message: Serializable): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const worker = fork(path.join(import.meta.dirname, script), [], { execArgv: process.execArgv });
+    let answer: T | undefined;
+    worker.on('message', (m) => (answer = m as T));
+    worker.on('error', reject);
+    worker.on('exit', (code) =>
+      answer !== undefined ? resolve(answer) : reject(new Error(`${script} exited with ${code}`)),
+    );
+    worker.send(message);
+  });
 }

@@ -3,8 +3,8 @@
 //   plate lookups over HTTP at 100 connections    beside  {"ok":true} from the same Fastify process
 //   the lookup's read, in process, random plates  beside  `select 1` on the same connection
 //   importing a generated CSV (time, peak memory) beside  one prepared insert of the same rows
-//   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C]
-import { fork, type Serializable } from 'node:child_process';
+//   plate lookups by engine (SQLite, PostgreSQL) and service processes (1, N)  beside  {"ok":true} from as many
+//   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C] [--workers N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,8 +19,9 @@ import { addCompany, generateVehicles } from '../src/seed';
 import { buildServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
 import { readPlate } from '../src/vehicles';
+import { BENCH_ACCOUNT, engineBenchmark } from './engines';
 import type { LoadResult, LoadPlan } from './load';
-import { printTable, ratio, type ChildReport } from './report';
+import { child, printTable, ratio, type ChildReport } from './report';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -31,6 +32,7 @@ const vehicles = option('vehicles', small ? 2000 : 1_000_000);
 const seconds = option('seconds', small ? 1 : 10);
 const connections = option('connections', 100);
 const importRows = option('import-rows', small ? 5000 : 1_000_000);
+const workers = option('workers', 4);
 const DEVICE = 'bench-device';
 const SEED = 42;
 
@@ -62,19 +64,6 @@ async function seededCopy(dataDir: string): Promise<void> {
   fs.copyFileSync(cached, path.join(dataDir, DATABASE_FILE));
 }
 
-function child<T>(script: string, message: Serializable): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const worker = fork(path.join(import.meta.dirname, script), [], { execArgv: process.execArgv });
-    let answer: T | undefined;
-    worker.on('message', (m) => (answer = m as T));
-    worker.on('error', reject);
-    worker.on('exit', (code) =>
-      answer !== undefined ? resolve(answer) : reject(new Error(`${script} exited with ${code}`)),
-    );
-    worker.send(message);
-  });
-}
-
 function shuffled<T>(items: T[], count: number): T[] {
   const out: T[] = [];
   for (let i = 0; i < count; i++) out.push(items[Math.floor(Math.random() * items.length)]);
@@ -88,14 +77,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings);
   const service = { db, settings, clock: systemClock };
   await addCompany(service, 'c1', 'PT Bench');
-  const account = await createAccount(service, {
-    name: 'Bench',
-    phone: '081200000000',
-    ktp: '3100000000000000',
-    companyId: 'c1',
-    password: 'bench',
-    subscriptionEnd: '2999-12-31',
-  });
+  const account = await createAccount(service, BENCH_ACCOUNT);
   await db.updateTable('accounts').set({ device_id: DEVICE }).execute();
   const plates = (await db.selectFrom('vehicles').select('license_plate').execute()).map(
     (row) => row.license_plate,
@@ -221,6 +203,18 @@ async function main(): Promise<void> {
       ],
     ],
   );
+
+  // The same lookups with the service as its own processes, on each engine, 1 and N of them.
+  await engineBenchmark({
+    sqliteDir: dataDir,
+    platesFile,
+    vehicles,
+    seed: SEED,
+    seconds,
+    connections,
+    workers,
+    deviceId: DEVICE,
+  });
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

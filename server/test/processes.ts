@@ -20,10 +20,17 @@ function serverDir(): string {
   return fs.existsSync(path.join(here, 'src', 'main.ts')) ? here : path.join(here, 'server');
 }
 
-/** Starts `src/main.ts` on a free port of 127.0.0.1 with the given settings, once it listens. */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * Starts `src/main.ts` (or another script of the service's folder that prints "listening on
+ * <address>/") on a free port of 127.0.0.1 with the given settings, once it listens.
+ */
+export function startServiceProcess(
+  env: Record<string, string>,
+  script = 'src/main.ts',
+  args: string[] = [],
+): Promise<ServiceProcess> {
   const dir = serverDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, script), ...args], {
     cwd: dir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMOR_LOG: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
