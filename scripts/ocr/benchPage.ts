@@ -9,7 +9,7 @@ import {
   plateEngine,
   readTexts,
   recogniseTexts,
-} from '../../src/component/plate_capture/plateRecogniser.web';
+} from '../../src/component/plate_capture/webReader';
 
 async function pixelsOf(address: string): Promise<RgbaImage> {
   const bitmap = await createImageBitmap(await (await fetch(address)).blob());

@@ -12,6 +12,8 @@ export interface PlatePhoto {
 }
 
 export interface PlateRecogniser {
+  /** Starts loading what reading needs, when the capture opens. */
+  prepare?(): void;
   /** The plate in the photo, or undefined when the grammar refuses every read of it. */
   readPlate(photo: PlatePhoto): Promise<PlateReading | undefined>;
 }

@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { GuideFrame } from './GuideFrame';
+import { guideBoxPixels } from './guideBox';
+import type { CameraShotProps } from './cameraShotProps';
+import type { PlatePhoto } from './recogniser';
+import { BRAND } from '../../shared/theme';
+
+/** The pixels of a drawable cut to a box, and a preview address of them held in memory. */
+function photoOf(
+  source: CanvasImageSource,
+  box: { x: number; y: number; width: number; height: number },
+): PlatePhoto {
+  const canvas = document.createElement('canvas');
+  canvas.width = box.width;
+  canvas.height = box.height;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(source, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height);
+  const { data } = context.getImageData(0, 0, box.width, box.height);
+  return {
+    uri: canvas.toDataURL('image/jpeg', 0.9),
+    width: box.width,
+    height: box.height,
+    pixels: { rgba: data, width: box.width, height: box.height },
+  };
+}
+
+/**
+ * The browser camera, rear one preferred, with the guide box; or a photo from the files, taken
+ * whole. Nothing leaves the page: the frame is read from the video into a canvas.
+ */
+export function CameraShot({ onShot, onRefused }: CameraShotProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const files = useRef<HTMLInputElement | null>(null);
+  const [live, setLive] = useState(false);
+  // The viewfinder takes the video's own shape, so the guide box covers the same share of both.
+  const [aspect, setAspect] = useState(3 / 4);
+
+  useEffect(() => {
+    let stream: MediaStream | undefined;
+    let cancelled = false;
+    const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    if (!media?.getUserMedia) return;
+    media
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then((opened) => {
+        stream = opened;
+        if (cancelled || !video.current) {
+          opened.getTracks().forEach((track) => track.stop());
+          return;
+        }
+        video.current.srcObject = opened;
+        void video.current.play().catch(() => undefined);
+        setLive(true);
+      })
+      .catch((error: unknown) => {
+        // No camera at all leaves the photo from the files; a refusal is the agent's answer.
+        if (!cancelled && error instanceof DOMException && error.name === 'NotAllowedError') {
+          onRefused();
+        }
+      });
+    return () => {
+      cancelled = true;
+      stream?.getTracks().forEach((track) => track.stop());
+    };
+  }, [onRefused]);
+
+  const shoot = useCallback(() => {
+    const element = video.current;
+    if (!element || !element.videoWidth) return;
+    onShot(photoOf(element, guideBoxPixels(element.videoWidth, element.videoHeight)));
+  }, [onShot]);
+
+  const pick = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const file = event.target.files?.[0];
+      event.target.value = '';
+      if (!file) return;
+      void createImageBitmap(file).then((bitmap) => {
+        const whole = { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+        onShot(photoOf(bitmap, whole));
+        bitmap.close();
+      });
+    },
+    [onShot],
+  );
+
+  return (
+    <View style={styles.frame}>
+      <View style={[styles.viewfinder, { aspectRatio: aspect }]}>
+        <video
+          ref={video}
+          style={videoStyle}
+          muted
+          playsInline
+          aria-hidden
+          onLoadedMetadata={(event) => {
+            const { videoWidth, videoHeight } = event.currentTarget;
+            if (videoWidth && videoHeight) setAspect(videoWidth / videoHeight);
+          }}
+        />
+        <GuideFrame />
+      </View>
+      <View style={styles.actions}>
+        <Button mode="contained" buttonColor={BRAND} disabled={!live} onPress={shoot}>
+          Ambil foto
+        </Button>
+        <Button mode="outlined" textColor={BRAND} onPress={() => files.current?.click()}>
+          Pilih foto
+        </Button>
+        <input
+          ref={files}
+          type="file"
+          accept="image/*"
+          onChange={pick}
+          style={{ display: 'none' }}
+          aria-label="Pilih foto"
+          data-testid="plate-photo-file"
+        />
+      </View>
+    </View>
+  );
+}
+
+const videoStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'fill' as const,
+  backgroundColor: '#000',
+};
+
+const styles = StyleSheet.create({
+  frame: { gap: 12 },
+  viewfinder: { width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+});
