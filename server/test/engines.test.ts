@@ -3,7 +3,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { engineOf } from '../src/db/database';
+import { sql } from 'kysely';
+
+import { engineOf, openDatabase } from '../src/db/database';
+import { addCompany } from '../src/seed';
 import { settingsFromEnv, SettingsError } from '../src/settings';
 import { requestFreePeriod, setPromotion } from '../src/subscriptions';
 import { seedBasics, startService, TEST_ENGINE, type TestService } from './helpers';
@@ -45,6 +48,22 @@ test('the administrator’s command line works on the same database', async () =
   const companies = await t.service.db.selectFrom('companies').select('id').execute();
   expect(companies.map((c) => c.id)).toContain('cli-co');
 }, 30_000);
+
+test('a table changed by another process under a prepared statement is still read', async () => {
+  await addCompany(t.service, 'altered', 'PT Berubah');
+  const readAll = () =>
+    Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.service.db.selectFrom('companies').selectAll().where('id', '=', 'altered').execute(),
+      ),
+    );
+  await readAll(); // prepared on every connection of the pool
+  const other = await openDatabase(settingsFromEnv(t.env));
+  await sql`alter table companies add column note text`.execute(other);
+  await other.destroy();
+  for (const rows of await readAll())
+    expect(rows[0]).toMatchObject({ name: 'PT Berubah', note: null });
+});
 
 test.each(['mysql://db/velmor', 'velmor.sqlite'])(
   'a database address that is not PostgreSQL’s is refused: %s',

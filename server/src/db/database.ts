@@ -3,7 +3,14 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
@@ -149,6 +156,50 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+const CACHED_PLAN_CHANGED = '0A000';
+
+/**
+ * pg parses and plans every query afresh unless it is named; a name per SQL text lets each
+ * connection prepare it once, which makes a lookup's small indexed queries several times cheaper.
+ * Only the first CACHED_STATEMENTS texts get a name (bulk inserts of varying sizes do not fill
+ * the connections). A statement whose tables changed under it (another process migrated) is
+ * prepared again under a new name.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  let serial = 0;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < CACHED_STATEMENTS && PREPARABLE.test(text)) {
+      name = `velmor_${(serial += 1)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      async function query(text: string, values: readonly unknown[]) {
+        const name = nameOf(text);
+        try {
+          return await client.query({ name, text, values: values as unknown[] });
+        } catch (error) {
+          if (!name || (error as { code?: unknown }).code !== CACHED_PLAN_CHANGED) throw error;
+          const renamed = `velmor_${(serial += 1)}`;
+          names.set(text, renamed);
+          return client.query({ name: renamed, text, values: values as unknown[] });
+        }
+      }
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -158,7 +209,9 @@ function openPostgres(url: string, poolSize: number): Db {
     idleTimeoutMillis: 30_000,
   });
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
 }
 
 /**
