@@ -32,6 +32,8 @@ const child = spawn(
       VELMOR_SEED_DEMO: '1',
       VELMOR_DEMO_VEHICLES: process.env.VELMOR_DEMO_VEHICLES || '2000',
       VELMOR_LOGIN_RATE_MAX: '0',
+      // Journeys register agents of their own and read at once, with no administrator to verify them.
+      VELMOR_VETTING: '0',
       VELMOR_LOG: process.env.VELMOR_LOG || 'warn',
     },
     stdio: 'inherit',

@@ -10,7 +10,9 @@ import { createAccount } from '../src/accounts';
 import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
 import { addCompany, generateVehicles } from '../src/seed';
+import type { Service } from '../src/context';
 import { settingsFromEnv } from '../src/settings';
+import { addContract, addFinanceCompany } from '../src/stewardship';
 import { scratchDatabase, startCluster } from '../test/postgres';
 import { startServiceProcess } from '../test/processes';
 import type { LoadPlan, LoadResult } from './load';
@@ -23,7 +25,26 @@ export const BENCH_ACCOUNT = {
   companyId: 'c1',
   password: 'bench',
   subscriptionEnd: '2999-12-31',
+  verifiedBy: 'bench',
 };
+
+/** The finance company whose feed lists every generated vehicle. */
+export const BENCH_FINANCE = 'bench-finance';
+
+/** The lookup limits are counted as for any agent, set high enough that the load never meets them. */
+export const BENCH_LIMITS = {
+  VELMOR_LOOKUP_BURST: '1000000000',
+  VELMOR_LOOKUP_DAILY: '1000000000',
+};
+
+/** The bench agency's contract with the finance company, whose feed confirms its vehicles today. */
+export async function benchScope(service: Service): Promise<void> {
+  await addContract(service, BENCH_ACCOUNT.companyId, BENCH_FINANCE, '2999-12-31');
+  await service.db
+    .updateTable('vehicles')
+    .set({ confirmed_at: new Date().toISOString() })
+    .execute();
+}
 
 interface EngineRun {
   engine: string;
@@ -53,8 +74,10 @@ async function seedPostgres(url: string, dataDir: string, vehicles: number, seed
   const db = await openDatabase(settings);
   const service = { db, settings, clock: systemClock };
   const started = Date.now();
-  await generateVehicles(service, vehicles, seed);
+  await addFinanceCompany(service, BENCH_FINANCE, 'PT Bench Finance');
+  await generateVehicles(service, vehicles, seed, [BENCH_FINANCE]);
   await addCompany(service, 'c1', 'PT Bench');
+  await benchScope(service);
   await createAccount(service, BENCH_ACCOUNT);
   await db.destroy();
   return (Date.now() - started) / 1000;
@@ -77,7 +100,11 @@ export async function engineBenchmark(options: {
   try {
     const database = await scratchDatabase(cluster.url);
     const seededIn = await seedPostgres(database.url, pgDir, options.vehicles, options.seed);
-    const common = { VELMOR_LOGIN_RATE_MAX: '0', VELMOR_DATABASE_POOL_SIZE: '10' };
+    const common = {
+      VELMOR_LOGIN_RATE_MAX: '0',
+      VELMOR_DATABASE_POOL_SIZE: '10',
+      ...BENCH_LIMITS,
+    };
     const sqlite = { ...common, VELMOR_DATA_DIR: options.sqliteDir };
     const postgres = { ...common, VELMOR_DATA_DIR: pgDir, VELMOR_DATABASE_URL: database.url };
     const runs: EngineRun[] = [

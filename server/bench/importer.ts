@@ -10,6 +10,7 @@ import { systemClock } from '../src/clock';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { randomSource, syntheticVehicle } from '../src/seed';
 import { settingsFromEnv } from '../src/settings';
+import { addFinanceCompany } from '../src/stewardship';
 import type { ChildReport } from './report';
 
 type Job =
@@ -67,8 +68,10 @@ async function run(job: Job): Promise<string> {
     case 'import': {
       const settings = settingsFromEnv({ VELMOR_DATA_DIR: job.dataDir });
       const db = await openDatabase(settings);
+      const service = { db, settings, clock: systemClock };
       try {
-        return await runAdmin({ db, settings, clock: systemClock }, ['import-vehicles', job.file]);
+        await addFinanceCompany(service, 'bench-finance', 'PT Bench Finance');
+        return await runAdmin(service, ['import', job.file, '--company', 'bench-finance']);
       } finally {
         await db.destroy();
       }

@@ -13,13 +13,15 @@ import SqliteDatabase from 'better-sqlite3';
 
 import { createAccount } from '../src/accounts';
 import { systemClock } from '../src/clock';
+import { today } from '../src/context';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { plateKey } from '../src/plates';
 import { addCompany, generateVehicles } from '../src/seed';
 import { buildServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
+import { addFinanceCompany } from '../src/stewardship';
 import { readPlate } from '../src/vehicles';
-import { BENCH_ACCOUNT, engineBenchmark } from './engines';
+import { BENCH_ACCOUNT, BENCH_FINANCE, BENCH_LIMITS, benchScope, engineBenchmark } from './engines';
 import type { LoadResult, LoadPlan } from './load';
 import { child, printTable, ratio, type ChildReport } from './report';
 
@@ -35,20 +37,21 @@ const importRows = option('import-rows', small ? 5000 : 1_000_000);
 const workers = option('workers', 4);
 const DEVICE = 'bench-device';
 const SEED = 42;
+const FINANCE = BENCH_FINANCE;
+const AGENCY = BENCH_ACCOUNT.companyId;
 
 /** A generated database is kept between runs: making 1M vehicles costs more than the benchmark. */
 async function seededCopy(dataDir: string): Promise<void> {
   const cacheDir = path.join(os.tmpdir(), 'velmor-bench-cache');
-  const cached = path.join(cacheDir, `vehicles-${vehicles}-${SEED}.sqlite`);
+  // The vehicles belong to one finance company, FINANCE, under a contract of the bench's agency.
+  const cached = path.join(cacheDir, `vehicles-${vehicles}-${SEED}-${FINANCE}.sqlite`);
   if (!fs.existsSync(cached)) {
     const started = Date.now();
     const makeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-make-'));
     const db = await openDatabase(makeDir);
-    await generateVehicles(
-      { db, settings: settingsFromEnv({}), clock: systemClock },
-      vehicles,
-      SEED,
-    );
+    const made = { db, settings: settingsFromEnv({}), clock: systemClock };
+    await addFinanceCompany(made, FINANCE, 'PT Bench Finance');
+    await generateVehicles(made, vehicles, SEED, [FINANCE]);
     await db.destroy();
     const file = new SqliteDatabase(path.join(makeDir, DATABASE_FILE));
     file.pragma('wal_checkpoint(TRUNCATE)');
@@ -73,10 +76,15 @@ function shuffled<T>(items: T[], count: number): T[] {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
   await seededCopy(dataDir);
-  const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir, VELMOR_LOGIN_RATE_MAX: '0' });
+  const settings = settingsFromEnv({
+    VELMOR_DATA_DIR: dataDir,
+    VELMOR_LOGIN_RATE_MAX: '0',
+    ...BENCH_LIMITS,
+  });
   const db = await openDatabase(settings);
   const service = { db, settings, clock: systemClock };
-  await addCompany(service, 'c1', 'PT Bench');
+  await addCompany(service, AGENCY, 'PT Bench');
+  await benchScope(service);
   const account = await createAccount(service, BENCH_ACCOUNT);
   await db.updateTable('accounts').set({ device_id: DEVICE }).execute();
   const plates = (await db.selectFrom('vehicles').select('license_plate').execute()).map(
@@ -100,7 +108,8 @@ async function main(): Promise<void> {
     }
     return n / ((performance.now() - started) / 1000);
   };
-  const plateRate = await rate((i) => readPlate(db, sample[i % sample.length]));
+  const day = today(service);
+  const plateRate = await rate((i) => readPlate(db, sample[i % sample.length], AGENCY, day));
   const selectOneRate = await rate(() => selectOne.get());
   raw.close();
 
@@ -193,7 +202,7 @@ async function main(): Promise<void> {
     ['what', 'seconds', 'peak RSS MB', 'floor s', 'floor RSS MB', 'time × floor', 'goal'],
     [
       [
-        `import-vehicles (${imported.output})`,
+        `import --company (${imported.output})`,
         imported.seconds.toFixed(2),
         mb(imported.maxRss),
         floor.seconds.toFixed(2),

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 
+import { withAudit, type AuditScope, type Origin } from './audit';
 import { addDays, addMonths, laterDay } from './clock';
 import { nowIso, today, type Service } from './context';
 import { isUniqueViolation } from './db/database';
@@ -20,6 +21,8 @@ export interface NewAccount {
   password: string;
   subscriptionEnd?: string | null;
   ktpPhoto?: string | null;
+  /** Who vouches for the account; left out, an administrator must still verify it. */
+  verifiedBy?: string | null;
 }
 
 export function isActive(account: Pick<Account, 'subscription_end'>, day: string): boolean {
@@ -63,6 +66,8 @@ export async function createAccount(service: Service, input: NewAccount): Promis
     subscription_end: input.subscriptionEnd ?? null,
     ktp_photo: input.ktpPhoto ?? null,
     created_at: nowIso(service),
+    verified_at: input.verifiedBy ? nowIso(service) : null,
+    verified_by: input.verifiedBy ?? null,
   };
   await service.db.insertInto('accounts').values(account).execute();
   return account;
@@ -81,7 +86,26 @@ export function firstPassword(phone: string): string {
   return phone.slice(-5);
 }
 
-export async function register(service: Service, input: Registration): Promise<Account> {
+const NO_ORIGIN: Origin = { clientAddress: null };
+
+export async function register(
+  service: Service,
+  input: Registration,
+  origin: Origin = NO_ORIGIN,
+): Promise<Account> {
+  return withAudit(
+    service,
+    { event: 'registration', clientAddress: origin.clientAddress },
+    async (scope) => {
+      const account = await createRegistered(service, input);
+      scope.accountId = account.id;
+      return account;
+    },
+    () => 'CREATED',
+  );
+}
+
+async function createRegistered(service: Service, input: Registration): Promise<Account> {
   const name = input.nama.trim();
   if (name.length === 0 || name.length > 100)
     throw new Refusal('INVALID_NAME', 'Give the full name as on the KTP', 422);
@@ -146,12 +170,27 @@ export async function register(service: Service, input: Registration): Promise<A
 export async function login(
   service: Service,
   input: { user: string; password: string; deviceId: string },
+  origin: Origin = NO_ORIGIN,
+): Promise<{ account: Account; companyName: string }> {
+  return withAudit(
+    service,
+    { event: 'login', deviceId: input.deviceId, clientAddress: origin.clientAddress },
+    (scope) => checkLogin(service, input, scope),
+    () => 'SUCCESS',
+  );
+}
+
+async function checkLogin(
+  service: Service,
+  input: { user: string; password: string; deviceId: string },
+  scope: AuditScope,
 ): Promise<{ account: Account; companyName: string }> {
   const account = await service.db
     .selectFrom('accounts')
     .selectAll()
     .where((eb) => eb.or([eb('phone', '=', input.user), eb('email', '=', input.user)]))
     .executeTakeFirst();
+  scope.accountId = account?.id ?? null;
   const matches = await verifyPassword(
     input.password,
     account?.password_hash ?? (await decoyHash()),
@@ -175,8 +214,23 @@ export async function login(
 export async function changePassword(
   service: Service,
   input: { id: string; old: string; new: string; reNew: string },
+  origin: Origin = NO_ORIGIN,
+): Promise<void> {
+  await withAudit(
+    service,
+    { event: 'password_change', clientAddress: origin.clientAddress },
+    (scope) => checkAndChangePassword(service, input, scope),
+    () => 'CHANGED',
+  );
+}
+
+async function checkAndChangePassword(
+  service: Service,
+  input: { id: string; old: string; new: string; reNew: string },
+  scope: AuditScope,
 ): Promise<void> {
   const account = await requireAccount(service, input.id);
+  scope.accountId = account.id;
   if (!(await verifyPassword(input.old, account.password_hash))) {
     throw new Refusal('WRONG_PASSWORD', 'The old password is wrong', 401);
   }

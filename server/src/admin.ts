@@ -1,8 +1,18 @@
+import os from 'node:os';
+
 import { runAdmin, USAGE, UsageError } from './adminCommands';
 import { systemClock } from './clock';
 import { openDatabase } from './db/database';
 import { Refusal } from './refusal';
 import { settingsFromEnv } from './settings';
+
+function operator(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return `uid ${process.getuid?.() ?? '?'}`;
+  }
+}
 
 async function main(): Promise<number> {
   // Relative paths are taken from where npm was run (the repository root for `npm run admin`), not
@@ -10,9 +20,11 @@ async function main(): Promise<number> {
   const settings = settingsFromEnv(process.env, process.env.INIT_CWD || process.cwd());
   const db = await openDatabase(settings);
   try {
-    process.stdout.write(
-      `${await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2))}\n`,
-    );
+    const printed = await runAdmin({ db, settings, clock: systemClock }, process.argv.slice(2), {
+      operator: operator(),
+      write: (text) => process.stdout.write(text),
+    });
+    if (printed) process.stdout.write(`${printed}\n`);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,13 +1,34 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 
 import { findAccountByHandle, isActive, setPassword } from './accounts';
-import { isDay } from './clock';
+import {
+  audit,
+  csvCell,
+  dropOldPositions,
+  EXPORT_COLUMNS,
+  exportRows,
+  verifyChain,
+  type AuditFilter,
+} from './audit';
+import { isDay, startOfLocalDay } from './clock';
 import { today, type Service } from './context';
 import { vehiclesFromCsv } from './csv';
+import { feedSummary, importFeed } from './feeds';
+import { plateKey } from './plates';
+import { pruneCounts, usage } from './quotas';
 import { Refusal } from './refusal';
 import { addCompany, generateVehicles, seedDemo } from './seed';
+import {
+  addContract,
+  addFinanceCompany,
+  listContracts,
+  pendingAccounts,
+  removeContract,
+  setVerified,
+} from './stewardship';
 import { confirmFreePeriod, currentPromotion, endPromotions, setPromotion } from './subscriptions';
-import { upsertVehicles, type VehicleInput } from './vehicles';
+import { uploadsDir } from './uploads';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -22,12 +43,34 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
   promo                           show the current promotion
   set-promo <days> <YYYY-MM-DD>   offer <days> free days until the given day
   end-promo                       stop offering a free period
-  import-vehicles <file.csv>      add or update vehicles; header row names the columns
-                                  (license_plate required; asset_type, no_mesin, no_rangka,
-                                  branch, customer_name optional)
+  import <file.csv> --company <finance-company> [--full]
+                                  a finance company's feed: adds, updates and confirms its vehicles
+                                  in arrears; header row names the columns (license_plate required;
+                                  asset_type, no_mesin, no_rangka, branch, customer_name, status
+                                  optional); status "lunas" (paid) or "withdrawn" takes the vehicle
+                                  out of lookups at once; --full also withdraws every vehicle of the
+                                  company that the file no longer lists
+  finance-companies               list the finance companies whose vehicles are on record
+  add-finance-company <id> <name...>
+                                  add a finance company (or rename one)
+  contract add <agency> <finance-company> <YYYY-MM-DD>
+                                  let an agency's agents see the company's vehicles until that day
+  contract remove <agency> <finance-company>
+  contract list [agency]          contracts with their last day
+  pending                         accounts waiting to be verified, with their KTP photo
+  verify <account>                mark an account checked: its lookups find vehicles from now on
+  unverify <account>              take the check back: its lookups find nothing
+  usage                           today's lookups per account against the limits
+  audit [--account <account>] [--agency <agency>] [--plate <plate>] [--since <day or time>]
+        [--until <day or time>] [--format csv|json]
+                                  export the audit log, oldest first
+  audit verify                    check the audit log's hash chain; names the first broken row
+  retention                       drop positions older than the retention now (the service does
+                                  this every hour)
   generate-vehicles <n> [seed]    add n made-up vehicles with reports (demo, load tests)
   seed-demo [vehicles]            seed the demo data unless it is there already
 
+An account is named by its id, phone number or e-mail. Every command is written to the audit log.
 Settings: VELMOR_DATA_DIR picks the data folder (default ./data); VELMOR_DATABASE_URL, when set,
 the PostgreSQL database to work on instead of the folder's SQLite file.`;
 
@@ -63,8 +106,85 @@ async function account(service: Service, handle: string | undefined) {
   return found;
 }
 
-/** Runs one administrator command and returns what it prints. */
-export async function runAdmin(service: Service, args: string[]): Promise<string> {
+export interface AdminOptions {
+  /** Who ran the command (the operating-system user), for the audit. */
+  operator?: string;
+  /** Where a long export goes as it is produced; without it, it comes back as the result. */
+  write?: (text: string) => void;
+}
+
+/** The arguments as the audit keeps them: a password given on the command line is not. */
+function auditedArgs(args: string[]): string[] {
+  return args[0] === 'set-password' && args.length > 2
+    ? [...args.slice(0, 2), '***', ...args.slice(3)]
+    : args;
+}
+
+/** Runs one administrator command and returns what it prints; the command and its outcome are audited. */
+export async function runAdmin(
+  service: Service,
+  args: string[],
+  options: AdminOptions = {},
+): Promise<string> {
+  const command = args[0];
+  if (command === undefined || command === 'help' || command === '--help') return USAGE;
+  let outcome = 'OK';
+  try {
+    return await runCommand(service, args, options);
+  } catch (error) {
+    outcome =
+      error instanceof UsageError ? 'USAGE' : error instanceof Refusal ? error.code : 'FAILED';
+    throw error;
+  } finally {
+    await audit(service, {
+      event: 'admin',
+      outcome,
+      detail: { command: auditedArgs(args), operator: options.operator ?? null },
+    });
+  }
+}
+
+function flags(
+  rest: string[],
+  known: string[],
+): { positional: string[]; named: Record<string, string> } {
+  const positional: string[] = [];
+  const named: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i];
+    if (arg.startsWith('--')) {
+      const name = arg.slice(2);
+      if (!known.includes(name)) throw new UsageError(`Unknown option ${arg}`);
+      if (name === 'full') {
+        named[name] = '1';
+        continue;
+      }
+      const value = rest[i + 1];
+      if (value === undefined || value.startsWith('--'))
+        throw new UsageError(`${arg} needs a value`);
+      named[name] = value;
+      i++;
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, named };
+}
+
+/** A day (from its start on the agents' clock) or a full ISO time, as a UTC time. */
+function timeArg(text: string, service: Service, what: string): string {
+  if (isDay(text)) return startOfLocalDay(text, service.settings.timeZone);
+  const time = new Date(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(time.getTime()))
+    throw new UsageError(`${what} must be a day YYYY-MM-DD or a time such as 2025-03-15T08:00:00Z`);
+  return time.toISOString();
+}
+
+async function runCommand(
+  service: Service,
+  args: string[],
+  options: AdminOptions,
+): Promise<string> {
   const [command, ...rest] = args;
   const day = today(service);
   switch (command) {
@@ -177,15 +297,96 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
     case 'end-promo':
       await endPromotions(service);
       return 'No promotion is offered any more';
-    case 'import-vehicles': {
-      if (!rest[0]) throw new UsageError('Name the CSV file');
-      const records = vehiclesFromCsv(await fs.readFile(rest[0], 'utf8'));
-      const usable = records.flatMap((r): VehicleInput[] =>
-        r.license_plate ? [{ ...r, license_plate: r.license_plate }] : [],
+    case 'import': {
+      const { positional, named } = flags(rest, ['company', 'full']);
+      if (positional.length !== 1) throw new UsageError('Name one CSV file');
+      if (!named.company) throw new UsageError('Name the finance company: --company <id>');
+      const rows = vehiclesFromCsv(await fs.readFile(positional[0], 'utf8'));
+      const full = named.full === '1';
+      const result = await importFeed(service, rows, named.company, full);
+      return feedSummary(named.company, full, result);
+    }
+    case 'finance-companies':
+      return table(
+        await service.db
+          .selectFrom('finance_companies')
+          .select(['id', 'name'])
+          .orderBy('id')
+          .execute(),
       );
-      const { added, updated } = await upsertVehicles(service, usable);
-      const skipped = records.length - usable.length;
-      return `Imported ${added} new and ${updated} updated vehicles${skipped ? `; ${skipped} rows without a plate skipped` : ''}`;
+    case 'add-finance-company': {
+      const [id, ...name] = rest;
+      if (!id || name.length === 0) throw new UsageError('Give an id and a name');
+      await addFinanceCompany(service, id, name.join(' '));
+      return `Finance company ${id}: ${name.join(' ')}`;
+    }
+    case 'contract': {
+      const [action, agency, financeCompany, endsOn] = rest;
+      if (action === 'list') return table(await listContracts(service, agency));
+      if (!agency || !financeCompany)
+        throw new UsageError('Name the agency and the finance company');
+      if (action === 'add') {
+        if (!endsOn || !isDay(endsOn)) throw new UsageError('Give the last day as YYYY-MM-DD');
+        await addContract(service, agency, financeCompany, endsOn);
+        return `${agency} sees the vehicles of ${financeCompany} until ${endsOn}`;
+      }
+      if (action === 'remove') {
+        if (!(await removeContract(service, agency, financeCompany)))
+          throw new Refusal('NOT_FOUND', `${agency} holds no contract with ${financeCompany}`);
+        return `${agency} no longer sees the vehicles of ${financeCompany}`;
+      }
+      throw new UsageError('contract add, remove or list');
+    }
+    case 'pending':
+      return table(
+        (await pendingAccounts(service.db)).map((r) => ({
+          id: r.id,
+          name: r.name,
+          phone: r.phone,
+          ktp: r.ktp,
+          agency: r.agency,
+          registered: r.created_at,
+          photo: r.ktp_photo ? path.join(uploadsDir(service.settings.dataDir), r.ktp_photo) : null,
+        })),
+      );
+    case 'verify':
+    case 'unverify': {
+      const found = await account(service, rest[0]);
+      await setVerified(
+        service,
+        found.id,
+        command === 'verify' ? (options.operator ?? 'administrator') : null,
+      );
+      return command === 'verify'
+        ? `${found.name} (${found.phone}) is verified: lookups find vehicles`
+        : `${found.name} (${found.phone}) is no longer verified: lookups find nothing`;
+    }
+    case 'usage': {
+      const { lookupBurst, lookupDaily } = service.settings;
+      const share = (n: number, limit: number) =>
+        limit > 0 ? `${Math.round((100 * n) / limit)}%` : '-';
+      return [
+        `Limits: ${lookupBurst || 'no limit'} a minute, ${lookupDaily || 'no limit'} a day`,
+        table(
+          (await usage(service)).map((r) => ({
+            id: r.id,
+            name: r.name,
+            phone: r.phone,
+            agency: r.agency,
+            today: r.today,
+            'of day': share(r.today, lookupDaily),
+            'this minute': r.this_minute ?? 0,
+            refused: r.refused,
+          })),
+        ),
+      ].join('\n');
+    }
+    case 'audit':
+      return auditCommand(service, rest, options);
+    case 'retention': {
+      const dropped = await dropOldPositions(service);
+      await pruneCounts(service);
+      return `Positions before ${dropped.before} dropped from ${dropped.audit} audit rows and ${dropped.history} history rows`;
     }
     case 'generate-vehicles': {
       const { vehicles, reports } = await generateVehicles(
@@ -202,11 +403,60 @@ export async function runAdmin(service: Service, args: string[]): Promise<string
       );
       return seeded ? 'Demo seeded' : 'The demo is already there';
     }
-    case undefined:
-    case 'help':
-    case '--help':
-      return USAGE;
     default:
       throw new UsageError(`Unknown command "${command}"`);
   }
+}
+
+async function auditCommand(
+  service: Service,
+  rest: string[],
+  options: AdminOptions,
+): Promise<string> {
+  if (rest[0] === 'verify') {
+    const check = await verifyChain(service.db);
+    if (check.broken) {
+      throw new Refusal(
+        'AUDIT_BROKEN',
+        `The audit log is broken at row ${check.broken.seq}: ${check.broken.reason} (${check.rows} rows before it hold)`,
+      );
+    }
+    return `The audit log holds: ${check.rows} rows, last hash ${check.head.hash}`;
+  }
+  const { positional, named } = flags(rest, [
+    'account',
+    'agency',
+    'plate',
+    'since',
+    'until',
+    'format',
+  ]);
+  if (positional.length > 0) throw new UsageError(`Unexpected "${positional[0]}"`);
+  const format = named.format ?? 'csv';
+  if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json');
+  const filter: AuditFilter = {};
+  if (named.account) {
+    // An account removed since still has its rows: its id is taken as given.
+    filter.accountId = (await findAccountByHandle(service, named.account))?.id ?? named.account;
+  }
+  if (named.agency) filter.agencyId = named.agency;
+  if (named.plate) filter.plateKey = plateKey(named.plate);
+  if (named.since) filter.since = timeArg(named.since, service, '--since');
+  if (named.until) filter.until = timeArg(named.until, service, '--until');
+
+  const chunks: string[] = [];
+  const write = options.write ?? ((text: string) => chunks.push(text));
+  let first = true;
+  if (format === 'csv') write(`${EXPORT_COLUMNS.join(',')}\n`);
+  else write('[');
+  for await (const row of exportRows(service.db, filter)) {
+    if (format === 'csv') {
+      write(`${EXPORT_COLUMNS.map((c) => csvCell(row[c])).join(',')}\n`);
+    } else {
+      write(`${first ? '' : ','}\n${JSON.stringify(row)}`);
+    }
+    first = false;
+  }
+  if (format === 'json') write(first ? ']\n' : '\n]\n');
+  return chunks.join('').replace(/\n$/, '');
 }

@@ -103,3 +103,15 @@ export function addMonths(day: string, months: number): string {
 export function laterDay(a: string, b: string): string {
   return a >= b ? a : b;
 }
+
+/** The UTC time, as ISO text, at which a day begins on the clock of the given zone. */
+export function startOfLocalDay(day: string, timeZone: string): string {
+  const midnight = Date.parse(`${day}T00:00:00Z`);
+  let guess = midnight;
+  // Two rounds settle it even where the offset differs between the guess and the answer.
+  for (let i = 0; i < 2; i++) {
+    const shown = Date.parse(`${localDateTime(new Date(guess), timeZone).replace(' ', 'T')}Z`);
+    guess += midnight - shown;
+  }
+  return new Date(guess).toISOString();
+}

@@ -46,6 +46,8 @@ export const VEHICLE_COLUMNS = [
   'no_rangka',
   'branch',
   'customer_name',
+  // A finance company's feed marks paid ("lunas") and withdrawn rows here.
+  'status',
 ] as const;
 type VehicleColumn = (typeof VEHICLE_COLUMNS)[number];
 

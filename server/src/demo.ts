@@ -9,6 +9,12 @@ export const DEMO_COMPANIES = [
   { id: 'nusantara-auto', name: 'PT Nusantara Auto Kredit' },
 ] as const;
 
+/** Whose vehicles the demo lists; every demo agency but the last holds a contract with each. */
+export const DEMO_FINANCE_COMPANIES = [
+  { id: 'kredit-andalan', name: 'PT Kredit Andalan Finance' },
+  { id: 'bumi-motor', name: 'PT Bumi Motor Pembiayaan' },
+] as const;
+
 export const DEMO_ACCOUNTS = {
   /** Subscribed for another 30 days from the day the demo is seeded. */
   active: {

@@ -4,8 +4,15 @@ import { createAccount, findAccountByHandle } from './accounts';
 import { addDays } from './clock';
 import { nowIso, today, type Service } from './context';
 import type { ReportTable, VehicleTable } from './db/schema';
-import { DEMO_ACCOUNTS, DEMO_COMPANIES, DEMO_PLATES, DEMO_PROMOTION } from './demo';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_COMPANIES,
+  DEMO_FINANCE_COMPANIES,
+  DEMO_PLATES,
+  DEMO_PROMOTION,
+} from './demo';
 import { plateKey } from './plates';
+import { addContract, addFinanceCompany, setVerified } from './stewardship';
 import { setPromotion } from './subscriptions';
 import { ACTIONS, RELEASE_REASONS, upsertVehicles } from './vehicles';
 
@@ -218,6 +225,8 @@ export async function generateVehicles(
   service: Service,
   count: number,
   seed = 1,
+  /** Spread over these finance companies, confirmed now; none: no company's feed lists them. */
+  financeCompanies: readonly string[] = [],
 ): Promise<{ vehicles: number; reports: number }> {
   const random = randomSource(seed);
   const until = service.clock.now();
@@ -234,10 +243,21 @@ export async function generateVehicles(
         seen.add(made.vehicle.plate_key);
         batch.push(made);
       }
+      const base = done;
       done += batch.length;
       const inserted = await trx
         .insertInto('vehicles')
-        .values(batch.map((made) => ({ ...made.vehicle, created_at: createdAt })))
+        .values(
+          batch.map((made, i) => ({
+            ...made.vehicle,
+            created_at: createdAt,
+            finance_company_id:
+              financeCompanies.length > 0
+                ? financeCompanies[(base + i) % financeCompanies.length]
+                : null,
+            confirmed_at: financeCompanies.length > 0 ? createdAt : null,
+          })),
+        )
         .onConflict((oc) => oc.column('plate_key').doNothing())
         .returning(['id', 'plate_key'])
         .execute();
@@ -287,7 +307,10 @@ export async function isDemoSeeded(service: Service): Promise<boolean> {
 
 /** The demo: companies, an active and an inactive account, well-known plates, made-up vehicles, a promotion. */
 export async function seedDemo(service: Service, vehicleCount: number): Promise<boolean> {
-  if (await isDemoSeeded(service)) return false;
+  if (await isDemoSeeded(service)) {
+    await demoStewardship(service);
+    return false;
+  }
   const day = today(service);
   for (const company of DEMO_COMPANIES) await addCompany(service, company.id, company.name);
   for (const demo of Object.values(DEMO_ACCOUNTS)) {
@@ -300,35 +323,42 @@ export async function seedDemo(service: Service, vehicleCount: number): Promise<
       companyId: demo.companyId,
       password: service.settings.demoPassword,
       subscriptionEnd: addDays(day, demo.daysLeft),
+      verifiedBy: DEMO_VERIFIER,
     });
   }
+  for (const company of DEMO_FINANCE_COMPANIES)
+    await addFinanceCompany(service, company.id, company.name);
 
-  const { ids } = await upsertVehicles(service, [
-    {
-      license_plate: DEMO_PLATES.released,
-      asset_type: 'Toyota Avanza 1.3 G',
-      no_mesin: '1NRF123456',
-      no_rangka: 'MHKM1BA3JFK012345',
-      branch: 'Jakarta Pusat',
-      customer_name: 'Hendra Wijaya',
-    },
-    {
-      license_plate: DEMO_PLATES.seized,
-      asset_type: 'Honda Vario 125',
-      no_mesin: 'JFZ1E4455667',
-      no_rangka: 'MH1JFZ119KK778899',
-      branch: 'Bandung',
-      customer_name: 'Dewi Lestari',
-    },
-    {
-      license_plate: DEMO_PLATES.noReport,
-      asset_type: 'Mitsubishi Xpander Ultimate',
-      no_mesin: '4A91BK1122',
-      no_rangka: 'MK2NCWHANJJ003344',
-      branch: 'Bekasi',
-      customer_name: 'Rizky Saputra',
-    },
-  ]);
+  const { ids } = await upsertVehicles(
+    service,
+    [
+      {
+        license_plate: DEMO_PLATES.released,
+        asset_type: 'Toyota Avanza 1.3 G',
+        no_mesin: '1NRF123456',
+        no_rangka: 'MHKM1BA3JFK012345',
+        branch: 'Jakarta Pusat',
+        customer_name: 'Hendra Wijaya',
+      },
+      {
+        license_plate: DEMO_PLATES.seized,
+        asset_type: 'Honda Vario 125',
+        no_mesin: 'JFZ1E4455667',
+        no_rangka: 'MH1JFZ119KK778899',
+        branch: 'Bandung',
+        customer_name: 'Dewi Lestari',
+      },
+      {
+        license_plate: DEMO_PLATES.noReport,
+        asset_type: 'Mitsubishi Xpander Ultimate',
+        no_mesin: '4A91BK1122',
+        no_rangka: 'MK2NCWHANJJ003344',
+        branch: 'Bekasi',
+        customer_name: 'Rizky Saputra',
+      },
+    ],
+    DEMO_FINANCE_COMPANIES[0].id,
+  );
   const now = service.clock.now().getTime();
   await service.db
     .insertInto('reports')
@@ -358,13 +388,67 @@ export async function seedDemo(service: Service, vehicleCount: number): Promise<
     ])
     .execute();
 
-  await generateVehicles(service, vehicleCount, 20240501);
+  await generateVehicles(
+    service,
+    vehicleCount,
+    20240501,
+    DEMO_FINANCE_COMPANIES.map((c) => c.id),
+  );
   await setPromotion(service, DEMO_PROMOTION.freeDays, addDays(day, DEMO_PROMOTION.forDays));
   await service.db
     .insertInto('meta')
     .values({ key: SEEDED, value: nowIso(service) })
     .execute();
+  await demoStewardship(service);
   return true;
+}
+
+const DEMO_VERIFIER = 'demo';
+const DEMO_STEWARDSHIP = 'demo_stewardship';
+
+/**
+ * What keeps the demo as it always behaved under vetting, contracts and confirmation ages: its
+ * accounts verified, its agencies under contract, and its feed confirmed again at every start (a
+ * demo left for a week would otherwise go stale). A demo seeded before these rules is brought up
+ * to them once: its vehicles go to the demo's finance companies.
+ */
+async function demoStewardship(service: Service): Promise<void> {
+  const upgraded = await service.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', DEMO_STEWARDSHIP)
+    .executeTakeFirst();
+  const ids = DEMO_FINANCE_COMPANIES.map((c) => c.id);
+  if (!upgraded) {
+    for (const company of DEMO_FINANCE_COMPANIES)
+      await addFinanceCompany(service, company.id, company.name);
+    for (const demo of Object.values(DEMO_ACCOUNTS)) {
+      const account = await findAccountByHandle(service, demo.phone);
+      if (account && !account.verified_at) await setVerified(service, account.id, DEMO_VERIFIER);
+    }
+    await service.db
+      .updateTable('vehicles')
+      .set({ finance_company_id: ids[0] })
+      .where('finance_company_id', 'is', null)
+      .execute();
+    const endsOn = addDays(today(service), 365);
+    for (const [i, agency] of DEMO_COMPANIES.entries()) {
+      // The last agency sees one finance company only, so the demo shows what a contract scopes.
+      const scope = i === DEMO_COMPANIES.length - 1 ? ids.slice(0, 1) : ids;
+      for (const financeCompany of scope)
+        await addContract(service, agency.id, financeCompany, endsOn);
+    }
+    await service.db
+      .insertInto('meta')
+      .values({ key: DEMO_STEWARDSHIP, value: nowIso(service) })
+      .execute();
+  }
+  await service.db
+    .updateTable('vehicles')
+    .set({ confirmed_at: nowIso(service) })
+    .where('finance_company_id', 'in', ids)
+    .where('withdrawn_at', 'is', null)
+    .execute();
 }
 
 /** What the demo printout tells: where to log in and what to look up. */

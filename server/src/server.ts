@@ -7,9 +7,11 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { dropOldPositions } from './audit';
 import { systemClock, type Clock } from './clock';
 import type { Service } from './context';
 import { openDatabase, type Db } from './db/database';
+import { pruneCounts } from './quotas';
 import { databaseRateLimitStore } from './rateLimits';
 import { Refusal, refusalBody, type AnswerShape } from './refusal';
 import { loginRoutes } from './routes/login';
@@ -17,6 +19,8 @@ import { matelRoutes } from './routes/matel';
 import { sandboxRoutes } from './routes/sandbox';
 import { transactionRoutes } from './routes/transaction';
 import type { Settings } from './settings';
+
+const RETENTION_SWEEP_MS = 3_600_000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -86,7 +90,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     trustProxy: settings.trustProxy,
   });
   app.decorate('velmor', service);
-  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  // Old positions leave the audit and the history: at start, then every hour.
+  let sweeping: Promise<void> = Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    sweeping = sweeping
+      .then(async () => {
+        await dropOldPositions(service);
+        await pruneCounts(service);
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
+  };
+  app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, RETENTION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await sweeping;
+    if (ownsDb) await db.destroy();
+  });
 
   await app.register(formbody);
   await app.register(multipart, {

@@ -40,6 +40,15 @@ export interface Settings {
   sqliteMmapMb: number;
   /** How often a background thread copies the WAL into the database, ms; 0: SQLite does it in writes. */
   checkpointIntervalMs: number;
+  /** Lookups find nothing for an account an administrator has not verified; off only on a test bench. */
+  vetting: boolean;
+  /** Lookups per account: in one minute and in one day on the agents' clock; 0 turns a limit off. */
+  lookupBurst: number;
+  lookupDaily: number;
+  /** A vehicle its finance company has not confirmed within this many days reads as not found. */
+  confirmationMaxDays: number;
+  /** Positions in the audit and the history are dropped after this many days. */
+  positionRetentionDays: number;
 }
 
 export interface SubscriptionOffer {
@@ -67,6 +76,14 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 0): number 
     throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === 'on') return true;
+  if (raw === '0' || raw === 'off') return false;
+  throw new SettingsError(`${name} must be 1/on or 0/off, got "${raw}"`);
 }
 
 function terms(env: Env): string[] {
@@ -131,5 +148,10 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
       'VELMOR_CHECKPOINT_MS',
       DEFAULT_TUNING.checkpointIntervalMs,
     ),
+    vetting: onOff(env, 'VELMOR_VETTING', true),
+    lookupBurst: wholeNumber(env, 'VELMOR_LOOKUP_BURST', 30),
+    lookupDaily: wholeNumber(env, 'VELMOR_LOOKUP_DAILY', 1000),
+    confirmationMaxDays: wholeNumber(env, 'VELMOR_CONFIRMATION_MAX_DAYS', 7, 1),
+    positionRetentionDays: wholeNumber(env, 'VELMOR_POSITION_RETENTION_DAYS', 90, 1),
   };
 }

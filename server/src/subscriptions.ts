@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import { extendedEnd, requireAccount } from './accounts';
+import { withAudit, type AuditScope, type Origin } from './audit';
 import { isDay } from './clock';
 import { nowIso, today, type Service } from './context';
 import { isUniqueViolation } from './db/database';
@@ -53,8 +54,24 @@ export async function requestFreePeriod(
   service: Service,
   accountId: string,
   freeSubs: string,
+  origin: Origin = { clientAddress: null },
+): Promise<FreeRequest> {
+  return withAudit(
+    service,
+    { event: 'free_request', clientAddress: origin.clientAddress, detail: { free_subs: freeSubs } },
+    (scope) => askFreePeriod(service, accountId, freeSubs, scope),
+    () => 'REQUESTED',
+  );
+}
+
+async function askFreePeriod(
+  service: Service,
+  accountId: string,
+  freeSubs: string,
+  scope: AuditScope,
 ): Promise<FreeRequest> {
   const account = await requireAccount(service, accountId);
+  scope.accountId = account.id;
   const promotion = await currentPromotion(service);
   if (!promotion) throw new Refusal('NO_PROMOTION', 'No free period is on offer', 409);
   if (freeSubs !== String(promotion.free_days)) {
@@ -139,8 +156,31 @@ export function orderPrice(service: Service, months: number): number {
 export async function createOrder(
   service: Service,
   input: { idUser: string; term: string; price: string },
+  origin: Origin = { clientAddress: null },
+): Promise<Order> {
+  return withAudit(
+    service,
+    {
+      event: 'order',
+      clientAddress: origin.clientAddress,
+      detail: { term: input.term, price: input.price },
+    },
+    async (scope) => {
+      const order = await placeOrder(service, input, scope);
+      scope.detail = { ...scope.detail, order_no: order.order_no };
+      return order;
+    },
+    () => 'CREATED',
+  );
+}
+
+async function placeOrder(
+  service: Service,
+  input: { idUser: string; term: string; price: string },
+  scope: AuditScope,
 ): Promise<Order> {
   const account = await requireAccount(service, input.idUser);
+  scope.accountId = account.id;
   if (!service.settings.offer.terms.includes(input.term)) {
     throw new Refusal(
       'INVALID_TERM',
@@ -176,6 +216,24 @@ export async function findOrder(service: Service, orderNo: string): Promise<Orde
 
 /** Marks the order paid and extends the subscription; paying an order twice changes nothing. */
 export async function payOrder(
+  service: Service,
+  orderNo: string,
+  origin: Origin = { clientAddress: null },
+): Promise<{ order: Order; end: string | null; alreadyPaid: boolean }> {
+  return withAudit(
+    service,
+    { event: 'payment', clientAddress: origin.clientAddress, detail: { order_no: orderNo } },
+    async (scope) => {
+      const paid = await markPaid(service, orderNo);
+      scope.accountId = paid.order.account_id;
+      scope.detail = { order_no: orderNo, price: paid.order.price, end: paid.end };
+      return paid;
+    },
+    (paid) => (paid.alreadyPaid ? 'ALREADY_PAID' : 'PAID'),
+  );
+}
+
+async function markPaid(
   service: Service,
   orderNo: string,
 ): Promise<{ order: Order; end: string | null; alreadyPaid: boolean }> {

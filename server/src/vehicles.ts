@@ -1,12 +1,15 @@
 import type { Insertable, Selectable } from 'kysely';
 
 import { isActive } from './accounts';
+import { audit, auditWith, type Origin } from './audit';
 import { nowIso, shownTime, today, type Service } from './context';
 import type { Db } from './db/database';
-import { groupedInsert, preparedQuery } from './db/prepared';
-import type { ReportTable, VehicleTable } from './db/schema';
+import { preparedQuery } from './db/prepared';
+import type { LookupTable, ReportTable, VehicleTable } from './db/schema';
 import { displayPlate, isPlateKey, plateKey } from './plates';
+import { takeLookup } from './quotas';
 import { Refusal } from './refusal';
+import { hiddenBecause, isVerified } from './stewardship';
 
 export type Vehicle = Selectable<VehicleTable>;
 export type Report = Selectable<ReportTable>;
@@ -71,10 +74,11 @@ export async function findVehicle(db: Db, key: string): Promise<Vehicle | undefi
 }
 
 /**
- * A plate's vehicle and its latest report in one statement: the report is the last one filed,
- * whatever time a clock put on it, found through the (vehicle_id, id) index.
+ * A plate's vehicle, its latest report and whether the agent's agency may see it, in one statement:
+ * the report is the last one filed, whatever time a clock put on it, found through the
+ * (vehicle_id, id) index; the contract through its primary key.
  */
-const plateQuery = preparedQuery(1, (db: Db, key: string) =>
+const plateQuery = preparedQuery(3, (db: Db, key: string, agencyId: string, day: string) =>
   db
     .selectFrom('vehicles as v')
     .leftJoin('reports as r', (join) =>
@@ -89,7 +93,7 @@ const plateQuery = preparedQuery(1, (db: Db, key: string) =>
         ),
       ),
     )
-    .select([
+    .select((eb) => [
       'v.id',
       'v.license_plate',
       'v.asset_type',
@@ -97,6 +101,19 @@ const plateQuery = preparedQuery(1, (db: Db, key: string) =>
       'v.no_rangka',
       'v.branch',
       'v.customer_name',
+      'v.finance_company_id',
+      'v.confirmed_at',
+      'v.withdrawn_at',
+      eb
+        .exists(
+          eb
+            .selectFrom('contracts as c')
+            .select('c.agency_id')
+            .where('c.agency_id', '=', agencyId)
+            .whereRef('c.finance_company_id', '=', 'v.finance_company_id')
+            .where('c.ends_on', '>=', day),
+        )
+        .as('in_contract'),
       'r.id as report_id',
       'r.latitude',
       'r.longitude',
@@ -109,11 +126,23 @@ const plateQuery = preparedQuery(1, (db: Db, key: string) =>
     .where('v.plate_key', '=', key),
 );
 
-export type PlateRow = Awaited<ReturnType<typeof plateQuery>>[number];
+export type PlateRow = Omit<Awaited<ReturnType<typeof plateQuery>>[number], 'in_contract'> & {
+  in_contract: boolean;
+};
 
-/** What a lookup reads: the plate's vehicle, with its latest report's fields (null when none). */
-export async function readPlate(db: Db, key: string): Promise<PlateRow | undefined> {
-  return (await plateQuery(db, key))[0];
+/**
+ * What a lookup reads: the plate's vehicle, with its latest report's fields (null when none) and
+ * whether the agency holds a live contract with its finance company on the given day.
+ */
+export async function readPlate(
+  db: Db,
+  key: string,
+  agencyId: string,
+  day: string,
+): Promise<PlateRow | undefined> {
+  const row = (await plateQuery(db, key, agencyId, day))[0];
+  // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+  return row && { ...row, in_contract: Boolean(row.in_contract) };
 }
 
 export function recordOf(service: Service, row: PlateRow): VehicleRecord {
@@ -141,27 +170,10 @@ export function recordOf(service: Service, row: PlateRow): VehicleRecord {
 }
 
 const lookupAccountQuery = preparedQuery(1, (db: Db, id: string) =>
-  db.selectFrom('accounts').select(['id', 'device_id', 'subscription_end']).where('id', '=', id),
-);
-
-/** Lookups written in groups, each lookup answered once its group is committed. */
-const recordLookup = groupedInsert(
-  5,
-  (
-    db: Db,
-    accountId: string,
-    vehicleId: number,
-    latitude: string,
-    longitude: string,
-    createdAt: string,
-  ) =>
-    db.insertInto('lookups').values({
-      account_id: accountId,
-      vehicle_id: vehicleId,
-      latitude,
-      longitude,
-      created_at: createdAt,
-    }),
+  db
+    .selectFrom('accounts')
+    .select(['id', 'device_id', 'subscription_end', 'company_id', 'verified_at'])
+    .where('id', '=', id),
 );
 
 export interface LookupRequest {
@@ -173,39 +185,163 @@ export interface LookupRequest {
   deviceId: string;
 }
 
+interface Decision {
+  answer: LookupAnswer;
+  /** What the audit records: the answer's code, or why a vehicle on record was not shown. */
+  outcome: string;
+  accountId: string | null;
+  plateKey: string | null;
+  position: { latitude: string; longitude: string } | null;
+  /** A lookup that reads vehicle data counts against the account's limits. */
+  counted: boolean;
+  /** The history row an isSave "1" lookup of a found vehicle writes. */
+  history?: Insertable<LookupTable>;
+}
+
+const QUOTA_EXCEEDED = {
+  BURST: 'Too many lookups this minute; wait a moment',
+  DAILY: 'The lookups of the day are used up',
+} as const;
+
 /**
- * One plate lookup. The device check comes first so that a phone the account has moved away from
- * is sent back to the login whatever else holds; an unknown account, an inactive one and an
- * unknown plate all read as "not found" to the client.
+ * One plate lookup, audited whatever its outcome (refusals of malformed requests included). The
+ * reads come first; the writes (its count against the account's limits, its history row, its audit
+ * row) go in one transaction with other lookups of the moment, and the answer leaves once they are
+ * committed. A lookup past a limit is refused though its vehicle was read: nothing of it is sent.
  */
-export async function lookUp(service: Service, request: LookupRequest): Promise<LookupAnswer> {
+export async function lookUp(
+  service: Service,
+  request: LookupRequest,
+  origin: Origin = { clientAddress: null },
+): Promise<LookupAnswer> {
+  let decision: Decision | undefined;
+  let failure: unknown;
+  try {
+    decision = await decideLookup(service, request);
+  } catch (error) {
+    failure = error;
+  }
+  const answer = await auditWith(service, async (trx) => {
+    let outcome = decision?.outcome ?? (failure instanceof Refusal ? failure.code : 'SERVER_ERROR');
+    let answer = decision?.answer;
+    if (decision?.counted && decision.accountId) {
+      const quota = await takeLookup(service, trx, decision.accountId);
+      if (quota !== 'OK') {
+        outcome = `QUOTA_EXCEEDED_${quota}`;
+        answer = { isExist: false, code: 'QUOTA_EXCEEDED', message: QUOTA_EXCEEDED[quota] };
+      }
+    }
+    if (decision?.history && answer?.isExist) {
+      await trx.insertInto('lookups').values(decision.history).execute();
+    }
+    return {
+      entry: {
+        event: 'lookup',
+        outcome,
+        accountId: decision?.accountId ?? null,
+        deviceId: request.deviceId || null,
+        clientAddress: origin.clientAddress,
+        position: decision?.position ?? null,
+        plate: request.nopol,
+        plateKey: decision?.plateKey ?? null,
+        detail: { isSave: request.isSave },
+      },
+      result: answer,
+    };
+  });
+  if (!answer) throw failure;
+  return answer;
+}
+
+/**
+ * The device check comes first so that a phone the account has moved away from is sent back to the
+ * login whatever else holds; an unknown account, an inactive or unverified one, an unknown plate and
+ * a vehicle the agent may not see all read as "not found" to the client.
+ */
+async function decideLookup(service: Service, request: LookupRequest): Promise<Decision> {
   if (request.isSave !== '0' && request.isSave !== '1') {
     throw new Refusal('INVALID_FIELD', '"isSave" must be "0" or "1"');
   }
   const latitude = coordinate(request.lat, 'lat', 90);
   const longitude = coordinate(request.long, 'long', 180);
+  const position = { latitude, longitude };
   const key = requirePlateKey(request.nopol);
+  const refused = (
+    accountId: string | null,
+    answer: LookupAnswer & { isExist: false },
+  ): Decision => ({
+    answer,
+    outcome: answer.code,
+    accountId,
+    plateKey: key,
+    position,
+    counted: false,
+  });
 
   const [account] = await lookupAccountQuery(service.db, request.id);
   if (!account)
-    return { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' };
+    return refused(null, {
+      isExist: false,
+      code: 'ACCOUNT_NOT_FOUND',
+      message: 'No account has this id',
+    });
   if (account.device_id !== null && account.device_id !== request.deviceId) {
-    return {
+    return refused(account.id, {
       code: 'DEVICE_MISMATCH',
       isExist: false,
       message: 'The account is in use on another device',
-    };
+    });
   }
-  if (!isActive(account, today(service))) {
-    return { isExist: false, code: 'ACCOUNT_INACTIVE', message: 'The subscription is not active' };
+  const day = today(service);
+  if (!isActive(account, day)) {
+    return refused(account.id, {
+      isExist: false,
+      code: 'ACCOUNT_INACTIVE',
+      message: 'The subscription is not active',
+    });
+  }
+  if (!isVerified(service, account)) {
+    return refused(account.id, {
+      isExist: false,
+      code: 'ACCOUNT_NOT_VERIFIED',
+      message: 'An administrator has not verified this account yet',
+    });
   }
 
-  const row = await readPlate(service.db, key);
-  if (!row) return { isExist: false, code: 'NOT_FOUND', message: 'No vehicle has this plate' };
-  if (request.isSave === '1') {
-    await recordLookup(service.db, account.id, row.id, latitude, longitude, nowIso(service));
+  const vehicle = await readPlate(service.db, key, account.company_id, day);
+  const hidden = vehicle && hiddenBecause(service, vehicle);
+  if (!vehicle || hidden) {
+    return {
+      ...refused(account.id, {
+        isExist: false,
+        code: 'NOT_FOUND',
+        message: 'No vehicle has this plate',
+      }),
+      outcome: hidden ? `NOT_FOUND_${hidden}` : 'NOT_FOUND',
+      counted: true,
+    };
   }
-  return { isExist: true, data: recordOf(service, row) };
+  return {
+    answer: {
+      isExist: true,
+      data: recordOf(service, vehicle),
+    },
+    outcome: 'FOUND',
+    accountId: account.id,
+    plateKey: key,
+    position,
+    counted: true,
+    history:
+      request.isSave === '1'
+        ? {
+            account_id: account.id,
+            vehicle_id: vehicle.id,
+            latitude,
+            longitude,
+            created_at: nowIso(service),
+          }
+        : undefined,
+  };
 }
 
 export interface ReportRequest {
@@ -215,20 +351,74 @@ export interface ReportRequest {
   alasan: string;
 }
 
+/** An agent's action report, audited whether it is saved or refused. */
+export async function saveReport(
+  service: Service,
+  request: ReportRequest,
+  origin: Origin = { clientAddress: null },
+): Promise<Report> {
+  const seen: { accountId: string | null; key: string | null; outcome?: string } = {
+    accountId: null,
+    key: null,
+  };
+  try {
+    const report = await fileReport(service, request, seen);
+    await auditReport(service, request, origin, seen, 'SAVED');
+    return report;
+  } catch (error) {
+    const code = error instanceof Refusal ? error.code : 'SERVER_ERROR';
+    await auditReport(service, request, origin, seen, seen.outcome ?? code);
+    throw error;
+  }
+}
+
+function auditReport(
+  service: Service,
+  request: ReportRequest,
+  origin: Origin,
+  seen: { accountId: string | null; key: string | null },
+  outcome: string,
+): Promise<void> {
+  return audit(service, {
+    event: 'report',
+    outcome,
+    accountId: seen.accountId,
+    clientAddress: origin.clientAddress,
+    plate: request.nopol,
+    plateKey: seen.key,
+    detail: { tindakan: request.tindakan, alasan: request.alasan },
+  });
+}
+
 /**
- * An agent's action report. It is placed where the agent last looked the plate up (the phone sends
- * no position with a report) and signed with the agent's name. A reason belongs to a release only.
+ * It is placed where the agent last looked the plate up (the phone sends no position with a report)
+ * and signed with the agent's name. A reason belongs to a release only. A vehicle the agent may no
+ * longer see (paid off, withdrawn, unconfirmed, out of contract) takes no report: a seizure of a
+ * paid-off vehicle must not be recorded as an agent's work.
  */
-export async function saveReport(service: Service, request: ReportRequest): Promise<Report> {
+async function fileReport(
+  service: Service,
+  request: ReportRequest,
+  seen: { accountId: string | null; key: string | null; outcome?: string },
+): Promise<Report> {
   const key = requirePlateKey(request.nopol);
+  seen.key = key;
   const account = await service.db
     .selectFrom('accounts')
-    .select(['id', 'name', 'subscription_end'])
+    .select(['id', 'name', 'subscription_end', 'company_id', 'verified_at'])
     .where('id', '=', request.id)
     .executeTakeFirst();
   if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
-  if (!isActive(account, today(service)))
+  seen.accountId = account.id;
+  const day = today(service);
+  if (!isActive(account, day))
     throw new Refusal('ACCOUNT_INACTIVE', 'The subscription is not active', 403);
+  if (!isVerified(service, account))
+    throw new Refusal(
+      'ACCOUNT_NOT_VERIFIED',
+      'An administrator has not verified this account yet',
+      403,
+    );
   if (request.tindakan === NOTHING || request.tindakan.trim() === '') {
     throw new Refusal('ACTION_REQUIRED', 'Choose an action');
   }
@@ -237,8 +427,12 @@ export async function saveReport(service: Service, request: ReportRequest): Prom
   }
   const reason =
     request.alasan === NOTHING || request.alasan.trim() === '' ? null : request.alasan.trim();
-  const vehicle = await findVehicle(service.db, key);
-  if (!vehicle) throw new Refusal('NOT_FOUND', 'No vehicle has this plate', 404);
+  const vehicle = await readPlate(service.db, key, account.company_id, day);
+  const hidden = vehicle && hiddenBecause(service, vehicle);
+  if (!vehicle || hidden) {
+    if (hidden) seen.outcome = `NOT_FOUND_${hidden}`;
+    throw new Refusal('NOT_FOUND', 'No vehicle has this plate', 404);
+  }
   const lookup = await service.db
     .selectFrom('lookups')
     .select(['latitude', 'longitude'])
@@ -247,7 +441,9 @@ export async function saveReport(service: Service, request: ReportRequest): Prom
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!lookup) throw new Refusal('NO_LOOKUP', 'Look the plate up before reporting on it', 409);
+  // A lookup whose position has aged out places nothing.
+  if (!lookup || lookup.latitude === null || lookup.longitude === null)
+    throw new Refusal('NO_LOOKUP', 'Look the plate up before reporting on it', 409);
 
   const report: Insertable<ReportTable> = {
     vehicle_id: vehicle.id,
@@ -314,8 +510,16 @@ export interface VehicleInput {
 export async function upsertVehicles(
   service: Service,
   vehicles: VehicleInput[],
+  /** The finance company that lists them in arrears, confirming them now. */
+  financeCompanyId: string | null = null,
 ): Promise<{ added: number; updated: number; ids: number[] }> {
   const createdAt = nowIso(service);
+  const feed = {
+    finance_company_id: financeCompanyId,
+    confirmed_at: financeCompanyId ? createdAt : null,
+    withdrawn_at: null,
+    withdrawn_reason: null,
+  };
   let added = 0;
   let updated = 0;
   const ids: number[] = [];
@@ -336,13 +540,17 @@ export async function upsertVehicles(
         .where('plate_key', '=', key)
         .executeTakeFirst();
       if (existing) {
-        await trx.updateTable('vehicles').set(fields).where('id', '=', existing.id).execute();
+        await trx
+          .updateTable('vehicles')
+          .set({ ...fields, ...feed })
+          .where('id', '=', existing.id)
+          .execute();
         updated += 1;
         ids.push(existing.id);
       } else {
         const row = await trx
           .insertInto('vehicles')
-          .values({ ...fields, plate_key: key, created_at: createdAt })
+          .values({ ...fields, ...feed, plate_key: key, created_at: createdAt, feed_run: null })
           .returning('id')
           .executeTakeFirstOrThrow();
         added += 1;

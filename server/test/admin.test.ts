@@ -4,7 +4,7 @@ import path from 'node:path';
 import { runAdmin, UsageError } from '../src/adminCommands';
 import { demoGuide } from '../src/seed';
 import { DEMO_ACCOUNTS, DEMO_PLATES } from '../src/demo';
-import { seedBasics, startService, type TestService } from './helpers';
+import { FINANCE_COMPANY, seedBasics, startService, type TestService } from './helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -109,7 +109,9 @@ test('importing a CSV adds new vehicles and updates known ones', async () => {
     file,
     'license_plate,asset_type,customer_name\nb1234abc,Toyota Avanza Veloz,Hendra W.\n"F 12 GH","Honda Beat, merah",Sri Wibowo\n',
   );
-  expect(await admin('import-vehicles', file)).toBe('Imported 1 new and 1 updated vehicles');
+  expect(await admin('import', file, '--company', FINANCE_COMPANY.id)).toBe(
+    `Feed of ${FINANCE_COMPANY.id}: 1 new, 1 confirmed, 0 paid off, 0 withdrawn`,
+  );
   expect((await lookup(agent.id, 'f12gh')).data).toMatchObject({
     license_plate: 'F 12 GH',
     asset_type: 'Honda Beat, merah',

@@ -12,6 +12,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { addCompany } from '../src/seed';
 import { buildServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
+import { addContract, addFinanceCompany } from '../src/stewardship';
 import { upsertVehicles } from '../src/vehicles';
 import { scratchDatabase } from './postgres';
 
@@ -144,6 +145,11 @@ export async function startService(
   const settings = settingsFromEnv({
     ...database.env,
     VELMOR_LOGIN_RATE_MAX: '0',
+    // A test bench: accounts made by tests read without an administrator's check and without
+    // lookup limits, unless a test turns them on to see them work.
+    VELMOR_VETTING: '0',
+    VELMOR_LOOKUP_BURST: '0',
+    VELMOR_LOOKUP_DAILY: '0',
     ...(options.staticDir ? { VELMOR_STATIC_DIR: options.staticDir } : {}),
     ...options.env,
   });
@@ -170,11 +176,18 @@ export async function startService(
 }
 
 export const COMPANY = { id: 'mitra-dana', name: 'PT Mitra Dana Sejahtera' };
+/** The finance company whose feed lists the basic vehicles; COMPANY holds a contract with it. */
+export const FINANCE_COMPANY = { id: 'kredit-andalan', name: 'PT Kredit Andalan Finance' };
 export const PASSWORD = 'rahasia1';
 
-/** A company, an agent subscribed until the given day, and two vehicles (one with a report). */
+/**
+ * A company, a verified agent subscribed until the given day, and two vehicles (one with a report)
+ * of a finance company the agent's company holds a contract with that does not end.
+ */
 export async function seedBasics(service: Service, subscriptionEnd: string | null = '2025-04-30') {
   await addCompany(service, COMPANY.id, COMPANY.name);
+  await addFinanceCompany(service, FINANCE_COMPANY.id, FINANCE_COMPANY.name);
+  await addContract(service, COMPANY.id, FINANCE_COMPANY.id, '2999-12-31');
   const agent = await createAccount(service, {
     name: 'Budi Santoso',
     phone: '081234567890',
@@ -183,23 +196,28 @@ export async function seedBasics(service: Service, subscriptionEnd: string | nul
     companyId: COMPANY.id,
     password: PASSWORD,
     subscriptionEnd,
+    verifiedBy: 'test',
   });
-  const { ids } = await upsertVehicles(service, [
-    {
-      license_plate: 'B 1234 ABC',
-      asset_type: 'Toyota Avanza',
-      no_mesin: '1NR123',
-      no_rangka: 'MHK456',
-      branch: 'Jakarta Pusat',
-      customer_name: 'Hendra Wijaya',
-    },
-    {
-      license_plate: 'D 77 XY',
-      asset_type: 'Honda Beat',
-      branch: 'Bandung',
-      customer_name: 'Dewi',
-    },
-  ]);
+  const { ids } = await upsertVehicles(
+    service,
+    [
+      {
+        license_plate: 'B 1234 ABC',
+        asset_type: 'Toyota Avanza',
+        no_mesin: '1NR123',
+        no_rangka: 'MHK456',
+        branch: 'Jakarta Pusat',
+        customer_name: 'Hendra Wijaya',
+      },
+      {
+        license_plate: 'D 77 XY',
+        asset_type: 'Honda Beat',
+        branch: 'Bandung',
+        customer_name: 'Dewi',
+      },
+    ],
+    FINANCE_COMPANY.id,
+  );
   await service.db
     .insertInto('reports')
     .values({

@@ -7,7 +7,7 @@ import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
 import { settingsFromEnv } from '../src/settings';
 import { upsertVehicles } from '../src/vehicles';
-import { PASSWORD, seedBasics } from './helpers';
+import { FINANCE_COMPANY, PASSWORD, seedBasics } from './helpers';
 import { startServiceProcess } from './processes';
 
 export interface KillTestResult {
@@ -76,6 +76,7 @@ export async function runKillTest(options: {
   const { ids } = await upsertVehicles(
     service,
     plates.map((plate) => ({ license_plate: plate })),
+    FINANCE_COMPANY.id,
   );
 
   const sent = new Map<number, number>();

@@ -8,9 +8,12 @@ import { openDatabase, type Db } from '../src/db/database';
 import { groupedInsert } from '../src/db/prepared';
 import { addCompany } from '../src/seed';
 import { settingsFromEnv } from '../src/settings';
+import { addContract, addFinanceCompany } from '../src/stewardship';
 import { upsertVehicles } from '../src/vehicles';
+import { verifyChain } from '../src/audit';
 import {
   COMPANY,
+  FINANCE_COMPANY,
   PASSWORD,
   seedBasics,
   startService,
@@ -225,9 +228,12 @@ test('a service killed under load has kept every lookup it acknowledged', async 
     companyId: COMPANY.id,
     password: PASSWORD,
     subscriptionEnd: '2999-12-31',
+    verifiedBy: 'test',
   });
   await service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
-  await upsertVehicles(service, [{ license_plate: 'B 1234 ABC' }]);
+  await addFinanceCompany(service, FINANCE_COMPANY.id, FINANCE_COMPANY.name);
+  await addContract(service, COMPANY.id, FINANCE_COMPANY.id, '2999-12-31');
+  await upsertVehicles(service, [{ license_plate: 'B 1234 ABC' }], FINANCE_COMPANY.id);
   await service.db.destroy();
 
   const child = spawn(
@@ -241,6 +247,8 @@ test('a service killed under load has kept every lookup it acknowledged', async 
         PORT: '0',
         HOST: '127.0.0.1',
         VELMOR_LOG: 'silent',
+        VELMOR_LOOKUP_BURST: '0',
+        VELMOR_LOOKUP_DAILY: '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -290,8 +298,17 @@ test('a service killed under load has kept every lookup it acknowledged', async 
   const kept = new Set(
     (await db.selectFrom('lookups').select('latitude').execute()).map((r) => r.latitude),
   );
+  const audited = new Set(
+    (
+      await db.selectFrom('audit_log').select('latitude').where('outcome', '=', 'FOUND').execute()
+    ).map((r) => r.latitude),
+  );
+  const chain = await verifyChain(db);
   await db.destroy();
   await database.remove();
   expect(acknowledged.length).toBeGreaterThan(100);
   expect(acknowledged.filter((lat) => !kept.has(lat))).toEqual([]);
+  // Each acknowledged lookup has its audit row, in a chain that still holds.
+  expect(acknowledged.filter((lat) => !audited.has(lat))).toEqual([]);
+  expect(chain.broken).toBeUndefined();
 }, 30_000);

@@ -4,6 +4,7 @@ import { parseCsv, vehiclesFromCsv } from '../src/csv';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { displayPlate, plateKey } from '../src/plates';
 import { sniffImage } from '../src/uploads';
+import { settingsFromEnv } from '../src/settings';
 import { IMAGE_BYTES } from './helpers';
 
 test.each([
@@ -135,5 +136,15 @@ describe('CSV', () => {
 
   test('a file without a plate column is refused', () => {
     expect(() => vehiclesFromCsv('merk,tipe\nToyota,Avanza\n')).toThrow(/license_plate/);
+  });
+});
+
+test('by default agents are vetted, lookups are limited to 30 a minute and 1,000 a day, vehicles go stale after 7 days and positions after 90', () => {
+  expect(settingsFromEnv({})).toMatchObject({
+    vetting: true,
+    lookupBurst: 30,
+    lookupDaily: 1000,
+    confirmationMaxDays: 7,
+    positionRetentionDays: 90,
   });
 });

@@ -181,6 +181,134 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('rate_limits').execute();
     },
   },
+  '0004_stewardship': {
+    async up(db: Kysely<unknown>) {
+      // Vetting: an account reads nothing until an administrator has checked its KTP photo.
+      await db.schema.alterTable('accounts').addColumn('verified_at', 'text').execute();
+      await db.schema.alterTable('accounts').addColumn('verified_by', 'text').execute();
+
+      await db.schema
+        .createTable('finance_companies')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .alterTable('vehicles')
+        .addColumn('finance_company_id', 'text', (c) => c.references('finance_companies.id'))
+        .execute();
+      await db.schema.alterTable('vehicles').addColumn('confirmed_at', 'text').execute();
+      await db.schema.alterTable('vehicles').addColumn('withdrawn_at', 'text').execute();
+      await db.schema.alterTable('vehicles').addColumn('withdrawn_reason', 'text').execute();
+      await db.schema.alterTable('vehicles').addColumn('feed_run', 'text').execute();
+      await db.schema
+        .createIndex('vehicles_by_finance_company')
+        .on('vehicles')
+        .columns(['finance_company_id', 'feed_run'])
+        .execute();
+
+      await db.schema
+        .createTable('contracts')
+        .addColumn('agency_id', 'text', (c) => c.notNull().references('companies.id'))
+        .addColumn('finance_company_id', 'text', (c) =>
+          c.notNull().references('finance_companies.id'),
+        )
+        .addColumn('ends_on', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('contracts_pk', ['agency_id', 'finance_company_id'])
+        .execute();
+
+      // Positions in the chain: 64-bit on PostgreSQL too, where integer stops at 2^31.
+      const seqType = engineOf(db) === 'postgres' ? 'bigint' : 'integer';
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('seq', seqType, (c) => c.primaryKey())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('account_id', 'text')
+        .addColumn('session_id', 'text')
+        .addColumn('device_id', 'text')
+        .addColumn('client_address', 'text')
+        .addColumn('latitude', 'text')
+        .addColumn('longitude', 'text')
+        .addColumn('position_salt', 'text')
+        .addColumn('position_digest', 'text')
+        .addColumn('plate', 'text')
+        .addColumn('plate_key', 'text')
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text')
+        .addColumn('prev_hash', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('audit_by_account')
+        .on('audit_log')
+        .columns(['account_id', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('audit_by_plate')
+        .on('audit_log')
+        .columns(['plate_key', 'seq'])
+        .execute();
+      await db.schema.createIndex('audit_by_time').on('audit_log').column('at').execute();
+      // The chain's far end: appenders serialise on this row, and a cut-off tail shows against it.
+      await db.schema
+        .createTable('audit_head')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('seq', seqType, (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('audit_head' as never)
+        .values({ id: 1, seq: 0, hash: '0'.repeat(64) } as never)
+        .execute();
+
+      await db.schema
+        .createTable('lookup_counts')
+        .addColumn('account_id', 'text', (c) => c.notNull())
+        .addColumn('period', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('refused', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('lookup_counts_pk', ['account_id', 'period'])
+        .execute();
+
+      // The history's positions are dropped after a while, so they become nullable; SQLite cannot
+      // relax a column in place, so there the table is rebuilt.
+      if (engineOf(db) === 'postgres') {
+        await sql`alter table lookups alter column latitude drop not null`.execute(db);
+        await sql`alter table lookups alter column longitude drop not null`.execute(db);
+      } else {
+        await addSerialKey(db, db.schema.createTable('lookups_new'))
+          .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id'))
+          .addColumn('vehicle_id', 'integer', (c) =>
+            c.notNull().references('vehicles.id').onDelete('cascade'),
+          )
+          .addColumn('latitude', 'text')
+          .addColumn('longitude', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into lookups_new (id, account_id, vehicle_id, latitude, longitude, created_at)
+          select id, account_id, vehicle_id, latitude, longitude, created_at from lookups`.execute(
+          db,
+        );
+        await db.schema.dropTable('lookups').execute();
+        await db.schema.alterTable('lookups_new').renameTo('lookups').execute();
+        await db.schema
+          .createIndex('lookups_by_account')
+          .on('lookups')
+          .columns(['account_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('lookups_by_account_vehicle')
+          .on('lookups')
+          .columns(['account_id', 'vehicle_id', 'id'])
+          .execute();
+      }
+      await db.schema.createIndex('lookups_by_time').on('lookups').column('created_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -21,6 +21,9 @@ export interface AccountTable {
   subscription_end: string | null;
   ktp_photo: string | null;
   created_at: string;
+  /** Set by an administrator who checked the KTP photo; until then lookups find nothing. */
+  verified_at: string | null;
+  verified_by: string | null;
 }
 
 export interface VehicleTable {
@@ -34,6 +37,71 @@ export interface VehicleTable {
   branch: string | null;
   customer_name: string | null;
   created_at: string;
+  /** Whose feed lists the vehicle; only agencies under a live contract with it see the vehicle. */
+  finance_company_id: string | null;
+  /** When its finance company last confirmed it in arrears; older than the set age reads as not found. */
+  confirmed_at: string | null;
+  /** Set once the vehicle is paid off or withdrawn from the feed: kept with its reports, never shown. */
+  withdrawn_at: string | null;
+  withdrawn_reason: WithdrawnReason | null;
+  /** The import run that last listed the vehicle, so that a full import finds the ones it left out. */
+  feed_run: string | null;
+}
+
+export type WithdrawnReason = 'PAID' | 'WITHDRAWN' | 'NOT_LISTED';
+
+export interface FinanceCompanyTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+/** An agency (a company of the registration list) may see a finance company's vehicles until `ends_on`. */
+export interface ContractTable {
+  agency_id: string;
+  finance_company_id: string;
+  /** The last day, YYYY-MM-DD on the agents' clock. */
+  ends_on: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuditTable {
+  /** 1, 2, 3, … without gaps: a missing number is a deleted row. */
+  seq: number;
+  at: string;
+  event: string;
+  account_id: string | null;
+  session_id: string | null;
+  device_id: string | null;
+  client_address: string | null;
+  /** Dropped, with the salt, once older than the retention; the digest stays in the chain. */
+  latitude: string | null;
+  longitude: string | null;
+  position_salt: string | null;
+  position_digest: string | null;
+  /** As written, and as matched. */
+  plate: string | null;
+  plate_key: string | null;
+  outcome: string;
+  /** A JSON object, for what a kind of event adds. */
+  detail: string | null;
+  prev_hash: string;
+  hash: string;
+}
+
+export interface AuditHeadTable {
+  id: number;
+  seq: number;
+  hash: string;
+}
+
+/** Lookups per account per period ("m:" and a UTC minute, "d:" and a day on the agents' clock). */
+export interface LookupCountTable {
+  account_id: string;
+  period: string;
+  count: number;
+  refused: number;
 }
 
 export interface ReportTable {
@@ -54,8 +122,9 @@ export interface LookupTable {
   id: Generated<number>;
   account_id: string;
   vehicle_id: number;
-  latitude: string;
-  longitude: string;
+  /** Null once older than the retention. */
+  latitude: string | null;
+  longitude: string | null;
   created_at: string;
 }
 
@@ -109,4 +178,9 @@ export interface Database {
   promotions: PromotionTable;
   meta: MetaTable;
   rate_limits: RateLimitTable;
+  finance_companies: FinanceCompanyTable;
+  contracts: ContractTable;
+  audit_log: AuditTable;
+  audit_head: AuditHeadTable;
+  lookup_counts: LookupCountTable;
 }

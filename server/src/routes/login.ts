@@ -35,7 +35,9 @@ async function readRegistration(request: FastifyRequest): Promise<Registration> 
 
 export function loginRoutes(app: FastifyInstance, service: Service): void {
   app.post('/cms/login/register_cust', { config: { answerShape: 'register' } }, async (request) => {
-    const account = await register(service, await readRegistration(request));
+    const account = await register(service, await readRegistration(request), {
+      clientAddress: request.ip,
+    });
     const { offer } = service.settings;
     return {
       code: 200,
@@ -60,7 +62,11 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
       const user = textField(request.body, 'email', { allowEmpty: true });
       const password = textField(request.body, 'password', { allowEmpty: true });
       const deviceId = textField(request.body, 'deviceId');
-      const { account, companyName } = await login(service, { user, password, deviceId });
+      const { account, companyName } = await login(
+        service,
+        { user, password, deviceId },
+        { clientAddress: request.ip },
+      );
       return {
         status: 'SUCCESS',
         data: {
@@ -74,12 +80,16 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
   );
 
   app.post('/cms/login/change_password', { config: { answerShape: 'status' } }, async (request) => {
-    await changePassword(service, {
-      old: textField(request.body, 'old', { allowEmpty: true }),
-      new: textField(request.body, 'new', { allowEmpty: true }),
-      reNew: textField(request.body, 're_new', { allowEmpty: true }),
-      id: textField(request.body, 'user_id'),
-    });
+    await changePassword(
+      service,
+      {
+        old: textField(request.body, 'old', { allowEmpty: true }),
+        new: textField(request.body, 'new', { allowEmpty: true }),
+        reNew: textField(request.body, 're_new', { allowEmpty: true }),
+        id: textField(request.body, 'user_id'),
+      },
+      { clientAddress: request.ip },
+    );
     return { status: 'SUCCESS' };
   });
 

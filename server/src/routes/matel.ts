@@ -22,25 +22,33 @@ export function matelRoutes(app: FastifyInstance, service: Service): void {
     { config: { answerShape: 'lookup' }, schema: { response: { 200: lookupAnswerSchema } } },
     async (request) => {
       const query = request.query;
-      return lookUp(service, {
-        nopol: textField(query, 'nopol'),
-        id: textField(query, 'id'),
-        lat: textField(query, 'lat'),
-        long: textField(query, 'long'),
-        isSave: textField(query, 'isSave'),
-        deviceId: textField(query, 'deviceId'),
-      });
+      return lookUp(
+        service,
+        {
+          nopol: textField(query, 'nopol'),
+          id: textField(query, 'id'),
+          lat: textField(query, 'lat'),
+          long: textField(query, 'long'),
+          isSave: textField(query, 'isSave'),
+          deviceId: textField(query, 'deviceId'),
+        },
+        { clientAddress: request.ip },
+      );
     },
   );
 
   app.post('/cms/matel/save_tindakan', { config: { answerShape: 'report' } }, async (request) => {
     const body = request.body;
-    await saveReport(service, {
-      nopol: textField(body, 'nopol'),
-      id: textField(body, 'id'),
-      tindakan: textField(body, 'tindakan'),
-      alasan: textField(body, 'alasan', { allowEmpty: true }),
-    });
+    await saveReport(
+      service,
+      {
+        nopol: textField(body, 'nopol'),
+        id: textField(body, 'id'),
+        tindakan: textField(body, 'tindakan'),
+        alasan: textField(body, 'alasan', { allowEmpty: true }),
+      },
+      { clientAddress: request.ip },
+    );
     return { error: false, message: 'Report saved' };
   });
 
@@ -76,6 +84,7 @@ export function matelRoutes(app: FastifyInstance, service: Service): void {
         service,
         textField(request.body, 'id_cust'),
         textField(request.body, 'free_subs'),
+        { clientAddress: request.ip },
       );
       return {
         status: 'SUCCESS',

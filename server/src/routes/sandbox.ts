@@ -99,7 +99,9 @@ export function sandboxRoutes(app: FastifyInstance, service: Service): void {
     const orderNo = orderNoOf(request.body);
     if (!orderNo) return sendPage(reply, 404, NOT_FOUND);
     try {
-      const { order, end, alreadyPaid } = await payOrder(service, orderNo);
+      const { order, end, alreadyPaid } = await payOrder(service, orderNo, {
+        clientAddress: request.ip,
+      });
       const holder = (await findAccount(service, order.account_id))?.name ?? '';
       const headline = alreadyPaid ? 'Pesanan ini sudah dibayar' : 'Pembayaran berhasil';
       return sendPage(

@@ -27,11 +27,15 @@ export function transactionRoutes(app: FastifyInstance, service: Service): void 
     '/cms/transaction/create_transaction',
     { config: { answerShape: 'status' } },
     async (request) => {
-      const order = await createOrder(service, {
-        idUser: textField(request.body, 'id_user'),
-        term: textField(request.body, 'term'),
-        price: textField(request.body, 'price'),
-      });
+      const order = await createOrder(
+        service,
+        {
+          idUser: textField(request.body, 'id_user'),
+          term: textField(request.body, 'term'),
+          price: textField(request.body, 'price'),
+        },
+        { clientAddress: request.ip },
+      );
       return {
         status: 'SUCCESS',
         data: {

@@ -1,0 +1,454 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Selectable } from 'kysely';
+
+import { nowIso, type Service } from './context';
+import type { Db } from './db/database';
+import type { AuditTable } from './db/schema';
+import { Refusal } from './refusal';
+
+/**
+ * The audit log: one row per lookup, report, login, password change, order, payment and admin
+ * command, chained by hash so that an edit or a deletion shows.
+ *
+ * Each row's hash is sha256(previous row's hash ":" digest of the row's content), and the content
+ * digest covers every column as written, except that the position enters only as its own digest
+ * (sha256 of latitude, longitude and a random salt). Dropping an old position clears latitude,
+ * longitude and salt but keeps that digest, so the chain still verifies; without the salt the digest
+ * cannot be turned back into the position by trying every spot on the map.
+ */
+export type AuditEvent =
+  | 'lookup'
+  | 'report'
+  | 'login'
+  | 'password_change'
+  | 'registration'
+  | 'order'
+  | 'payment'
+  | 'free_request'
+  | 'admin'
+  | 'retention';
+
+export interface AuditEntry {
+  event: AuditEvent;
+  outcome: string;
+  accountId?: string | null;
+  sessionId?: string | null;
+  deviceId?: string | null;
+  clientAddress?: string | null;
+  position?: { latitude: string; longitude: string } | null;
+  plate?: string | null;
+  plateKey?: string | null;
+  detail?: Record<string, unknown> | null;
+}
+
+export type AuditRow = Selectable<AuditTable>;
+
+/** Who asked, beyond what the request names. */
+export interface Origin {
+  clientAddress: string | null;
+}
+
+export const GENESIS_HASH = '0'.repeat(64);
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function positionDigest(latitude: string, longitude: string, salt: string): string {
+  return sha256(JSON.stringify([latitude, longitude, salt]));
+}
+
+/** The digest of what a row says; the position enters by its digest only. */
+export function contentDigest(row: Omit<AuditRow, 'hash' | 'prev_hash'>): string {
+  return sha256(
+    JSON.stringify([
+      row.seq,
+      row.at,
+      row.event,
+      row.account_id,
+      row.session_id,
+      row.device_id,
+      row.client_address,
+      row.position_digest,
+      row.plate,
+      row.plate_key,
+      row.outcome,
+      row.detail,
+    ]),
+  );
+}
+
+export function rowHash(prevHash: string, digest: string): string {
+  return sha256(`${prevHash}:${digest}`);
+}
+
+/** Writes that belong with an audit row, run in its transaction; they give the row and a result. */
+export type AuditWork<T> = (db: Db) => Promise<{ entry: AuditEntry; result: T }>;
+
+interface Pending {
+  work: AuditWork<unknown>;
+  at: string;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Appends in groups: every entry handed in during one turn of the event loop goes into one
+ * transaction, with the writes that go with it (a lookup's count against its limits, its history
+ * row), and each caller is answered only once its row is committed. The transaction starts by
+ * writing the head row, so appenders in several processes queue on it instead of reading a head
+ * that another is about to move.
+ */
+const writers = new WeakMap<Db, AuditWriter>();
+
+class AuditWriter {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: Db) {}
+
+  append<T>(work: AuditWork<T>, at: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        work,
+        at,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.running = this.running.then(() => this.flush());
+        });
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.scheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0) return;
+    try {
+      const results = await writeRows(this.db, batch);
+      batch.forEach((p, i) => p.resolve(results[i]));
+    } catch (error) {
+      for (const p of batch) p.reject(error);
+    }
+  }
+}
+
+async function writeRows(db: Db, batch: Pending[]): Promise<unknown[]> {
+  return db.transaction().execute(async (trx) => {
+    const head = await trx
+      .updateTable('audit_head')
+      .set((eb) => ({ seq: eb('seq', '+', batch.length) }))
+      .where('id', '=', 1)
+      .returning(['seq', 'hash'])
+      .executeTakeFirstOrThrow();
+    let seq = head.seq - batch.length;
+    let prev = head.hash;
+    const rows: AuditRow[] = [];
+    const results: unknown[] = [];
+    for (const { work, at } of batch) {
+      const { entry, result } = await work(trx);
+      results.push(result);
+      seq += 1;
+      const salt = entry.position ? randomBytes(16).toString('hex') : null;
+      const content = {
+        seq,
+        at,
+        event: entry.event,
+        account_id: entry.accountId ?? null,
+        session_id: entry.sessionId ?? null,
+        device_id: entry.deviceId ?? null,
+        client_address: entry.clientAddress ?? null,
+        latitude: entry.position?.latitude ?? null,
+        longitude: entry.position?.longitude ?? null,
+        position_salt: salt,
+        position_digest:
+          entry.position && salt
+            ? positionDigest(entry.position.latitude, entry.position.longitude, salt)
+            : null,
+        plate: entry.plate ?? null,
+        plate_key: entry.plateKey ?? null,
+        outcome: entry.outcome,
+        detail: entry.detail ? JSON.stringify(entry.detail) : null,
+      };
+      const hash = rowHash(prev, contentDigest(content));
+      rows.push({ ...content, prev_hash: prev, hash });
+      prev = hash;
+    }
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      await trx
+        .insertInto('audit_log')
+        .values(rows.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+    }
+    await trx.updateTable('audit_head').set({ hash: prev }).where('id', '=', 1).execute();
+    return results;
+  });
+}
+
+function writerOf(db: Db): AuditWriter {
+  let writer = writers.get(db);
+  if (!writer) {
+    writer = new AuditWriter(db);
+    writers.set(db, writer);
+  }
+  return writer;
+}
+
+/** Appends one row; resolves once it is committed. */
+export function audit(service: Service, entry: AuditEntry): Promise<void> {
+  return writerOf(service.db).append(async () => ({ entry, result: undefined }), nowIso(service));
+}
+
+/**
+ * Appends the row that `work` gives, after the writes `work` makes in the same transaction;
+ * resolves with its result once all of it is committed.
+ */
+export function auditWith<T>(service: Service, work: AuditWork<T>): Promise<T> {
+  return writerOf(service.db).append(work, nowIso(service));
+}
+
+export interface ChainCheck {
+  rows: number;
+  head: { seq: number; hash: string };
+  /** The first row that does not hold, and why; none when the whole chain verifies. */
+  broken?: { seq: number; reason: string };
+}
+
+const PAGE = 2000;
+
+/** Walks the whole chain from the first row and names the first one that does not hold. */
+export async function verifyChain(db: Db): Promise<ChainCheck> {
+  const head = await db
+    .selectFrom('audit_head')
+    .select(['seq', 'hash'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  let expectedSeq = 1;
+  let prev = GENESIS_HASH;
+  let rows = 0;
+  for (;;) {
+    const page = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('seq', '>=', expectedSeq)
+      .orderBy('seq')
+      .limit(PAGE)
+      .execute();
+    for (const row of page) {
+      const broken = checkRow(row, expectedSeq, prev);
+      if (broken) return { rows, head, broken: { seq: broken.seq, reason: broken.reason } };
+      rows += 1;
+      prev = row.hash;
+      expectedSeq = row.seq + 1;
+    }
+    if (page.length < PAGE) break;
+  }
+  if (head.seq !== expectedSeq - 1 || head.hash !== prev) {
+    return {
+      rows,
+      head,
+      broken: {
+        seq: expectedSeq,
+        reason: `the log ends at row ${expectedSeq - 1} but its head names row ${head.seq}: rows were cut off the end, or the head was altered`,
+      },
+    };
+  }
+  return { rows, head };
+}
+
+function checkRow(
+  row: AuditRow,
+  expectedSeq: number,
+  prev: string,
+): { seq: number; reason: string } | undefined {
+  if (row.seq !== expectedSeq) {
+    return {
+      seq: expectedSeq,
+      reason: `row ${expectedSeq} is missing (the next row is ${row.seq})`,
+    };
+  }
+  if (row.prev_hash !== prev) {
+    return { seq: row.seq, reason: 'it does not name the hash of the row before it' };
+  }
+  const hasPosition = row.latitude !== null || row.longitude !== null || row.position_salt !== null;
+  if (hasPosition) {
+    if (
+      row.latitude === null ||
+      row.longitude === null ||
+      row.position_salt === null ||
+      row.position_digest !== positionDigest(row.latitude, row.longitude, row.position_salt)
+    ) {
+      return { seq: row.seq, reason: 'its position is not the one written' };
+    }
+  }
+  if (row.hash !== rowHash(prev, contentDigest(row))) {
+    return { seq: row.seq, reason: 'its content is not what was written' };
+  }
+  return undefined;
+}
+
+export interface AuditFilter {
+  accountId?: string;
+  agencyId?: string;
+  plateKey?: string;
+  /** ISO times, UTC. */
+  since?: string;
+  until?: string;
+}
+
+export interface ExportRow {
+  seq: number;
+  at: string;
+  event: string;
+  account_id: string | null;
+  account_name: string | null;
+  account_phone: string | null;
+  agency: string | null;
+  session_id: string | null;
+  device_id: string | null;
+  client_address: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  plate: string | null;
+  plate_key: string | null;
+  outcome: string;
+  detail: string | null;
+  hash: string;
+}
+
+/** The rows a filter picks, oldest first, a page at a time. */
+export async function* exportRows(db: Db, filter: AuditFilter): AsyncGenerator<ExportRow> {
+  let after = 0;
+  for (;;) {
+    let query = db
+      .selectFrom('audit_log')
+      .leftJoin('accounts', 'accounts.id', 'audit_log.account_id')
+      .select([
+        'audit_log.seq',
+        'audit_log.at',
+        'audit_log.event',
+        'audit_log.account_id',
+        'accounts.name as account_name',
+        'accounts.phone as account_phone',
+        'accounts.company_id as agency',
+        'audit_log.session_id',
+        'audit_log.device_id',
+        'audit_log.client_address',
+        'audit_log.latitude',
+        'audit_log.longitude',
+        'audit_log.plate',
+        'audit_log.plate_key',
+        'audit_log.outcome',
+        'audit_log.detail',
+        'audit_log.hash',
+      ])
+      .where('audit_log.seq', '>', after)
+      .orderBy('audit_log.seq')
+      .limit(PAGE);
+    if (filter.accountId) query = query.where('audit_log.account_id', '=', filter.accountId);
+    if (filter.agencyId) query = query.where('accounts.company_id', '=', filter.agencyId);
+    if (filter.plateKey) query = query.where('audit_log.plate_key', '=', filter.plateKey);
+    if (filter.since) query = query.where('audit_log.at', '>=', filter.since);
+    if (filter.until) query = query.where('audit_log.at', '<', filter.until);
+    const page = await query.execute();
+    yield* page;
+    if (page.length < PAGE) return;
+    after = page[page.length - 1].seq;
+  }
+}
+
+export const EXPORT_COLUMNS: (keyof ExportRow)[] = [
+  'seq',
+  'at',
+  'event',
+  'account_id',
+  'account_name',
+  'account_phone',
+  'agency',
+  'session_id',
+  'device_id',
+  'client_address',
+  'latitude',
+  'longitude',
+  'plate',
+  'plate_key',
+  'outcome',
+  'detail',
+  'hash',
+];
+
+export function csvCell(value: string | number | null): string {
+  if (value === null) return '';
+  const text = String(value);
+  // A leading =, +, - or @ would run as a formula when the export is opened in a spreadsheet.
+  const safe = /^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
+  return /[",\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+/**
+ * Positions older than the retention leave the audit and the history; the audit keeps each one's
+ * digest, so the chain still verifies. Returns how many rows lost theirs.
+ */
+export async function dropOldPositions(
+  service: Service,
+): Promise<{ before: string; audit: number; history: number }> {
+  const days = service.settings.positionRetentionDays;
+  const before = new Date(service.clock.now().getTime() - days * 86_400_000).toISOString();
+  const audited = await service.db
+    .updateTable('audit_log')
+    .set({ latitude: null, longitude: null, position_salt: null })
+    .where('at', '<', before)
+    .where('position_salt', 'is not', null)
+    .executeTakeFirst();
+  const history = await service.db
+    .updateTable('lookups')
+    .set({ latitude: null, longitude: null })
+    .where('created_at', '<', before)
+    .where('latitude', 'is not', null)
+    .executeTakeFirst();
+  const result = {
+    before,
+    audit: Number(audited.numUpdatedRows),
+    history: Number(history.numUpdatedRows),
+  };
+  if (result.audit > 0 || result.history > 0) {
+    await audit(service, { event: 'retention', outcome: 'POSITIONS_DROPPED', detail: result });
+  }
+  return result;
+}
+
+export type AuditScope = Omit<AuditEntry, 'outcome'>;
+
+/**
+ * Runs an operation and audits it: its outcome is `outcome(result)`, or the refusal's code. The
+ * operation fills in what it learns on the way (the account it resolved) on the scope it is given.
+ */
+export async function withAudit<T>(
+  service: Service,
+  scope: AuditScope,
+  run: (scope: AuditScope) => Promise<T>,
+  outcome: (result: T) => string,
+): Promise<T> {
+  const row: AuditScope = { ...scope };
+  let result: T;
+  try {
+    result = await run(row);
+  } catch (error) {
+    await audit(service, {
+      ...row,
+      outcome: error instanceof Refusal ? error.code : 'SERVER_ERROR',
+    });
+    throw error;
+  }
+  await audit(service, { ...row, outcome: outcome(result) });
+  return result;
+}
