@@ -11,6 +11,8 @@ const esmPackages = [
   '@react-navigation/.*',
   'react-native-svg',
   'react-native-paper',
+  'react-native-reanimated',
+  'react-native-worklets',
   'react-native-element-dropdown',
   'react-native-view-shot',
   'react-native-webview',
@@ -39,6 +41,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      resolver: '<rootDir>/test/resolver.js',
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],

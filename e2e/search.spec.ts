@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { Browser, Page } from '@playwright/test';
 
 import { demo, expect, logInToSearch, PLATE, screenshot, test } from './fixtures';
@@ -108,4 +110,104 @@ test('a login on another phone sends this one back to the login screen on its ne
   await expect(page.getByLabel(PLATE, { exact: true })).toHaveCount(0);
   // Nothing was cleared: the stored account is still there.
   expect(await page.evaluate(() => window.localStorage.getItem('sess_id'))).toBe(agent.id);
+});
+
+interface AreaSample {
+  height: number;
+  /** From the box's bottom edge to the top of the history card's title. */
+  gapBelow: number;
+}
+
+/**
+ * The result area's height, and where the card below it stands, at every frame until the height
+ * has rested at `end` for a few frames after moving (or 3 s have passed).
+ */
+function sampleResultArea(page: Page, end: number): Promise<AreaSample[]> {
+  return page.evaluate(
+    (end) =>
+      new Promise<AreaSample[]>((resolve) => {
+        const samples: AreaSample[] = [];
+        const start = performance.now();
+        const below = document.evaluate(
+          "//*[text()='Riwayat Pencarian']",
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue as HTMLElement;
+        const tick = () => {
+          const box = document.querySelector('[data-testid="result-area"]');
+          if (box) {
+            const rect = box.getBoundingClientRect();
+            samples.push({
+              height: rect.height,
+              gapBelow: below.getBoundingClientRect().top - rect.bottom,
+            });
+          }
+          const moved = samples.some((sample) => Math.round(sample.height) !== end);
+          const resting = samples.slice(-5).every((sample) => Math.round(sample.height) === end);
+          if ((moved && resting && samples.length > 5) || performance.now() - start > 3000) {
+            resolve(samples);
+          } else {
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    end,
+  );
+}
+
+test('the result area grows to 580 and shrinks to nothing, and the card below follows', async ({
+  page,
+  agent,
+}) => {
+  await logInToSearch(page, agent.phone, agent.password);
+  await page.getByLabel(PLATE, { exact: true }).fill(demo.plates.noReport);
+  const opening = sampleResultArea(page, 580);
+  await page.getByRole('button', { name: 'CARI', exact: true }).click();
+  const grown = await opening;
+  await page.waitForTimeout(300);
+  await page.getByText('Cari Data Kendaraan', { exact: true }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'search-area-open');
+
+  const closing = sampleResultArea(page, 0);
+  await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+  const shrunk = await closing;
+
+  for (const [samples, from, to] of [
+    [grown, 0, 580],
+    [shrunk, 580, 0],
+  ] as const) {
+    const heights = samples.map((sample) => sample.height);
+    expect(Math.round(heights[heights.length - 1])).toBe(to);
+    // It moves through the heights in between, one way only.
+    const between = heights.filter((height) => height > 20 && height < 560);
+    expect(between.length).toBeGreaterThan(5);
+    heights.slice(1).forEach((height, i) => {
+      expect(Math.sign(height - heights[i]) * Math.sign(to - from)).toBeGreaterThanOrEqual(0);
+    });
+  }
+  // Once the box has begun to grow (the button row under it comes at once), the history card keeps
+  // its distance from the box's bottom edge all along.
+  const gaps = grown
+    .filter((sample) => sample.height > 0)
+    .map((sample) => Math.round(sample.gapBelow));
+  expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
+});
+
+test('an export pressed while the result area opens saves the box at its size then', async ({
+  page,
+  agent,
+}) => {
+  await logInToSearch(page, agent.phone, agent.password);
+  await page.getByLabel(PLATE, { exact: true }).fill(demo.plates.noReport);
+  await page.getByRole('button', { name: 'CARI', exact: true }).click();
+  const downloading = page.waitForEvent('download');
+  // Pressed while it still moves down with the growing box (a user need not wait for it).
+  await page.getByRole('button', { name: 'Unduh Sebagai Gambar' }).click({ force: true });
+  const file = fs.readFileSync(await (await downloading).path());
+  const imageHeight = file.readUInt32BE(20);
+  expect(imageHeight).toBeGreaterThan(0);
+  expect(imageHeight).toBeLessThan(1740);
 });

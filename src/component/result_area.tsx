@@ -1,72 +1,45 @@
-import { useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useCallback, useState, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { AnimationController, curvedInterval, easeInOut } from '../shared/AnimationController';
+import { HeightBox } from '../shared/HeightBox';
 
 export const OPEN_HEIGHT = 580;
-const DURATION_MS = 600;
+export const RESULT_AREA_MS = 600;
 
 interface ResultAreaProps {
   open: boolean;
-  /** The capture region: this box and nothing around it. */
+  /** The capture region: this box at its current size and nothing around it. */
   regionRef: RefObject<View | null>;
   children: ReactNode;
 }
 
 /**
- * The result box, growing from the top to 580 and back over 600 ms. Height cannot run on the
- * native driver, so the box keeps its full height in the layout while it is shown and a window
- * over its content slides down (and the content back up by as much), both as transforms on the
- * native driver: the visible part is exactly what a growing height would show, with no layout
- * pass per frame. The box leaves the layout once it has fully shrunk.
+ * The result box, its height moving to 580 and back to nothing over 600 ms, so what lies below
+ * follows it. The content is clipped to the box and leaves it once the box has fully shrunk.
  */
 export function ResultArea({ open, regionRef, children }: ResultAreaProps) {
-  const [controller] = useState(() => new AnimationController(DURATION_MS));
   const [collapsed, setCollapsed] = useState(!open);
-  // Opening puts the box back into the layout at once.
+  // Opening puts the content back at once.
   if (open && collapsed) setCollapsed(false);
+  const collapse = useCallback(() => setCollapsed(true), []);
 
-  useEffect(() => () => controller.dispose(), [controller]);
-
-  useEffect(() => {
-    if (open) {
-      void controller.forward();
-      return;
-    }
-    void controller.reverse().then((finished) => {
-      // Still shut (no reopening since): the box leaves the layout.
-      if (finished && controller.isDismissed) setCollapsed(true);
-    });
-  }, [open, controller]);
-
-  const { windowShift, contentShift } = useMemo(() => {
-    const eased = curvedInterval(controller.value, 0, 1, easeInOut);
-    return {
-      windowShift: eased.interpolate({ inputRange: [0, 1], outputRange: [-OPEN_HEIGHT, 0] }),
-      contentShift: eased.interpolate({ inputRange: [0, 1], outputRange: [OPEN_HEIGHT, 0] }),
-    };
-  }, [controller]);
-
-  const shown = open || !collapsed;
   return (
-    <View
-      ref={regionRef}
-      collapsable={false}
-      style={[styles.region, { height: shown ? OPEN_HEIGHT : 0 }]}
+    <HeightBox
+      testID="result-area"
+      height={open ? OPEN_HEIGHT : 0}
+      durationMs={RESULT_AREA_MS}
+      onShrunk={collapse}
+      style={styles.box}
     >
-      {shown && (
-        <Animated.View style={[styles.window, { transform: [{ translateY: windowShift }] }]}>
-          <Animated.View style={[styles.content, { transform: [{ translateY: contentShift }] }]}>
-            {children}
-          </Animated.View>
-        </Animated.View>
-      )}
-    </View>
+      <View ref={regionRef} collapsable={false} style={styles.region}>
+        {!collapsed && children}
+      </View>
+    </HeightBox>
   );
 }
 
 const styles = StyleSheet.create({
-  region: { overflow: 'hidden', alignSelf: 'stretch' },
-  window: { height: OPEN_HEIGHT, overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  content: { height: OPEN_HEIGHT },
+  box: { overflow: 'hidden', alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  // Fills the box at whatever height it has now, so an export takes exactly what is shown.
+  region: { flex: 1, backgroundColor: '#FFFFFF' },
 });

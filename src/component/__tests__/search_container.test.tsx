@@ -3,6 +3,7 @@ import { useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Animated, Linking, Text, View } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { deferred } from '../../../test/deferred';
 import { renderWithProviders, storedEntries } from '../../../test/renderApp';
@@ -192,6 +193,40 @@ describe('a lookup', () => {
     await advance(2000);
     expect(cari).not.toHaveBeenCalled();
     expect(busy()).toBeOnTheScreen();
+  });
+});
+
+describe('the result area', () => {
+  const heightNow = () => getAnimatedStyle(screen.getByTestId('result-area')).height;
+
+  test.each([
+    [0, 0],
+    [300, 290],
+    [700, 580],
+  ])('%d ms into opening the box is %d high', async (ms, height) => {
+    jest.spyOn(Api, 'CariNopol').mockReturnValue(new Promise(() => undefined));
+    renderWithProviders(<Panel />);
+    expect(heightNow()).toBe(0);
+    await search('B1234ABC');
+    await act(() => jest.advanceTimersByTimeAsync(ms));
+    expect(heightNow()).toBeCloseTo(height, 0);
+  });
+
+  test.each([
+    [0, 580],
+    [300, 290],
+    [700, 0],
+  ])('%d ms into closing the box is %d high', async (ms, height) => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(1000);
+    expect(heightNow()).toBe(580);
+    fireEvent.press(screen.getByText('Tutup'));
+    await act(() => jest.advanceTimersByTimeAsync(ms));
+    expect(heightNow()).toBeCloseTo(height, 0);
+    // The record stays in the shrinking box until it has shrunk to nothing.
+    expect(screen.queryByText('Honda Beat') !== null).toBe(ms < 600);
   });
 });
 
