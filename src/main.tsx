@@ -11,6 +11,7 @@ import { PaymentPage } from './pages/PaymentPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { RegisterPage } from './pages/RegisterPage';
 import { AppProviders } from './shared/AppProviders';
+import { browserLinking, useBrowserBackListeners } from './shared/browserBack';
 import type { RootStackParamList, RouteName } from './shared/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,8 +24,13 @@ export function AppStack({
   initialRouteName?: RouteName;
   initialParams?: object;
 }) {
+  const screenListeners = useBrowserBackListeners();
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      screenListeners={screenListeners}
+    >
       <Stack.Screen name="MyHomePage" component={MyHomePage} />
       <Stack.Screen name="LoginPage" component={LoginPage} />
       <Stack.Screen name="RegisterPage" component={RegisterPage} />
@@ -47,7 +53,7 @@ export function AppStack({
 
 export function MyApp() {
   return (
-    <AppProviders initialMetrics={initialWindowMetrics ?? undefined}>
+    <AppProviders initialMetrics={initialWindowMetrics ?? undefined} linking={browserLinking}>
       <AppStack />
     </AppProviders>
   );

@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -24,10 +28,13 @@ export function AppProviders({
   children,
   initialMetrics,
   navigationRef,
+  linking,
 }: {
   children: ReactNode;
   initialMetrics?: Metrics;
   navigationRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
+  /** The web app's browser history (none on Android). */
+  linking?: LinkingOptions<RootStackParamList>;
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -37,6 +44,7 @@ export function AppProviders({
             <LentAnimationHost>
               <NavigationContainer
                 ref={navigationRef}
+                linking={linking}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
                 {children}

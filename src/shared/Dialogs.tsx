@@ -58,6 +58,8 @@ interface DialogsApi {
    * and answers whether a dialog was open (and so took the back action).
    */
   backAction(): boolean;
+  /** Whether a dialog is open, and so would take a back action. */
+  anyOpen(): boolean;
 }
 
 const DialogsContext = createContext<DialogsApi | null>(null);
@@ -129,6 +131,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           backDismissable: true,
         }),
       closeAll: () => update([]),
+      anyOpen: () => current.current.length > 0,
       backAction: () => {
         const top = current.current[current.current.length - 1];
         if (!top) return false;

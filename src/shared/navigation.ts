@@ -37,6 +37,7 @@ type ReplaceAllArgs<Name extends RouteName> = undefined extends RootStackParamLi
 export type ReplaceAll = <Name extends RouteName>(...args: ReplaceAllArgs<Name>) => void;
 
 let replacingAll = false;
+let replacements = 0;
 
 /**
  * True while a replace of the whole stack is being carried out, so that a screen guarding its own
@@ -58,7 +59,15 @@ export function useReplaceAll(): ReplaceAll {
       closeAll();
       replacingAll = true;
       try {
-        navigation.reset({ index: 0, routes: [{ name, params } as never] });
+        replacements += 1;
+        // The same stack with one route, not a new stack: the web app's browser history then goes
+        // back to its first entry for it, so that the browser's back from there leaves the app.
+        navigation.reset({
+          ...navigation.getState(),
+          index: 0,
+          routes: [{ key: `${name}-replaced-${replacements}`, name, params } as never],
+          preloadedRoutes: [],
+        });
       } finally {
         replacingAll = false;
       }

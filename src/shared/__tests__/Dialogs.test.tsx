@@ -32,6 +32,7 @@ const shown = (text: string) => screen.queryAllByText(text, { includeHiddenEleme
 
 test('the back action as the dialogs see it: the top one closes when the back action closes it', () => {
   const dialogs = grab();
+  expect(dialogs.anyOpen()).toBe(false);
   expect(dialogs.backAction()).toBe(false);
 
   const mismatch = inAct(() =>
@@ -39,6 +40,7 @@ test('the back action as the dialogs see it: the top one closes when the back ac
   );
   const progress = inAct(() => dialogs.showProgress());
   const alert = inAct(() => dialogs.showAlertInfo('pesan'));
+  expect(dialogs.anyOpen()).toBe(true);
 
   expect(inAct(() => dialogs.backAction())).toBe(true);
   expect(alert.isOpen).toBe(false);

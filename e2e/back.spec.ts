@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+
+import { expect, logIn, openLogin, screenshot, test } from './fixtures';
+
+// The browser's back button is the back action of a web page: page.goBack() is that button.
+
+async function back(page: Page) {
+  await page.goBack();
+}
+
+test('on the payment page back asks "Konfirmasi"; back again closes the question; "Ya" leaves', async ({
+  page,
+  inactiveAgent,
+}) => {
+  await logIn(page, inactiveAgent.phone, inactiveAgent.password);
+  await page.getByText('Subscribe', { exact: true }).click();
+  await page.getByRole('radio', { name: /^1 Bulan/ }).click();
+  await page.getByRole('button', { name: 'Beli' }).click();
+  await expect(page.getByText('Pembayaran', { exact: true })).toBeVisible();
+  await expect(page.frameLocator('iframe').getByText('Bayar', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/payment');
+
+  await back(page);
+  await expect(page.getByText('Konfirmasi', { exact: true })).toBeVisible();
+  await screenshot(page, 'back-payment-question');
+  // The page and its address stay while the question is open.
+  expect(new URL(page.url()).pathname).toBe('/payment');
+  await page.getByRole('button', { name: 'Tidak' }).click();
+  await expect(page.getByText('Konfirmasi', { exact: true })).toHaveCount(0);
+  await expect(page.frameLocator('iframe').getByText('Bayar', { exact: true })).toBeVisible();
+
+  // On Android the back action closes the open question; so does the browser's back.
+  await back(page);
+  await expect(page.getByText('Konfirmasi', { exact: true })).toBeVisible();
+  await back(page);
+  await expect(page.getByText('Konfirmasi', { exact: true })).toHaveCount(0);
+  await expect(page.frameLocator('iframe').getByText('Bayar', { exact: true })).toBeVisible();
+
+  await back(page);
+  await page.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Akun anda nonaktif', { exact: true })).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/home');
+
+  // The main screen replaced the stack: back leaves the app.
+  await back(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('on the password screen back closes an alert first, then returns to the account tab', async ({
+  page,
+  agent,
+}) => {
+  await logIn(page, agent.phone, agent.password);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByText('Ubah Password', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Ubah Password' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/password');
+
+  await page.getByLabel('Password Baru', { exact: true }).fill('Rahasia#9');
+  await page.getByRole('button', { name: 'Ubah Password' }).click();
+  await expect(page.getByText('Password lama tidak boleh kosong!', { exact: true })).toBeVisible();
+  await back(page);
+  await expect(page.getByText('Password lama tidak boleh kosong!', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('Password Baru', { exact: true })).toHaveValue('Rahasia#9');
+
+  await back(page);
+  await expect(page.getByLabel('Password Baru', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+  await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/home');
+
+  // Forward again, then a reload of that address: the app starts from its title screen.
+  await page.goForward();
+  await expect(page.getByRole('heading', { name: 'Ubah Password' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('VELMOR', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Halo, ${agent.name}`, { exact: true })).toBeVisible({
+    timeout: 8_000,
+  });
+  expect(new URL(page.url()).pathname).toBe('/home');
+});
+
+test('on the registration page back closes the photo source dialog, then returns to the login', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByText('Daftar', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Daftar' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/register');
+  await page.getByLabel('Nama Lengkap Sesuai KTP').fill('Rina Kartika');
+
+  await page.getByRole('button', { name: 'Unggah Foto KTP' }).click();
+  await expect(page.getByText('Pilih sumber gambar :')).toBeVisible();
+  await back(page);
+  await expect(page.getByText('Pilih sumber gambar :')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Daftar' })).toBeVisible();
+  await expect(page.getByLabel('Nama Lengkap Sesuai KTP')).toHaveValue('Rina Kartika');
+
+  await back(page);
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Daftar' })).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/login');
+});
