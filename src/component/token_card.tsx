@@ -25,6 +25,7 @@ export function TokenCard({ isAccountActive, activeUntil, cardAnimation }: Token
     <EntryEffect progress={cardAnimation}>
       <View style={styles.shadow}>
         <LinearGradient
+          testID="status-card"
           colors={isAccountActive ? ACTIVE_COLOURS : INACTIVE_COLOURS}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}

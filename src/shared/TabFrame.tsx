@@ -71,21 +71,7 @@ export function TabFrame({ title, baseTitleSize, entryAnimation, items }: TabFra
 
   return (
     <View style={styles.frame}>
-      {ready && (
-        <FlatList
-          testID="tab-frame-list"
-          data={items}
-          keyExtractor={(item) => item.key}
-          renderItem={({ item }) => <ProducedEntry onShown={runEntry}>{item.node}</ProducedEntry>}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={{
-            paddingTop: APP_BAR_HEIGHT + insets.top + 24,
-            paddingBottom: insets.bottom + BOTTOM_BAR_ROOM,
-          }}
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
+      {/* Drawn first, so a screen reader reads the title before the list; zIndex keeps it on top. */}
       <Animated.View
         pointerEvents="box-none"
         style={[styles.appBar, { opacity: appBarAnimation, transform: [{ translateY: rise }] }]}
@@ -96,8 +82,9 @@ export function TabFrame({ title, baseTitleSize, entryAnimation, items }: TabFra
             styles.appBarSurface,
             {
               backgroundColor: `rgba(255, 255, 255, ${layout.backgroundOpacity})`,
-              shadowOpacity: layout.shadowOpacity,
-              elevation: layout.backgroundOpacity > 0 ? 4 : 0,
+              // A box shadow fades on Android too (shadowOpacity is iOS-only, elevation all or
+              // nothing): its colour carries the opacity.
+              boxShadow: [{ ...APP_BAR_SHADOW, color: `rgba(0, 0, 0, ${layout.shadowOpacity})` }],
             },
           ]}
         >
@@ -120,18 +107,30 @@ export function TabFrame({ title, baseTitleSize, entryAnimation, items }: TabFra
           </View>
         </View>
       </Animated.View>
+      {ready && (
+        <FlatList
+          testID="tab-frame-list"
+          data={items}
+          keyExtractor={(item) => item.key}
+          renderItem={({ item }) => <ProducedEntry onShown={runEntry}>{item.node}</ProducedEntry>}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={{
+            paddingTop: APP_BAR_HEIGHT + insets.top + 24,
+            paddingBottom: insets.bottom + BOTTOM_BAR_ROOM,
+          }}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
     </View>
   );
 }
 
+const APP_BAR_SHADOW = { offsetX: 1.1, offsetY: 1.1, blurRadius: 10 };
+
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: BACKGROUND },
-  appBar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  appBarSurface: {
-    borderBottomLeftRadius: 32,
-    shadowColor: '#000',
-    shadowOffset: { width: 1.1, height: 1.1 },
-    shadowRadius: 10,
-  },
+  appBar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
+  appBarSurface: { borderBottomLeftRadius: 32 },
   title: { fontWeight: '700', color: '#17262A', textAlign: 'left' },
 });

@@ -240,7 +240,10 @@ describe('before the request', () => {
     expect(screen.queryByText(PERMISSION_TEXT)).toBeNull();
     expect(busy()).toBeNull();
     expect(cari).not.toHaveBeenCalled();
-    await advance(1000);
+    // Up for 600 ms, then gone (its fade out takes a frame here), well before the usual 4 s.
+    await advance(590);
+    expect(screen.getByText(EMPTY_PLATE)).toBeOnTheScreen();
+    await advance(60);
     expect(screen.queryByText(EMPTY_PLATE)).toBeNull();
   });
 

@@ -270,3 +270,11 @@ test.each([
     expect(screen.queryByText('Tutup')).toBeNull();
   },
 );
+
+test('a screen reader meets the title before the form', async () => {
+  await openPasswordScreen();
+  // In reading order: the title, then the form, whose button bears the same words.
+  const [first, last] = screen.getAllByText('Ubah Password');
+  expect(screen.getByRole('header', { name: 'Ubah Password' })).toBe(first);
+  expect(screen.getByRole('button', { name: 'Ubah Password' })).toContainElement(last);
+});

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import { deferred, type Deferred } from '../../../../test/deferred';
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
@@ -58,6 +59,26 @@ test.each([
   expect(subscribe !== null).toBe(text === 'Akun anda nonaktif');
 });
 
+test.each([
+  ['active', '1', ['#1EBCA5', '#1488CC']],
+  ['inactive', '0', ['#bc1e1e', '#1488CC']],
+])('the %s status card runs from %s', async (_case, status, colours) => {
+  cekStatus.mockResolvedValue({ data: { status, date_end: '2025-01-31' } });
+  await openDashboard();
+  // The gradient itself is the card's first, native child.
+  const gradient = screen.getByTestId('status-card').children[0] as ReturnType<
+    typeof screen.getByTestId
+  >;
+  expect(gradient.props.colors).toEqual(colours.map(processColor));
+  const subscribe = screen.queryByText('Subscribe');
+  if (status === '0') {
+    const colour = (StyleSheet.flatten(subscribe!.props.style) as { color: string }).color;
+    expect(processColor(colour)).toBe(processColor('#2B32B2'));
+  } else {
+    expect(subscribe).toBeNull();
+  }
+});
+
 test('the cards appear 50 ms after the main screen shows the tab, not before', async () => {
   cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
   renderApp('FitnessAppHomeScreen');
@@ -96,7 +117,10 @@ test('without a stored name the greeting is "Halo, " and a missing id is sent as
   storedEntries().clear();
   cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
   await openDashboard();
-  expect(screen.getByText('Halo,')).toBeTruthy();
+  // The greeting keeps its trailing space.
+  expect(
+    screen.getByText('Halo, ', { normalizer: getDefaultNormalizer({ trim: false }) }),
+  ).toBeTruthy();
   expect(cekStatus).toHaveBeenCalledWith('null');
 });
 
@@ -119,21 +143,43 @@ test.each([
 });
 
 test.each([
-  [12, 17],
-  [24, 14],
-  [40, 14],
-  [-8, 20],
-])('scrolled %d px, the greeting is %d points', async (offset, size) => {
+  [12, 17, 0.2],
+  [24, 14, 0.4],
+  [40, 14, 0.4],
+  [-8, 20, 0],
+])(
+  'scrolled %d px, the greeting is %d points and the shadow %d opaque',
+  async (offset, size, shadow) => {
+    cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
+    await openDashboard();
+    fireEvent.scroll(screen.getByTestId('tab-frame-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height: 1600 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+    expect(screen.getByText('Halo, Budi')).toHaveStyle({ fontSize: size });
+    // Drawn the same way on Android: a shadow whose colour carries the opacity, no elevation.
+    const bar = StyleSheet.flatten(screen.getByTestId('tab-frame-app-bar').props.style);
+    expect(bar.elevation ?? 0).toBe(0);
+    expect(bar.boxShadow).toEqual([
+      { offsetX: 1.1, offsetY: 1.1, blurRadius: 10, color: `rgba(0, 0, 0, ${shadow})` },
+    ]);
+  },
+);
+
+test('a screen reader meets the greeting before the cards', async () => {
   cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
   await openDashboard();
-  fireEvent.scroll(screen.getByTestId('tab-frame-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 390, height: 1600 },
-      layoutMeasurement: { width: 390, height: 844 },
-    },
-  });
-  expect(screen.getByText('Halo, Budi')).toHaveStyle({ fontSize: size });
+  const inReadingOrder = screen
+    .getAllByText(/^(Halo, Budi|Akun aktif hingga 2025-01-31|Cari Data Kendaraan)$/)
+    .map((node) => node.props.children as string);
+  expect(inReadingOrder).toEqual([
+    'Halo, Budi',
+    'Akun aktif hingga 2025-01-31',
+    'Cari Data Kendaraan',
+  ]);
 });
 
 describe('the forced return to the login screen', () => {
