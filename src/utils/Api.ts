@@ -19,7 +19,7 @@ import { settings } from '../shared/settings';
 import { realText, type Json, type JsonObject } from './textForm';
 import {
   buildAddress,
-  encodeFields,
+  encodeForm,
   parseJson,
   readBodyText,
   requireObject,
@@ -37,23 +37,22 @@ async function send(path: string, init: { query?: Fields; form?: Fields }): Prom
     ? await fetch(address, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: encodeFields(init.form),
+        body: encodeForm(init.form),
       })
     : await fetch(address);
   return { address, body: await readBodyText(response) };
 }
 
-async function sendForObject(path: string, init: { query?: Fields; form?: Fields }) {
-  const exchange = await send(path, init);
-  return { ...exchange, answer: requireObject(parseJson(exchange.body)) };
+function decodeObject(body: string): JsonObject {
+  return requireObject(parseJson(body));
 }
 
 async function getObject(path: string, query?: Fields): Promise<JsonObject> {
-  return (await sendForObject(path, { query })).answer;
+  return decodeObject((await send(path, { query })).body);
 }
 
 async function postObject(path: string, form: Fields): Promise<JsonObject> {
-  return (await sendForObject(path, { form })).answer;
+  return decodeObject((await send(path, { form })).body);
 }
 
 /**
@@ -162,7 +161,7 @@ export class Api {
     isSave: string,
     { lat = 0, long = 0 }: { lat?: number; long?: number } = {},
   ): Promise<CariNopolAnswer> {
-    const { address, body, answer } = await sendForObject('cms/matel/cari_nopol', {
+    const { address, body } = await send('cms/matel/cari_nopol', {
       query: [
         ['nopol', nopol],
         ['id', id],
@@ -172,9 +171,10 @@ export class Api {
         ['deviceId', deviceId],
       ],
     });
+    // Written once the answer has arrived, whether or not its body then decodes.
     debugLog(`:::API_ENDPOINT : ${maskedAddress(address)}`);
     debugLog(`:::APISSS : ${maskedBody(body)}`);
-    return answer;
+    return decodeObject(body);
   }
 
   static async SaveTindakan(
@@ -184,7 +184,7 @@ export class Api {
     alasan: string,
   ): Promise<SaveTindakanAnswer> {
     debugLog(':::BODY: ', { nopol, id, tindakan, alasan });
-    const { body, answer } = await sendForObject('cms/matel/save_tindakan', {
+    const { body } = await send('cms/matel/save_tindakan', {
       form: [
         ['nopol', nopol],
         ['id', id],
@@ -193,7 +193,7 @@ export class Api {
       ],
     });
     debugLog(`:::RESP: ${maskedBody(body)}`);
-    return answer;
+    return decodeObject(body);
   }
 
   static SearchHistory(id: string): Promise<SearchHistoryAnswer> {

@@ -10,6 +10,19 @@ export function encodeFields(fields: Fields): string {
     .join('&');
 }
 
+/**
+ * A form body in the standard form encoding, as URLSearchParams writes it: a space is "+", and
+ * only letters, digits and "*-._" stay as they are. (React Native's URLSearchParams leaves
+ * "!'()~" as they are, so it is not used.)
+ */
+export function encodeForm(fields: Fields): string {
+  const encode = (text: string) =>
+    encodeURIComponent(text)
+      .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
+  return fields.map(([key, value]) => `${encode(key)}=${encode(value)}`).join('&');
+}
+
 export function buildAddress(baseUrl: string, path: string, query?: Fields): string {
   const address = baseUrl + path;
   return query && query.length > 0 ? `${address}?${encodeFields(query)}` : address;
@@ -113,7 +126,8 @@ export class UnexpectedAnswerError extends Error {
 
 export function requireObject(value: Json): JsonObject {
   if (!isJsonObject(value)) {
-    throw new UnexpectedAnswerError(Array.isArray(value) ? 'a list' : `a ${typeof value}`);
+    const what = value === null ? 'null' : Array.isArray(value) ? 'a list' : `a ${typeof value}`;
+    throw new UnexpectedAnswerError(what);
   }
   return value;
 }

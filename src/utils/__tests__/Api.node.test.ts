@@ -1,5 +1,7 @@
+import { consoleLines } from '../../../test/console';
 import { startRecordingServer } from '../../../test/recordingServer';
 import { Api } from '../Api';
+import { encodeForm } from '../wire';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -26,11 +28,18 @@ describe('requests on the wire', () => {
     ],
     ['CekStatus', () => Api.CekStatus('u1'), 'GET', '/cms/login/cek_status_akun?id=u1', ''],
     [
+      'Login with the characters the form encoding treats its own way',
+      () => Api.Login("a b!'()~*-._", 'p+%', 'dev1'),
+      'POST',
+      '/cms/login/cek_user_data',
+      'email=a+b%21%27%28%29%7E*-._&password=p%2B%25&deviceId=dev1',
+    ],
+    [
       'ChangePassword',
       () => Api.ChangePassword('a', 'b c', 'b c', 'u1'),
       'POST',
       '/cms/login/change_password',
-      'old=a&new=b%20c&re_new=b%20c&user_id=u1',
+      'old=a&new=b+c&re_new=b+c&user_id=u1',
     ],
     ['GetSubsOption', () => Api.GetSubsOption(), 'GET', '/cms/transaction/subs_data', ''],
     ['GetPromoData', () => Api.GetPromoData(), 'GET', '/cms/matel/get_promo_info', ''],
@@ -67,7 +76,7 @@ describe('requests on the wire', () => {
       () => Api.SaveTindakan('u1', 'B 1', 'Lepas', 'TNI / Polri'),
       'POST',
       '/cms/matel/save_tindakan',
-      'nopol=B%201&id=u1&tindakan=Lepas&alasan=TNI%20%2F%20Polri',
+      'nopol=B+1&id=u1&tindakan=Lepas&alasan=TNI+%2F+Polri',
     ],
     [
       'SearchHistory',
@@ -105,6 +114,20 @@ describe('requests on the wire', () => {
     expect(body).toContain('Content-Type: application/octet-stream');
     expect(request.body.includes(PNG)).toBe(true);
   });
+});
+
+test('a form body is written exactly as URLSearchParams writes it', () => {
+  const texts = [
+    'plain',
+    'with space',
+    "!'()~*-._",
+    'a+b&c=d%e/f?g#h',
+    'Jl. Sudirman ñ é € 😀',
+    '\r\n\t',
+    '',
+  ];
+  const fields = texts.map((text, i) => [`k${i} ${text}`, text] as const);
+  expect(encodeForm(fields)).toBe(new URLSearchParams(fields.map((f) => [...f])).toString());
 });
 
 describe('reading answers', () => {
@@ -176,6 +199,25 @@ describe('reading answers', () => {
     server.answer({ body: '<html>oops</html>' });
     await expect(call()).rejects.toThrow();
   });
+
+  test.each([
+    ['not JSON', '<html>oops</html>', '<html>oops</html>', /not JSON/],
+    ['a list', '[1,2]', '[1, 2]', /answered a list where an object was expected/],
+    ['null', 'null', 'null', /answered null where an object was expected/],
+  ])(
+    'an answer that is %s still writes its console lines, then fails',
+    async (_c, body, shown, error) => {
+      server.answer({ body });
+      await expect(Api.CariNopol('B 1', 'u1', 'd', '1')).rejects.toThrow(error);
+      await expect(Api.SaveTindakan('u1', 'B 1', 'Tarik', 'null')).rejects.toThrow(error);
+      expect(consoleLines('log')).toEqual([
+        `:::API_ENDPOINT : ${server.baseUrl}cms/matel/cari_nopol?nopol=B%201&id=***&lat=0.0&long=0.0&isSave=1&deviceId=d`,
+        `:::APISSS : ${shown}`,
+        ':::BODY: {nopol: B 1, id: ***, tindakan: Tarik, alasan: null}',
+        `:::RESP: ${shown}`,
+      ]);
+    },
+  );
 
   test('GetThirdPartyList hands on an array, and gives an empty object on failure', async () => {
     server.answer({ body: '[{"id":"1"}]' });
