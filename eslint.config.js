@@ -37,6 +37,41 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours live in the theme; text is drawn by Paper's themed Text only.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // The theme, its test, and the colour reader's test of a "#" in its input.
+    ignores: [
+      'src/shared/theme.ts',
+      'src/shared/__tests__/theme.test.ts',
+      'src/utils/__tests__/HexColor.test.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9A-Fa-f]{6}/]',
+          message: 'Name the colour in src/shared/theme.ts and import it from there.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}/]',
+          message: 'Name the colour in src/shared/theme.ts and import it from there.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Use Text from 'react-native-paper', which follows the theme.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.js', '*.mjs', 'scripts/**', 'e2e/**', 'server/**'],
     languageOptions: { globals: globals.node },
   },

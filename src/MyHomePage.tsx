@@ -12,6 +12,7 @@ import {
 import { useStillShown } from './shared/useStillShown';
 import { useWhileShown } from './shared/useWhileShown';
 import { SessionStore } from './utils/SessionStore';
+import { WHITE } from './shared/theme';
 
 const PERMISSION_TITLE = 'Ijin lokasi dibutuhkan';
 const PERMISSION_TEXT =
@@ -71,7 +72,7 @@ export function MyHomePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE },
   title: { fontSize: 22, fontWeight: '700' },
   dialogTitle: { fontSize: 18, fontWeight: '700' },
 });

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
-import { BRAND } from '../shared/theme';
+import { BRAND, CHOSEN_ACTION, GREY, GREY_600, WHITE } from '../shared/theme';
 
 export const actionList = ['Tarik', 'Lepas', 'Tidak Terkejar', 'Terpantau Saja'] as const;
 export const reasonList = [
@@ -39,7 +39,7 @@ function ChoiceList({ hint, choices, value, onChange }: ChoiceListProps) {
       placeholderStyle={styles.hint}
       selectedTextStyle={styles.chosen}
       itemTextStyle={styles.chosen}
-      activeColor="#E8F7F5"
+      activeColor={CHOSEN_ACTION}
       data={choices}
       labelField="label"
       valueField="value"
@@ -94,7 +94,7 @@ export function ActionReport({
           icon="send"
           mode="contained"
           containerColor={BRAND}
-          iconColor="#FFFFFF"
+          iconColor={WHITE}
           size={20}
           accessibilityLabel="Kirim tindakan"
           onPress={onSend}
@@ -113,13 +113,13 @@ const styles = StyleSheet.create({
   dropdown: {
     height: 44,
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: GREY,
     borderRadius: 4,
     paddingHorizontal: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
   },
   menu: { borderRadius: 4 },
-  hint: { fontSize: 14, color: '#757575' },
+  hint: { fontSize: 14, color: GREY_600 },
   chosen: { fontSize: 14, color: '#000' },
   send: { borderRadius: 4, margin: 0, width: 44, height: 44 },
 });

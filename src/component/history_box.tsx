@@ -13,7 +13,7 @@ import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
 import { useReplaceAll } from '../shared/navigation';
-import { BRAND } from '../shared/theme';
+import { BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
@@ -170,10 +170,10 @@ const styles = StyleSheet.create({
     height: 400,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderRadius: 8,
     overflow: 'hidden',
-    shadowColor: '#3A5160',
+    shadowColor: CARD_SHADOW,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 1.1, height: 1.1 },
@@ -182,5 +182,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: '#000', marginBottom: 8 },
   busy: { height: 40, alignItems: 'center', justifyContent: 'center' },
   list: { height: 340, flexGrow: 0 },
-  region: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
+  region: { backgroundColor: WHITE, paddingVertical: 8 },
 });

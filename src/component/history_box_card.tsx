@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { BACKGROUND, BLACK, GREY_400, GREY_800, WHITE } from '../shared/theme';
 
 export interface HistoryBoxCardProps {
   nopol: string;
@@ -38,15 +39,15 @@ export function HistoryBoxCard({ nopol, timestamp, onTap }: HistoryBoxCardProps)
 
 const styles = StyleSheet.create({
   row: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: GREY_400,
     borderRadius: 6,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginBottom: 8,
   },
-  pressed: { backgroundColor: '#F2F3F8' },
-  plate: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  time: { fontSize: 13, color: '#424242', marginTop: 2 },
+  pressed: { backgroundColor: BACKGROUND },
+  plate: { fontSize: 20, fontWeight: 'bold', color: BLACK },
+  time: { fontSize: 13, color: GREY_800, marginTop: 2 },
 });

@@ -1,11 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { coordinatesOf } from './google_maps';
 import { recordRows, type RecordVariant } from './recordRows';
+import { LINK_BLUE } from '../shared/theme';
 import type { JsonObject } from '../utils/textForm';
-
-export const LINK_BLUE = '#1E88E5';
 
 interface DataCompProps {
   label: string;

@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HeightBox } from '../shared/HeightBox';
+import { WHITE } from '../shared/theme';
 
 export const OPEN_HEIGHT = 580;
 export const RESULT_AREA_MS = 600;
@@ -39,7 +40,7 @@ export function ResultArea({ open, regionRef, children }: ResultAreaProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { overflow: 'hidden', alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  box: { overflow: 'hidden', alignSelf: 'stretch', backgroundColor: WHITE },
   // Fills the box at whatever height it has now, so an export takes exactly what is shown.
-  region: { flex: 1, backgroundColor: '#FFFFFF' },
+  region: { flex: 1, backgroundColor: WHITE },
 });

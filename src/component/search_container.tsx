@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { ActionReport } from './action_report';
 import { capturePng } from './capture_png';
@@ -15,7 +15,7 @@ import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
 import { useReplaceAll } from '../shared/navigation';
-import { BRAND, DANGER } from '../shared/theme';
+import { BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
@@ -272,18 +272,18 @@ const styles = StyleSheet.create({
   // The dashboard puts its margins around every card.
   card: {
     padding: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderRadius: 8,
-    shadowColor: '#3A5160',
+    shadowColor: CARD_SHADOW,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 1.1, height: 1.1 },
     elevation: 3,
   },
   title: { fontSize: 16, fontWeight: 'bold', color: '#000', marginBottom: 12 },
-  field: { backgroundColor: '#FFFFFF' },
+  field: { backgroundColor: WHITE },
   button: { marginTop: 12 },
-  inactive: { color: '#F44336', marginTop: 10 },
+  inactive: { color: RED, marginTop: 10 },
   record: { paddingTop: 16 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 12 },

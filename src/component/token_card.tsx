@@ -1,11 +1,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import type { AnimationController, Progress } from '../shared/AnimationController';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useAppNavigation } from '../shared/navigation';
-import { hexColor } from '../utils/HexColor';
+import {
+  CARD_SHADOW,
+  STATUS_ACTIVE_GRADIENT,
+  STATUS_INACTIVE_GRADIENT,
+  SUBSCRIBE_TEXT,
+  WHITE,
+} from '../shared/theme';
 
 export interface TokenCardProps {
   isAccountActive: boolean;
@@ -13,10 +19,6 @@ export interface TokenCardProps {
   entryAnimation: AnimationController;
   cardAnimation: Progress;
 }
-
-const ACTIVE_COLOURS = [hexColor('1EBCA5'), hexColor('1488CC')] as const;
-const INACTIVE_COLOURS = [hexColor('bc1e1e'), hexColor('1488CC')] as const;
-const SUBSCRIBE_TEXT = hexColor('2B32B2');
 
 /** The account status: until when it is active, or a way to subscribe when it is not. */
 export function TokenCard({ isAccountActive, activeUntil, cardAnimation }: TokenCardProps) {
@@ -26,7 +28,7 @@ export function TokenCard({ isAccountActive, activeUntil, cardAnimation }: Token
       <View style={styles.shadow}>
         <LinearGradient
           testID="status-card"
-          colors={isAccountActive ? ACTIVE_COLOURS : INACTIVE_COLOURS}
+          colors={isAccountActive ? STATUS_ACTIVE_GRADIENT : STATUS_INACTIVE_GRADIENT}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.bar}
@@ -38,7 +40,7 @@ export function TokenCard({ isAccountActive, activeUntil, cardAnimation }: Token
             <Button
               mode="contained"
               compact
-              buttonColor="#FFFFFF"
+              buttonColor={WHITE}
               textColor={SUBSCRIBE_TEXT}
               labelStyle={styles.subscribe}
               style={styles.subscribeButton}
@@ -56,8 +58,8 @@ export function TokenCard({ isAccountActive, activeUntil, cardAnimation }: Token
 const styles = StyleSheet.create({
   shadow: {
     borderRadius: 25,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#3A5160',
+    backgroundColor: WHITE,
+    shadowColor: CARD_SHADOW,
     shadowOpacity: 0.25,
     shadowRadius: 10,
     shadowOffset: { width: 1.1, height: 4 },
@@ -73,7 +75,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     overflow: 'hidden',
   },
-  status: { flexShrink: 1, color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  status: { flexShrink: 1, color: WHITE, fontWeight: '700', fontSize: 15 },
   subscribe: { fontWeight: '700', marginHorizontal: 14 },
   subscribeButton: { marginLeft: 8, borderRadius: 20 },
 });

@@ -3,8 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { filterCompanies, type Company } from './registration';
-import { FIELD_OUTLINE } from '../shared/FormField';
-import { BRAND } from '../shared/theme';
+import { BRAND, FIELD_OUTLINE, WHITE } from '../shared/theme';
 
 /** The list narrows this long after the last keystroke in the search box. */
 export const SEARCH_QUIET_MS = 1000;
@@ -117,8 +116,8 @@ export function CompanyDropdown({ companies, chosenId, onChoose }: CompanyDropdo
 }
 
 const styles = StyleSheet.create({
-  menu: { backgroundColor: '#FFFFFF' },
-  field: { backgroundColor: '#FFFFFF' },
+  menu: { backgroundColor: WHITE },
+  field: { backgroundColor: WHITE },
   search: { paddingHorizontal: 8, paddingBottom: 4 },
   list: { maxHeight: 240 },
   item: { maxWidth: '100%' },

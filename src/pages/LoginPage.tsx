@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { BrandButton } from '../shared/BrandButton';
-import { FIELD_OUTLINE, FormField } from '../shared/FormField';
+import { FormField } from '../shared/FormField';
 
 import { SERVER_ERROR } from '../shared/Dialogs';
 import { useMessageBar } from '../shared/MessageBar';
@@ -10,7 +11,7 @@ import { useAppNavigation, useReplaceAll } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { PageLink } from '../shared/PageLink';
 import { PasswordField } from '../shared/PasswordField';
-import { BRAND } from '../shared/theme';
+import { BLACK, BRAND, FIELD_OUTLINE, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
@@ -96,7 +97,7 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 20 },
-  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
+  caption: { fontSize: 34, fontWeight: '700', color: BLACK, marginBottom: 20 },
+  field: { marginBottom: 14, backgroundColor: WHITE },
   login: { marginTop: 10 },
 });

@@ -26,15 +26,13 @@ import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { debugLog, maskedBody } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
-import { hexColor } from '../utils/HexColor';
 import type { PhotoFile } from '../utils/protocol';
 import { SessionStore } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
+import { BLACK, PHOTO_BOX_BORDER } from '../shared/theme';
 
 /** The pause between an accepted registration and its automatic login. */
 export const AUTO_LOGIN_DELAY_MS = 2000;
-
-const BOX_BORDER = hexColor('525252');
 
 /** Sign-up: name, phone, KTP number, company and KTP photo; then an automatic login. */
 export function RegisterPage() {
@@ -215,7 +213,7 @@ export function RegisterPage() {
           />
         ) : (
           <>
-            <Icon name="image" size={64} color={BOX_BORDER} />
+            <Icon name="image" size={64} color={PHOTO_BOX_BORDER} />
             <Text style={styles.photoHint}>Unggah Foto KTP</Text>
           </>
         )}
@@ -233,13 +231,13 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  caption: { fontSize: 34, fontWeight: '700', color: '#000000', marginBottom: 20 },
+  caption: { fontSize: 34, fontWeight: '700', color: BLACK, marginBottom: 20 },
   dropdown: { marginBottom: 14 },
   photoBox: {
     alignSelf: 'stretch',
     height: 120,
     borderWidth: 1,
-    borderColor: BOX_BORDER,
+    borderColor: PHOTO_BOX_BORDER,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
@@ -248,5 +246,5 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   photo: { alignSelf: 'stretch', height: 100, marginHorizontal: 10 },
-  photoHint: { color: BOX_BORDER, marginTop: 4 },
+  photoHint: { color: PHOTO_BOX_BORDER, marginTop: 4 },
 });

@@ -1,5 +1,6 @@
 import type { ChangePasswordAnswer } from '../utils/protocol';
 import { SUCCESS } from '../utils/protocol';
+import { GREEN, GREY, RED } from '../shared/theme';
 
 /** Whether the two new entries match; not compared until one of them has been edited. */
 export type MatchState = 'notCompared' | 'equal' | 'different';
@@ -16,9 +17,9 @@ export function compareNewPasswords(newPassword: string, retyped: string): Match
 
 /** The border of both new-password fields, idle and focused alike. */
 export const MATCH_COLOURS: Record<MatchState, string> = {
-  notCompared: '#9E9E9E',
-  equal: '#4CAF50',
-  different: '#F44336',
+  notCompared: GREY,
+  equal: GREEN,
+  different: RED,
 };
 
 /** The alert of the first check that fails, or null when the change may be sent. */

@@ -6,7 +6,7 @@ import { BrandButton } from '../shared/BrandButton';
 
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useAppNavigation } from '../shared/navigation';
-import { BRAND } from '../shared/theme';
+import { BLACK, BRAND, OPTION_OUTLINE, OPTION_SELECTED_OUTLINE, WHITE } from '../shared/theme';
 import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { orderAmount, paymentAddress, priceOf, type Offer } from './subscription';
@@ -101,15 +101,15 @@ export function usePaidOrder() {
 }
 
 export const subscriptionStyles = StyleSheet.create({
-  caption: { fontWeight: 'bold', color: '#000000' },
+  caption: { fontWeight: 'bold', color: BLACK },
   gap: { height: 30 },
   text: { marginBottom: 8 },
 });
 
 const styles = StyleSheet.create({
   card: { borderRadius: 4, borderWidth: 1, padding: 12, marginBottom: 8, alignSelf: 'stretch' },
-  selected: { backgroundColor: BRAND, borderColor: 'green' },
-  unselected: { backgroundColor: '#FFFFFF', borderColor: 'grey' },
+  selected: { backgroundColor: BRAND, borderColor: OPTION_SELECTED_OUTLINE },
+  unselected: { backgroundColor: WHITE, borderColor: OPTION_OUTLINE },
   title: { fontSize: 24, fontWeight: 'bold', lineHeight: 32 },
   terms: { height: 160, flexGrow: 0 },
   button: { marginTop: 16 },

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { BRAND } from './theme';
+import { BRAND, WHITE } from './theme';
 
 interface BrandButtonProps {
   children: ReactNode;
@@ -30,7 +30,7 @@ export function BrandButton({
     <Button
       mode="contained"
       buttonColor={color}
-      textColor="#FFFFFF"
+      textColor={WHITE}
       disabled={disabled}
       onPress={onPress}
       style={[large ? styles.large : styles.plain, style]}

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { BRAND } from './theme';
+import { BRAND, WHITE } from './theme';
 
 export interface DialogAction {
   label: string;
@@ -207,6 +207,6 @@ const styles = StyleSheet.create({
   progress: { alignItems: 'center', paddingTop: 8, gap: 16 },
   progressText: { textAlign: 'center' },
   // Sized by its content (the record dialog's content has a width of its own), centred.
-  white: { backgroundColor: '#FFFFFF', alignSelf: 'center', marginHorizontal: 0 },
+  white: { backgroundColor: WHITE, alignSelf: 'center', marginHorizontal: 0 },
   whiteContent: { paddingHorizontal: 16 },
 });

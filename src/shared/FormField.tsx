@@ -2,9 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { BRAND } from './theme';
-
-export const FIELD_OUTLINE = '#BDBDBD';
+import { BRAND, FIELD_OUTLINE, WHITE } from './theme';
 
 type FormFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'accessibilityLabel'> & {
   label: string;
@@ -26,5 +24,5 @@ export function FormField({ label, style, ...rest }: FormFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14, backgroundColor: '#FFFFFF' },
+  field: { marginBottom: 14, backgroundColor: WHITE },
 });

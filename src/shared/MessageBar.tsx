@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { GREEN, RED } from './theme';
 
 export type MessageTone = 'plain' | 'error' | 'success';
 
@@ -14,8 +15,8 @@ export const DEFAULT_MESSAGE_MS = 4000;
 
 const TONE_COLOURS: Record<MessageTone, string | undefined> = {
   plain: undefined,
-  error: '#F44336',
-  success: '#4CAF50',
+  error: RED,
+  success: GREEN,
 };
 
 type ShowMessage = (text: string, options?: MessageOptions) => void;

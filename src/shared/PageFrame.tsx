@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { BRAND } from './theme';
+import { BRAND, WHITE } from './theme';
 
 interface PageFrameProps {
   /** Draws the back arrow in the top bar; pressing it runs this. */
@@ -24,7 +24,7 @@ export function PageFrame({ onBack, children }: PageFrameProps) {
           <Appbar.Action
             icon="arrow-left"
             onPress={onBack}
-            color="#FFFFFF"
+            color={WHITE}
             accessibilityLabel="Kembali"
           />
         ) : null}
@@ -44,13 +44,13 @@ export function PageFrame({ onBack, children }: PageFrameProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: WHITE },
   bar: { backgroundColor: BRAND, elevation: 0, shadowOpacity: 0 },
   body: { flex: 1 },
   band: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: BRAND },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 20 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderRadius: 20,
     padding: 20,
     shadowColor: '#000',

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { BRAND } from './theme';
+import { BLACK, BRAND } from './theme';
 
 /**
  * "Belum punya akun? Daftar": a plain question, and only the link after it reacts. The handler is
@@ -29,6 +30,6 @@ export function PageLink({
 
 const styles = StyleSheet.create({
   line: { marginTop: 18, alignItems: 'center' },
-  question: { fontSize: 14, color: '#000000' },
+  question: { fontSize: 14, color: BLACK },
   link: { fontSize: 14, color: BRAND },
 });

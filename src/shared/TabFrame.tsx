@@ -3,16 +3,16 @@ import {
   Animated,
   FlatList,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { curvedInterval, type AnimationController } from './AnimationController';
 import { APP_BAR_HEIGHT, BOTTOM_BAR_ROOM, appBarLayout, appBarOpacityFor } from './tabFrameRules';
-import { BACKGROUND } from './theme';
+import { BACKGROUND, TITLE_TEXT } from './theme';
 
 export interface TabFrameItem {
   key: string;
@@ -132,5 +132,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: BACKGROUND },
   appBar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   appBarSurface: { borderBottomLeftRadius: 32 },
-  title: { fontWeight: '700', color: '#17262A', textAlign: 'left' },
+  title: { fontWeight: '700', color: TITLE_TEXT, textAlign: 'left' },
 });

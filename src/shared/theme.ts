@@ -3,13 +3,57 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { hexColor } from '../utils/HexColor';
 
+// Every colour of the app, defined once; screens read them from here and name no colour of
+// their own (lint refuses a hex literal anywhere else).
+
 /** The brand colour of buttons, bars and highlights. */
 export const BRAND = hexColor('1EBCA5');
+/** Buttons that close or refuse. */
 export const DANGER = hexColor('ff5454');
+/** Behind the main screen, its tabs and a pressed history row. */
 export const BACKGROUND = '#F2F3F8';
+/** The seed of the Material colour scheme: the Material palette's deep purple. */
+export const THEME_SEED = '#673AB7';
+
+/** The status card's gradient, left to right, for an active and an inactive account. */
+export const STATUS_ACTIVE_GRADIENT = [BRAND, hexColor('1488CC')] as const;
+export const STATUS_INACTIVE_GRADIENT = [hexColor('bc1e1e'), hexColor('1488CC')] as const;
+/** The text of the status card's "Subscribe" button. */
+export const SUBSCRIBE_TEXT = hexColor('2B32B2');
+
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+/** Tab and page titles. */
+export const TITLE_TEXT = '#17262A';
+/** The soft shadow under the dashboard's cards. */
+export const CARD_SHADOW = '#3A5160';
+/** The dots of a tab icon's tap animation. */
+export const TAB_DOT = '#2633C5';
+/** The border of the identity-card photo box. */
+export const PHOTO_BOX_BORDER = hexColor('525252');
+/** The chosen action's chip in the action report. */
+export const CHOSEN_ACTION = '#E8F7F5';
+
+// Material palette colours the screens use by name.
+export const GREY = '#9E9E9E';
+export const GREY_400 = '#BDBDBD';
+export const GREY_600 = '#757575';
+export const GREY_800 = '#424242';
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+export const RED_700 = '#D32F2F';
+export const BLUE_600 = '#1E88E5';
+
+/** The outline of an unfocused text field. */
+export const FIELD_OUTLINE = GREY_400;
+/** A value of the record that opens the map. */
+export const LINK_BLUE = BLUE_600;
+/** The outlines of the selected and the other option cards of the purchase pages. */
+export const OPTION_SELECTED_OUTLINE = 'green';
+export const OPTION_OUTLINE = 'grey';
 
 /** Material 3 colours generated from the deep-purple seed; nothing else of the theme changes. */
-export function buildTheme(seed = '#673AB7'): MD3Theme {
+export function buildTheme(seed = THEME_SEED): MD3Theme {
   const { light } = themeFromSourceColor(argbFromHex(seed)).schemes;
   const c = (argb: number) => hexFromArgb(argb);
   return {

@@ -8,7 +8,8 @@ import {
 } from '@testing-library/react-native';
 import { requestForegroundPermissionsAsync, getCurrentPositionAsync } from 'expo-location';
 import { useEffect, useState } from 'react';
-import { Dimensions, Linking, Text, View } from 'react-native';
+import { Dimensions, Linking, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { captureRef } from 'react-native-view-shot';
 
 import { renderWithProviders, storedEntries } from '../../../test/renderApp';

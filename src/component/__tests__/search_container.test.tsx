@@ -2,7 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Animated, Linking, Text, View } from 'react-native';
+import { Animated, Linking, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { deferred } from '../../../test/deferred';

@@ -6,7 +6,7 @@ import { CameraShot } from './CameraShot';
 import { discardPhoto } from './discardPhoto';
 import type { PlatePhoto, PlateRecogniser } from './recogniser';
 import { useDialogs } from '../../shared/Dialogs';
-import { BRAND } from '../../shared/theme';
+import { BRAND, RED_700, WHITE } from '../../shared/theme';
 
 export const READ_LABEL = 'Hasil baca plat nomor';
 export const UNREADABLE = 'Plat nomor tidak terbaca, silahkan ketik manual';
@@ -144,8 +144,8 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
 }
 
 const styles = StyleSheet.create({
-  screen: { padding: 16, gap: 16, backgroundColor: '#FFFFFF', flexGrow: 1 },
+  screen: { padding: 16, gap: 16, backgroundColor: WHITE, flexGrow: 1 },
   photo: { width: '100%', backgroundColor: '#000' },
-  unreadable: { color: '#D32F2F', textAlign: 'center' },
+  unreadable: { color: RED_700, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12 },
 });

@@ -4,6 +4,7 @@ import Svg, { G, Path } from 'react-native-svg';
 
 import { fastOutSlowIn, type AnimationController } from '../../shared/AnimationController';
 import { tabClipPath } from './tabClipGeometry';
+import { BLACK, WHITE } from '../../shared/theme';
 
 /** Room above the bar for its shadow. */
 const SHADOW = 10;
@@ -68,13 +69,13 @@ export function TabClipper({ notchRadius, barAnimation }: TabClipperProps) {
                 key={ring.width}
                 d={path}
                 fill="none"
-                stroke="#000000"
+                stroke={BLACK}
                 strokeOpacity={ring.opacity}
                 strokeWidth={ring.width}
                 strokeLinejoin="round"
               />
             ))}
-            <Path d={path} fill="#FFFFFF" />
+            <Path d={path} fill={WHITE} />
           </G>
         </Svg>
       ) : null}

@@ -4,8 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { AnimationController, curvedInterval } from '../../shared/AnimationController';
 import { tabImage, type TabIconData } from '../models/tabIcon_data';
 import { useStillShown } from '../../shared/useStillShown';
-
-const DOT = '#2633C5';
+import { TAB_DOT } from '../../shared/theme';
 
 interface TabIconsProps {
   tabIconData: TabIconData;
@@ -101,7 +100,7 @@ const styles = StyleSheet.create({
   share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   square: { height: '100%', aspectRatio: 1 },
   image: { width: '100%', height: '100%' },
-  dot: { position: 'absolute', backgroundColor: DOT },
+  dot: { position: 'absolute', backgroundColor: TAB_DOT },
   dotTop: { width: 8, height: 8, borderRadius: 4, left: '50%', marginLeft: -1, top: 4 },
   dotLeft: { width: 4, height: 4, borderRadius: 2, left: 6, top: '50%', marginTop: -6 },
   dotRight: { width: 6, height: 6, borderRadius: 3, right: 8, top: '50%' },

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
-import { Divider, List } from 'react-native-paper';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
 
 import type { AnimationController, Progress } from '../../shared/AnimationController';
 import { useDialogs } from '../../shared/Dialogs';
@@ -9,7 +9,7 @@ import { useLendAnimation } from '../../shared/LentAnimation';
 import { useMessageBar } from '../../shared/MessageBar';
 import { useAppNavigation, useReplaceAll } from '../../shared/navigation';
 import { TabFrame, useAppBarAnimation, type TabFrameItem } from '../../shared/TabFrame';
-import { BRAND } from '../../shared/theme';
+import { BRAND, GREY, TITLE_TEXT, WHITE } from '../../shared/theme';
 import { useStillShown } from '../../shared/useStillShown';
 import { debugLog } from '../../utils/diagnostics';
 import { SessionStore } from '../../utils/SessionStore';
@@ -19,7 +19,6 @@ export interface TrainingScreenProps {
 }
 
 export const APP_VERSION_LABEL = 'VELMOR v1.0.0';
-const GREY = '#9E9E9E';
 
 interface ProfileBlockProps {
   appBarAnimation: Progress;
@@ -38,7 +37,7 @@ function ProfileBlock({
   return (
     <Animated.View style={[styles.block, { opacity: appBarAnimation }]}>
       <View style={styles.avatar}>
-        <Icon name="account" size={42} color="#FFFFFF" />
+        <Icon name="account" size={42} color={WHITE} />
       </View>
       <Text style={styles.name}>{userName ?? ''}</Text>
       <View style={styles.gap} />
@@ -162,7 +161,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '600',
     textAlign: 'center',
-    color: '#17262A',
+    color: TITLE_TEXT,
   },
   gap: { height: 20 },
   row: { alignSelf: 'stretch' },

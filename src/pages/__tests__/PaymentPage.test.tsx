@@ -1,7 +1,8 @@
 import { useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { renderWithProviders } from '../../../test/renderApp';
 import type { AppNavigation, RootStackParamList } from '../../shared/navigation';

@@ -2,7 +2,8 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { AppProviders } from '../../shared/AppProviders';
 import { SERVER_ERROR } from '../../shared/Dialogs';

@@ -3,6 +3,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { SERVER_ERROR } from '../../shared/Dialogs';
+import { GREEN, GREY, RED } from '../../shared/theme';
 import { Api } from '../../utils/Api';
 import type { ChangePasswordAnswer } from '../../utils/protocol';
 import { deferred, type Deferred } from '../../../test/deferred';
@@ -28,10 +29,6 @@ const ACCOUNT = {
 const OLD = 'Password Lama';
 const NEW = 'Password Baru';
 const RETYPED = 'Ketik Ulang Password Baru';
-
-const GREY = '#9E9E9E';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 let changePassword: jest.SpyInstance;
 let late: Deferred<ChangePasswordAnswer>;

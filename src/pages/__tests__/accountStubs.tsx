@@ -1,6 +1,6 @@
 import { useNavigationState } from '@react-navigation/native';
+import { Text } from 'react-native-paper';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
 
 import { TrainingScreen } from '../../fitness_app/training/training_screen';
 import { AnimationController } from '../../shared/AnimationController';

@@ -1,5 +1,5 @@
 import { useNavigationState } from '@react-navigation/native';
-import { Text } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../shared/navigation';
 

@@ -5,6 +5,11 @@ import { deferred, type Deferred } from '../../../../test/deferred';
 import { timeNativeAnimations } from '../../../../test/nativeAnimations';
 import { renderApp, storedEntries } from '../../../../test/renderApp';
 import { AnimationController } from '../../../shared/AnimationController';
+import {
+  STATUS_ACTIVE_GRADIENT,
+  STATUS_INACTIVE_GRADIENT,
+  SUBSCRIBE_TEXT,
+} from '../../../shared/theme';
 import { Api } from '../../../utils/Api';
 import type { CariNopolAnswer } from '../../../utils/protocol';
 
@@ -60,9 +65,9 @@ test.each([
 });
 
 test.each([
-  ['active', '1', ['#1EBCA5', '#1488CC']],
-  ['inactive', '0', ['#bc1e1e', '#1488CC']],
-])('the %s status card runs from %s', async (_case, status, colours) => {
+  ['active', '1', STATUS_ACTIVE_GRADIENT],
+  ['inactive', '0', STATUS_INACTIVE_GRADIENT],
+])('the %s status card (status %s) runs from its first colour to its second', async (_case, status, colours) => {
   cekStatus.mockResolvedValue({ data: { status, date_end: '2025-01-31' } });
   await openDashboard();
   // The gradient itself is the card's first, native child.
@@ -73,7 +78,7 @@ test.each([
   const subscribe = screen.queryByText('Subscribe');
   if (status === '0') {
     const colour = (StyleSheet.flatten(subscribe!.props.style) as { color: string }).color;
-    expect(processColor(colour)).toBe(processColor('#2B32B2'));
+    expect(processColor(colour)).toBe(processColor(SUBSCRIBE_TEXT));
   } else {
     expect(subscribe).toBeNull();
   }

@@ -1,0 +1,46 @@
+import * as colors from '../theme';
+import { hexColor } from '../../utils/HexColor';
+
+const named: Record<string, unknown> = { ...colors };
+
+// The colours as the screens name them; every screen test reads its colours from the theme, so
+// these are the one place where the values themselves are checked.
+test.each([
+  ['BRAND', hexColor('1EBCA5')],
+  ['DANGER', hexColor('ff5454')],
+  ['BACKGROUND', '#F2F3F8'],
+  ['THEME_SEED', '#673AB7'],
+  ['SUBSCRIBE_TEXT', hexColor('2B32B2')],
+  ['WHITE', '#FFFFFF'],
+  ['BLACK', '#000000'],
+  ['TITLE_TEXT', '#17262A'],
+  ['CARD_SHADOW', '#3A5160'],
+  ['TAB_DOT', '#2633C5'],
+  ['PHOTO_BOX_BORDER', hexColor('525252')],
+  ['CHOSEN_ACTION', '#E8F7F5'],
+  ['GREY', '#9E9E9E'],
+  ['FIELD_OUTLINE', '#BDBDBD'],
+  ['GREY_400', '#BDBDBD'],
+  ['GREY_600', '#757575'],
+  ['GREY_800', '#424242'],
+  ['GREEN', '#4CAF50'],
+  ['RED', '#F44336'],
+  ['RED_700', '#D32F2F'],
+  ['LINK_BLUE', '#1E88E5'],
+  ['OPTION_SELECTED_OUTLINE', 'green'],
+  ['OPTION_OUTLINE', 'grey'],
+])('%s is %s', (name, value) => {
+  expect(named[name]).toBe(value);
+});
+
+test.each([
+  ['active', colors.STATUS_ACTIVE_GRADIENT, [hexColor('1EBCA5'), hexColor('1488CC')]],
+  ['inactive', colors.STATUS_INACTIVE_GRADIENT, [hexColor('bc1e1e'), hexColor('1488CC')]],
+])('the status card of an %s account runs from its first colour to its second', (_c, got, want) => {
+  expect([...got]).toEqual(want);
+});
+
+test('the Material scheme is generated from the deep-purple seed', () => {
+  expect(colors.theme).toEqual(colors.buildTheme('#673AB7'));
+  expect(colors.theme.colors.primary).not.toBe(colors.buildTheme('#1EBCA5').colors.primary);
+});
