@@ -53,6 +53,10 @@ module.exports = defineConfig([
           message: 'Name the colour in src/shared/theme.ts and import it from there.',
         },
         {
+          selector: 'Literal[value=/^#([0-9A-Fa-f]{3}){1,2}([0-9A-Fa-f]{2})?$/]',
+          message: 'Name the colour in src/shared/theme.ts and import it from there.',
+        },
+        {
           selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}/]',
           message: 'Name the colour in src/shared/theme.ts and import it from there.',
         },

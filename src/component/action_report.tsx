@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 import { IconButton, Text } from 'react-native-paper';
 
-import { BRAND, CHOSEN_ACTION, GREY, GREY_600, WHITE } from '../shared/theme';
+import { BLACK, BRAND, CHOSEN_ACTION, GREY, GREY_600, WHITE } from '../shared/theme';
 
 export const actionList = ['Tarik', 'Lepas', 'Tidak Terkejar', 'Terpantau Saja'] as const;
 export const reasonList = [
@@ -107,7 +107,7 @@ export function ActionReport({
 
 const styles = StyleSheet.create({
   form: { marginTop: 12 },
-  heading: { fontSize: 14, fontWeight: 'bold', color: '#000', marginBottom: 8 },
+  heading: { fontSize: 14, fontWeight: 'bold', color: BLACK, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   dropdown: {
@@ -120,6 +120,6 @@ const styles = StyleSheet.create({
   },
   menu: { borderRadius: 4 },
   hint: { fontSize: 14, color: GREY_600 },
-  chosen: { fontSize: 14, color: '#000' },
+  chosen: { fontSize: 14, color: BLACK },
   send: { borderRadius: 4, margin: 0, width: 44, height: 44 },
 });

@@ -13,7 +13,7 @@ import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
 import { useReplaceAll } from '../shared/navigation';
-import { BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
+import { BLACK, BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 1.1, height: 1.1 },
     elevation: 3,
   },
-  title: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: '#000', marginBottom: 8 },
+  title: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: BLACK, marginBottom: 8 },
   busy: { height: 40, alignItems: 'center', justifyContent: 'center' },
   list: { height: 340, flexGrow: 0 },
   region: { backgroundColor: WHITE, paddingVertical: 8 },

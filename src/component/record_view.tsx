@@ -3,7 +3,7 @@ import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { coordinatesOf } from './google_maps';
 import { recordRows, type RecordVariant } from './recordRows';
-import { LINK_BLUE } from '../shared/theme';
+import { BLACK, LINK_BLUE } from '../shared/theme';
 import type { JsonObject } from '../utils/textForm';
 
 interface DataCompProps {
@@ -75,8 +75,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   divider: { marginBottom: 12 },
   dataComp: { alignItems: 'flex-start', marginBottom: 10 },
-  label: { fontSize: 14, fontWeight: 'bold', color: '#000', textAlign: 'left' },
-  value: { fontSize: 14, fontWeight: 'normal', color: '#000', textAlign: 'left', marginTop: 2 },
+  label: { fontSize: 14, fontWeight: 'bold', color: BLACK, textAlign: 'left' },
+  value: { fontSize: 14, fontWeight: 'normal', color: BLACK, textAlign: 'left', marginTop: 2 },
   link: { color: LINK_BLUE },
   actionRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

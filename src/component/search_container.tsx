@@ -15,7 +15,7 @@ import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
 import { useReplaceAll } from '../shared/navigation';
-import { BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
+import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 1.1, height: 1.1 },
     elevation: 3,
   },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000', marginBottom: 12 },
+  title: { fontSize: 16, fontWeight: 'bold', color: BLACK, marginBottom: 12 },
   field: { backgroundColor: WHITE },
   button: { marginTop: 12 },
   inactive: { color: RED, marginTop: 10 },

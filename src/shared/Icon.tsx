@@ -1,6 +1,7 @@
 import Svg, { Path } from 'react-native-svg';
 
 import { ICON_PATHS } from './iconPaths';
+import { BLACK } from './theme';
 
 export type IconName = keyof typeof ICON_PATHS;
 
@@ -11,7 +12,7 @@ interface IconProps {
 }
 
 /** Draws one glyph from the app's small icon set; Paper renders its icons through this too. */
-export function Icon({ name, size, color = '#000' }: IconProps) {
+export function Icon({ name, size, color = BLACK }: IconProps) {
   const path = ICON_PATHS[name];
   if (!path) return null;
   return (

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { BRAND, WHITE } from './theme';
+import { BLACK, BRAND, WHITE } from './theme';
 
 interface PageFrameProps {
   /** Draws the back arrow in the top bar; pressing it runs this. */
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     backgroundColor: WHITE,
     borderRadius: 20,
     padding: 20,
-    shadowColor: '#000',
+    shadowColor: BLACK,
     shadowOpacity: 0.15,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

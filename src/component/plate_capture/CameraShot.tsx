@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import type { CameraShotProps } from './cameraShotProps';
 import { GuideFrame } from './GuideFrame';
-import { BRAND } from '../../shared/theme';
+import { BLACK, BRAND } from '../../shared/theme';
 
 /**
  * The rear camera with the guide box. The preview keeps the photo's 3:4 shape, so the guide box
@@ -76,6 +76,6 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
 
 const styles = StyleSheet.create({
   frame: { gap: 12 },
-  viewfinder: { width: '100%', aspectRatio: 3 / 4, backgroundColor: '#000', overflow: 'hidden' },
+  viewfinder: { width: '100%', aspectRatio: 3 / 4, backgroundColor: BLACK, overflow: 'hidden' },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
 });

@@ -6,7 +6,7 @@ import { GuideFrame } from './GuideFrame';
 import { guideBoxPixels } from './guideBox';
 import type { CameraShotProps } from './cameraShotProps';
 import type { PlatePhoto } from './recogniser';
-import { BRAND } from '../../shared/theme';
+import { BLACK, BRAND } from '../../shared/theme';
 
 /** The pixels of a drawable cut to a box, and a preview address of them held in memory. */
 function photoOf(
@@ -128,11 +128,11 @@ const videoStyle = {
   width: '100%',
   height: '100%',
   objectFit: 'fill' as const,
-  backgroundColor: '#000',
+  backgroundColor: BLACK,
 };
 
 const styles = StyleSheet.create({
   frame: { gap: 12 },
-  viewfinder: { width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+  viewfinder: { width: '100%', backgroundColor: BLACK, overflow: 'hidden' },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
 });

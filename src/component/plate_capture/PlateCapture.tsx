@@ -6,7 +6,7 @@ import { CameraShot } from './CameraShot';
 import { discardPhoto } from './discardPhoto';
 import type { PlatePhoto, PlateRecogniser } from './recogniser';
 import { useDialogs } from '../../shared/Dialogs';
-import { BRAND, RED_700, WHITE } from '../../shared/theme';
+import { BLACK, BRAND, RED_700, WHITE } from '../../shared/theme';
 
 export const READ_LABEL = 'Hasil baca plat nomor';
 export const UNREADABLE = 'Plat nomor tidak terbaca, silahkan ketik manual';
@@ -145,7 +145,7 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
 
 const styles = StyleSheet.create({
   screen: { padding: 16, gap: 16, backgroundColor: WHITE, flexGrow: 1 },
-  photo: { width: '100%', backgroundColor: '#000' },
+  photo: { width: '100%', backgroundColor: BLACK },
   unreadable: { color: RED_700, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12 },
 });
