@@ -67,22 +67,25 @@ test.each([
 test.each([
   ['active', '1', STATUS_ACTIVE_GRADIENT],
   ['inactive', '0', STATUS_INACTIVE_GRADIENT],
-])('the %s status card (status %s) runs from its first colour to its second', async (_case, status, colours) => {
-  cekStatus.mockResolvedValue({ data: { status, date_end: '2025-01-31' } });
-  await openDashboard();
-  // The gradient itself is the card's first, native child.
-  const gradient = screen.getByTestId('status-card').children[0] as ReturnType<
-    typeof screen.getByTestId
-  >;
-  expect(gradient.props.colors).toEqual(colours.map(processColor));
-  const subscribe = screen.queryByText('Subscribe');
-  if (status === '0') {
-    const colour = (StyleSheet.flatten(subscribe!.props.style) as { color: string }).color;
-    expect(processColor(colour)).toBe(processColor(SUBSCRIBE_TEXT));
-  } else {
-    expect(subscribe).toBeNull();
-  }
-});
+])(
+  'the %s status card (status %s) runs from its first colour to its second',
+  async (_case, status, colours) => {
+    cekStatus.mockResolvedValue({ data: { status, date_end: '2025-01-31' } });
+    await openDashboard();
+    // The gradient itself is the card's first, native child.
+    const gradient = screen.getByTestId('status-card').children[0] as ReturnType<
+      typeof screen.getByTestId
+    >;
+    expect(gradient.props.colors).toEqual(colours.map(processColor));
+    const subscribe = screen.queryByText('Subscribe');
+    if (status === '0') {
+      const colour = (StyleSheet.flatten(subscribe!.props.style) as { color: string }).color;
+      expect(processColor(colour)).toBe(processColor(SUBSCRIBE_TEXT));
+    } else {
+      expect(subscribe).toBeNull();
+    }
+  },
+);
 
 test('the cards appear 50 ms after the main screen shows the tab, not before', async () => {
   cekStatus.mockResolvedValue({ data: { status: '1', date_end: '2025-01-31' } });
