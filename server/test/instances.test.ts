@@ -1,6 +1,6 @@
 // Separately started service processes on one database share everything that decides a request:
-// the login of one is good on the other, and a limit reached through one holds on the other and
-// after a restart.
+// the login of one is good on the other, and a limit (of logins, of lookups) reached through one
+// holds on the other and after a restart.
 import { execFileSync } from 'node:child_process';
 
 import { systemClock } from '../src/clock';
@@ -80,6 +80,23 @@ test('a login limit reached through one instance holds on the other, and after a
   expect((await login(b, PASSWORD)).status).toBe('TOO_MANY_ATTEMPTS');
   await Promise.all([a.stop(), b.stop()]);
   expect((await login(await instance(limited), PASSWORD)).status).toBe('TOO_MANY_ATTEMPTS');
+});
+
+test('a lookup limit reached through one instance holds on the other', async () => {
+  // The daily limit: its period turns at midnight on the agents' clock, not in the middle of the test.
+  const limited = { VELMOR_LOOKUP_DAILY: '2' };
+  const [a, b] = await Promise.all([instance(limited), instance(limited)]);
+  const id = (await login(a, PASSWORD)).data?.sess_id ?? '';
+  expect(await lookUp(a, id, 'B 1234 ABC')).toMatchObject({ isExist: true });
+  expect(await lookUp(b, id, 'B 1234 ABC')).toMatchObject({ isExist: true });
+  expect(await lookUp(a, id, 'B 1234 ABC')).toMatchObject({
+    isExist: false,
+    code: 'QUOTA_EXCEEDED',
+  });
+  expect(await lookUp(b, id, 'B 1234 ABC')).toMatchObject({
+    isExist: false,
+    code: 'QUOTA_EXCEEDED',
+  });
 });
 
 test('VELMOR_WORKERS starts that many processes on one port and replaces one that dies', async () => {
