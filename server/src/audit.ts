@@ -4,7 +4,15 @@ import type { Selectable } from 'kysely';
 
 import { nowIso, type Service } from './context';
 import type { Db } from './db/database';
+import { preparedStatement, runPlan, type Plan } from './db/prepared';
 import type { AuditTable } from './db/schema';
+import {
+  dayPeriod,
+  minutePeriod,
+  takeLookup,
+  type LookupLimits,
+  type QuotaVerdict,
+} from './quotas';
 import { Refusal } from './refusal';
 
 /**
@@ -83,44 +91,40 @@ export function rowHash(prevHash: string, digest: string): string {
   return sha256(`${prevHash}:${digest}`);
 }
 
-/** Writes that belong with an audit row, run in its transaction; they give the row and a result. */
-export type AuditWork<T> = (db: Db) => Promise<{ entry: AuditEntry; result: T }>;
+/** A lookup's writes besides its audit row: its count against the limits, its history row. */
+export interface LookupWrites {
+  accountId: string;
+  /** Its history row, written only when the limits let the lookup through. */
+  history?: { vehicleId: number; latitude: string; longitude: string };
+}
 
 interface Pending {
-  work: AuditWork<unknown>;
+  entry: AuditEntry;
   at: string;
-  resolve: (result: unknown) => void;
+  lookup?: LookupWrites;
+  resolve: (verdict: QuotaVerdict | undefined) => void;
   reject: (error: unknown) => void;
 }
 
-const ROWS_PER_INSERT = 100;
-
 /**
  * Appends in groups: every entry handed in during one turn of the event loop goes into one
- * transaction, with the writes that go with it (a lookup's count against its limits, its history
- * row), and each caller is answered only once its row is committed. The transaction starts by
- * writing the head row, so appenders in several processes queue on it instead of reading a head
- * that another is about to move.
+ * transaction, with the writes that go with it, and each caller is answered only once its row is
+ * committed. The transaction starts by writing the head row, so appenders in several processes
+ * queue on it instead of reading a head that another is about to move.
  */
-const writers = new WeakMap<Db, AuditWriter>();
-
 class AuditWriter {
   private queue: Pending[] = [];
   private scheduled = false;
   private running: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly service: Service) {}
 
-  append<T>(work: AuditWork<T>, at: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({
-        work,
-        at,
-        resolve: resolve as (result: unknown) => void,
-        reject,
-      });
+  append(entry: AuditEntry, lookup?: LookupWrites): Promise<QuotaVerdict | undefined> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ entry, at: nowIso(this.service), lookup, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
+        // Let the requests already read from the sockets add their rows first.
         setImmediate(() => {
           this.running = this.running.then(() => this.flush());
         });
@@ -134,86 +138,167 @@ class AuditWriter {
     this.queue = [];
     if (batch.length === 0) return;
     try {
-      const results = await writeRows(this.db, batch);
-      batch.forEach((p, i) => p.resolve(results[i]));
+      const limits = {
+        minute: minutePeriod(this.service),
+        day: dayPeriod(this.service),
+        burst: this.service.settings.lookupBurst,
+        daily: this.service.settings.lookupDaily,
+      };
+      const verdicts = await runPlan(this.service.db, () =>
+        writeBatch(this.service.db, batch, limits),
+      );
+      batch.forEach((p, i) => p.resolve(verdicts[i]));
     } catch (error) {
       for (const p of batch) p.reject(error);
     }
   }
 }
 
-async function writeRows(db: Db, batch: Pending[]): Promise<unknown[]> {
-  return db.transaction().execute(async (trx) => {
-    const head = await trx
-      .updateTable('audit_head')
-      .set((eb) => ({ seq: eb('seq', '+', batch.length) }))
-      .where('id', '=', 1)
-      .returning(['seq', 'hash'])
-      .executeTakeFirstOrThrow();
-    let seq = head.seq - batch.length;
-    let prev = head.hash;
-    const rows: AuditRow[] = [];
-    const results: unknown[] = [];
-    for (const { work, at } of batch) {
-      const { entry, result } = await work(trx);
-      results.push(result);
-      seq += 1;
-      const salt = entry.position ? randomBytes(16).toString('hex') : null;
-      const content = {
-        seq,
-        at,
-        event: entry.event,
-        account_id: entry.accountId ?? null,
-        session_id: entry.sessionId ?? null,
-        device_id: entry.deviceId ?? null,
-        client_address: entry.clientAddress ?? null,
-        latitude: entry.position?.latitude ?? null,
-        longitude: entry.position?.longitude ?? null,
-        position_salt: salt,
-        position_digest:
-          entry.position && salt
-            ? positionDigest(entry.position.latitude, entry.position.longitude, salt)
-            : null,
-        plate: entry.plate ?? null,
-        plate_key: entry.plateKey ?? null,
-        outcome: entry.outcome,
-        detail: entry.detail ? JSON.stringify(entry.detail) : null,
-      };
-      const hash = rowHash(prev, contentDigest(content));
-      rows.push({ ...content, prev_hash: prev, hash });
-      prev = hash;
-    }
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      await trx
-        .insertInto('audit_log')
-        .values(rows.slice(i, i + ROWS_PER_INSERT))
-        .execute();
-    }
-    await trx.updateTable('audit_head').set({ hash: prev }).where('id', '=', 1).execute();
-    return results;
-  });
+const moveHead = preparedStatement(1, (db: Db, count: number) =>
+  db
+    .updateTable('audit_head')
+    .set((eb) => ({ seq: eb('seq', '+', count) }))
+    .where('id', '=', 1)
+    .returning(['seq', 'hash']),
+);
+
+const setHeadHash = preparedStatement(1, (db: Db, hash: string) =>
+  db.updateTable('audit_head').set({ hash }).where('id', '=', 1),
+);
+
+const AUDIT_COLUMNS = [
+  'seq',
+  'at',
+  'event',
+  'account_id',
+  'session_id',
+  'device_id',
+  'client_address',
+  'latitude',
+  'longitude',
+  'position_salt',
+  'position_digest',
+  'plate',
+  'plate_key',
+  'outcome',
+  'detail',
+  'prev_hash',
+  'hash',
+] as const;
+
+const insertRow = preparedStatement(AUDIT_COLUMNS.length, (db: Db, ...values: unknown[]) =>
+  db
+    .insertInto('audit_log')
+    .values(Object.fromEntries(AUDIT_COLUMNS.map((c, i) => [c, values[i]])) as AuditRow),
+);
+
+const insertHistory = preparedStatement(
+  5,
+  (
+    db: Db,
+    accountId: string,
+    vehicleId: number,
+    latitude: string,
+    longitude: string,
+    createdAt: string,
+  ) =>
+    db.insertInto('lookups').values({
+      account_id: accountId,
+      vehicle_id: vehicleId,
+      latitude,
+      longitude,
+      created_at: createdAt,
+    }),
+);
+
+/** Random salts drawn in bulk: one call for many rows is far cheaper than one per row. */
+let saltPool = Buffer.alloc(0);
+function salt(): string {
+  if (saltPool.length < 16) saltPool = randomBytes(4096);
+  const taken = saltPool.subarray(0, 16).toString('hex');
+  saltPool = saltPool.subarray(16);
+  return taken;
 }
 
-function writerOf(db: Db): AuditWriter {
-  let writer = writers.get(db);
+function* writeBatch(
+  db: Db,
+  batch: Pending[],
+  limits: LookupLimits,
+): Plan<(QuotaVerdict | undefined)[]> {
+  const [head] = (yield moveHead(db, batch.length)) as { seq: number; hash: string }[];
+  let seq = head.seq - batch.length;
+  let prev = head.hash;
+  const verdicts: (QuotaVerdict | undefined)[] = [];
+  for (const { entry, at, lookup } of batch) {
+    let outcome = entry.outcome;
+    let verdict: QuotaVerdict | undefined;
+    if (lookup) {
+      verdict = yield* takeLookup(db, lookup.accountId, limits);
+      if (verdict !== 'OK') outcome = `QUOTA_EXCEEDED_${verdict}`;
+      else if (lookup.history) {
+        const h = lookup.history;
+        yield insertHistory(db, lookup.accountId, h.vehicleId, h.latitude, h.longitude, at);
+      }
+    }
+    verdicts.push(verdict);
+    seq += 1;
+    const positionSalt = entry.position ? salt() : null;
+    const content = {
+      seq,
+      at,
+      event: entry.event,
+      account_id: entry.accountId ?? null,
+      session_id: entry.sessionId ?? null,
+      device_id: entry.deviceId ?? null,
+      client_address: entry.clientAddress ?? null,
+      latitude: entry.position?.latitude ?? null,
+      longitude: entry.position?.longitude ?? null,
+      position_salt: positionSalt,
+      position_digest:
+        entry.position && positionSalt
+          ? positionDigest(entry.position.latitude, entry.position.longitude, positionSalt)
+          : null,
+      plate: entry.plate ?? null,
+      plate_key: entry.plateKey ?? null,
+      outcome,
+      detail: entry.detail ? JSON.stringify(entry.detail) : null,
+    };
+    const hash = rowHash(prev, contentDigest(content));
+    const row: AuditRow = { ...content, prev_hash: prev, hash };
+    yield insertRow(db, ...AUDIT_COLUMNS.map((c) => row[c]));
+    prev = hash;
+  }
+  yield setHeadHash(db, prev);
+  return verdicts;
+}
+
+const writers = new WeakMap<Db, AuditWriter>();
+
+function writerOf(service: Service): AuditWriter {
+  let writer = writers.get(service.db);
   if (!writer) {
-    writer = new AuditWriter(db);
-    writers.set(db, writer);
+    writer = new AuditWriter(service);
+    writers.set(service.db, writer);
   }
   return writer;
 }
 
 /** Appends one row; resolves once it is committed. */
-export function audit(service: Service, entry: AuditEntry): Promise<void> {
-  return writerOf(service.db).append(async () => ({ entry, result: undefined }), nowIso(service));
+export async function audit(service: Service, entry: AuditEntry): Promise<void> {
+  await writerOf(service).append(entry);
 }
 
 /**
- * Appends the row that `work` gives, after the writes `work` makes in the same transaction;
- * resolves with its result once all of it is committed.
+ * A lookup's audit row, with its count against the account's limits and, when they let it
+ * through, its history row, all in one transaction. Resolves with the limits' verdict once
+ * committed; a lookup past a limit is audited as refused.
  */
-export function auditWith<T>(service: Service, work: AuditWork<T>): Promise<T> {
-  return writerOf(service.db).append(work, nowIso(service));
+export function auditLookup(
+  service: Service,
+  entry: AuditEntry,
+  lookup: LookupWrites | undefined,
+): Promise<QuotaVerdict | undefined> {
+  return writerOf(service).append(entry, lookup);
 }
 
 export interface ChainCheck {

@@ -1,5 +1,6 @@
 import { today, type Service } from './context';
 import type { Db } from './db/database';
+import { preparedStatement, type Plan } from './db/prepared';
 
 export type QuotaVerdict = 'OK' | 'BURST' | 'DAILY';
 
@@ -11,63 +12,66 @@ export function dayPeriod(service: Service): string {
   return `d:${today(service)}`;
 }
 
+export interface LookupLimits {
+  /** The periods of the moment: "m:" and the UTC minute, "d:" and the day on the agents' clock. */
+  minute: string;
+  day: string;
+  /** 0: no limit (the lookups are still counted, for the usage view). */
+  burst: number;
+  daily: number;
+}
+
 /**
- * Counts one lookup against the account's minute and its day, in the database so that the limits
- * hold across restarts and across service processes. Only lookups let through are counted; a refused
- * one is tallied on the day as refused. Both statements that can take a unit are conditional writes,
- * so two processes cannot both take the last one. Runs inside the caller's transaction `trx`.
+ * Takes one unit of the minute's and of the day's limit, or refuses when one is used up. Only a
+ * lookup let through is counted; a refused one is tallied on the day as refused. Each unit is taken
+ * by a conditional write, and the caller's transaction began with a write, so two processes cannot
+ * both take the last one. Yields its statements to the caller's plan.
  */
-export async function takeLookup(
-  service: Service,
-  trx: Db,
-  accountId: string,
-): Promise<QuotaVerdict> {
-  const { lookupBurst, lookupDaily } = service.settings;
-  const minute = minutePeriod(service);
-  const day = dayPeriod(service);
-  if (!(await take(trx, accountId, minute, lookupBurst))) {
-    await refuse(trx, accountId, day);
+export function* takeLookup(db: Db, accountId: string, limits: LookupLimits): Plan<QuotaVerdict> {
+  const { minute, day, burst, daily } = limits;
+  if ((yield take(db, accountId, minute, burst)).length === 0) {
+    yield refuse(db, accountId, day);
     return 'BURST';
   }
-  if (!(await take(trx, accountId, day, lookupDaily))) {
-    await trx
-      .updateTable('lookup_counts')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('account_id', '=', accountId)
-      .where('period', '=', minute)
-      .execute();
-    await refuse(trx, accountId, day);
+  if ((yield take(db, accountId, day, daily)).length === 0) {
+    yield giveBack(db, accountId, minute);
+    yield refuse(db, accountId, day);
     return 'DAILY';
   }
   return 'OK';
 }
 
-async function take(db: Db, accountId: string, period: string, limit: number): Promise<boolean> {
-  const taken = await db
+const take = preparedStatement(3, (db: Db, accountId: string, period: string, limit: number) =>
+  db
     .insertInto('lookup_counts')
     .values({ account_id: accountId, period, count: 1, refused: 0 })
-    .onConflict((oc) => {
-      const update = oc
+    .onConflict((oc) =>
+      oc
         .columns(['account_id', 'period'])
-        .doUpdateSet((eb) => ({ count: eb('lookup_counts.count', '+', 1) }));
-      return limit > 0 ? update.where('lookup_counts.count', '<', limit) : update;
-    })
-    .returning('count')
-    .executeTakeFirst();
-  return taken !== undefined;
-}
+        .doUpdateSet((eb) => ({ count: eb('lookup_counts.count', '+', 1) }))
+        .where((eb) => eb.or([eb('lookup_counts.count', '<', limit), eb(eb.val(limit), '=', 0)])),
+    )
+    .returning('count'),
+);
 
-async function refuse(db: Db, accountId: string, period: string): Promise<void> {
-  await db
+const giveBack = preparedStatement(2, (db: Db, accountId: string, period: string) =>
+  db
+    .updateTable('lookup_counts')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('account_id', '=', accountId)
+    .where('period', '=', period),
+);
+
+const refuse = preparedStatement(2, (db: Db, accountId: string, period: string) =>
+  db
     .insertInto('lookup_counts')
     .values({ account_id: accountId, period, count: 0, refused: 1 })
     .onConflict((oc) =>
       oc
         .columns(['account_id', 'period'])
         .doUpdateSet((eb) => ({ refused: eb('lookup_counts.refused', '+', 1) })),
-    )
-    .execute();
-}
+    ),
+);
 
 /** Today's lookups per account, the busiest first, with this minute's beside them. */
 export async function usage(service: Service) {

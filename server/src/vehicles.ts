@@ -1,13 +1,12 @@
 import type { Insertable, Selectable } from 'kysely';
 
 import { isActive } from './accounts';
-import { audit, auditWith, type Origin } from './audit';
+import { audit, auditLookup, type Origin } from './audit';
 import { nowIso, shownTime, today, type Service } from './context';
 import type { Db } from './db/database';
 import { preparedQuery } from './db/prepared';
-import type { LookupTable, ReportTable, VehicleTable } from './db/schema';
+import type { ReportTable, VehicleTable } from './db/schema';
 import { displayPlate, isPlateKey, plateKey } from './plates';
-import { takeLookup } from './quotas';
 import { Refusal } from './refusal';
 import { hiddenBecause, isVerified } from './stewardship';
 
@@ -194,8 +193,8 @@ interface Decision {
   position: { latitude: string; longitude: string } | null;
   /** A lookup that reads vehicle data counts against the account's limits. */
   counted: boolean;
-  /** The history row an isSave "1" lookup of a found vehicle writes. */
-  history?: Insertable<LookupTable>;
+  /** The vehicle an isSave "1" lookup that found it puts in the history. */
+  history?: { vehicleId: number; latitude: string; longitude: string };
 }
 
 const QUOTA_EXCEEDED = {
@@ -221,36 +220,27 @@ export async function lookUp(
   } catch (error) {
     failure = error;
   }
-  const answer = await auditWith(service, async (trx) => {
-    let outcome = decision?.outcome ?? (failure instanceof Refusal ? failure.code : 'SERVER_ERROR');
-    let answer = decision?.answer;
-    if (decision?.counted && decision.accountId) {
-      const quota = await takeLookup(service, trx, decision.accountId);
-      if (quota !== 'OK') {
-        outcome = `QUOTA_EXCEEDED_${quota}`;
-        answer = { isExist: false, code: 'QUOTA_EXCEEDED', message: QUOTA_EXCEEDED[quota] };
-      }
-    }
-    if (decision?.history && answer?.isExist) {
-      await trx.insertInto('lookups').values(decision.history).execute();
-    }
-    return {
-      entry: {
-        event: 'lookup',
-        outcome,
-        accountId: decision?.accountId ?? null,
-        deviceId: request.deviceId || null,
-        clientAddress: origin.clientAddress,
-        position: decision?.position ?? null,
-        plate: request.nopol,
-        plateKey: decision?.plateKey ?? null,
-        detail: { isSave: request.isSave },
-      },
-      result: answer,
-    };
-  });
-  if (!answer) throw failure;
-  return answer;
+  const verdict = await auditLookup(
+    service,
+    {
+      event: 'lookup',
+      outcome: decision?.outcome ?? (failure instanceof Refusal ? failure.code : 'SERVER_ERROR'),
+      accountId: decision?.accountId ?? null,
+      deviceId: request.deviceId || null,
+      clientAddress: origin.clientAddress,
+      position: decision?.position ?? null,
+      plate: request.nopol,
+      plateKey: decision?.plateKey ?? null,
+      detail: { isSave: request.isSave },
+    },
+    decision?.counted && decision.accountId
+      ? { accountId: decision.accountId, history: decision.history }
+      : undefined,
+  );
+  if (!decision) throw failure;
+  if (verdict === 'BURST' || verdict === 'DAILY')
+    return { isExist: false, code: 'QUOTA_EXCEEDED', message: QUOTA_EXCEEDED[verdict] };
+  return decision.answer;
 }
 
 /**
@@ -331,16 +321,7 @@ async function decideLookup(service: Service, request: LookupRequest): Promise<D
     plateKey: key,
     position,
     counted: true,
-    history:
-      request.isSave === '1'
-        ? {
-            account_id: account.id,
-            vehicle_id: vehicle.id,
-            latitude,
-            longitude,
-            created_at: nowIso(service),
-          }
-        : undefined,
+    history: request.isSave === '1' ? { vehicleId: vehicle.id, latitude, longitude } : undefined,
   };
 }
 

@@ -8,6 +8,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type CompiledQuery,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
@@ -122,6 +123,17 @@ function withStatementCache(file: SqliteDatabase.Database, beforeClose: () => Pr
           for (const row of rows) statement.run(...row);
         })();
         return true;
+      },
+      transaction<T>(work: (run: (query: CompiledQuery) => unknown[]) => T) {
+        if (file.inTransaction || !file.open) return undefined;
+        const run = (query: CompiledQuery) => {
+          const statement = prepare(query.sql);
+          if (statement.reader) return statement.all(...query.parameters);
+          statement.run(...query.parameters);
+          return [];
+        };
+        // IMMEDIATE: the write lock first, so that another process's writer cannot slip in between.
+        return { value: file.transaction(() => work(run)).immediate() };
       },
     },
   };

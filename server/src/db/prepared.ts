@@ -10,6 +10,8 @@ import type { Db } from './database';
 export interface DirectEngine {
   all(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   inOneTransaction(sql: string, rows: readonly (readonly unknown[])[]): boolean;
+  /** Runs `work` in one transaction; `run` gives a statement's rows ([] for one returning none). */
+  transaction<T>(work: (run: (query: CompiledQuery) => unknown[]) => T): { value: T } | undefined;
 }
 
 const engines = new WeakMap<Db, DirectEngine>();
@@ -60,6 +62,49 @@ export function preparedQuery<Row, Args extends unknown[]>(
     const result = await db.executeQuery<Row>(CompiledQuery.raw(t.compiled.sql, parameters));
     return result.rows;
   };
+}
+
+/**
+ * A statement compiled once for its engine and bound anew for each call, for work that runs its
+ * statements itself (see `runPlan`).
+ */
+export function preparedStatement<Args extends unknown[]>(
+  arity: Args['length'],
+  build: (db: Db, ...args: Args) => Compilable,
+): (db: Db, ...args: Args) => CompiledQuery {
+  const templates = new WeakMap<Db, Template>();
+  return (db, ...args) => {
+    let t = templates.get(db);
+    if (!t) {
+      const markers = Array.from({ length: arity }, (_, i) => marker(i)) as Args;
+      t = template(build(db, ...markers), arity);
+      templates.set(db, t);
+    }
+    return CompiledQuery.raw(t.compiled.sql, bind(t, args));
+  };
+}
+
+/**
+ * Work written once for both ways of running it: a generator that yields each statement and is
+ * handed back its rows. On SQLite it runs in one synchronous transaction on the connection itself
+ * (unless a transaction is already open there); otherwise in a Kysely transaction.
+ */
+export type Plan<T> = Generator<CompiledQuery, T, unknown[]>;
+
+export async function runPlan<T>(db: Db, plan: () => Plan<T>): Promise<T> {
+  const direct = engines.get(db)?.transaction((run) => {
+    const steps = plan();
+    let step = steps.next();
+    while (!step.done) step = steps.next(run(step.value));
+    return step.value;
+  });
+  if (direct) return direct.value;
+  return db.transaction().execute(async (trx) => {
+    const steps = plan();
+    let step = steps.next();
+    while (!step.done) step = steps.next((await trx.executeQuery(step.value)).rows as unknown[]);
+    return step.value;
+  });
 }
 
 /**
