@@ -102,3 +102,38 @@ test('on the registration page back closes the photo source dialog, then returns
   await expect(page.getByRole('heading', { name: 'Daftar' })).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/login');
 });
+
+test('a password change that does not answer: back closes "Memproses..", the late answer changes nothing', async ({
+  page,
+  agent,
+}) => {
+  // The service's answer is held back until the test lets it through.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/cms/login/change_password', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await logIn(page, agent.phone, agent.password);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByText('Ubah Password', { exact: true }).click();
+  await page.getByLabel('Password Lama', { exact: true }).fill(agent.password);
+  await page.getByLabel('Password Baru', { exact: true }).fill('Rahasia#9');
+  await page.getByLabel('Ketik Ulang Password Baru', { exact: true }).fill('Rahasia#9');
+  await page.getByRole('button', { name: 'Ubah Password' }).click();
+  await expect(page.getByText('Memproses..', { exact: true })).toBeVisible();
+
+  await back(page);
+  await expect(page.getByText('Memproses..', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Ubah Password' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/password');
+
+  const answered = page.waitForResponse('**/cms/login/change_password');
+  release();
+  await answered;
+  await page.waitForTimeout(500);
+  // The change went through at the service, but the screen had stopped waiting for it.
+  await expect(page.getByText('Password berhasil diubah', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Ubah Password' })).toBeVisible();
+  await expect(page.getByLabel('Password Baru', { exact: true })).toHaveValue('Rahasia#9');
+});
