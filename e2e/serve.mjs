@@ -34,6 +34,10 @@ const child = spawn(
       VELMOR_LOGIN_RATE_MAX: '0',
       // Journeys register agents of their own and read at once, with no administrator to verify them.
       VELMOR_VETTING: '0',
+      VELMOR_REGISTER_RATE_MAX: '0',
+      VELMOR_PAYMENT_PROVIDER: 'sandbox',
+      // The journeys log one fresh agent in on two browsers with its first password.
+      VELMOR_FIRST_PASSWORD_ANY_DEVICE: '1',
       VELMOR_LOG: process.env.VELMOR_LOG || 'warn',
     },
     stdio: 'inherit',

@@ -15,6 +15,8 @@ try {
 const env = {
   VELMOR_DATA_DIR: path.join(repoRoot, 'data'),
   VELMOR_LOG: 'warn',
+  // The demo pays on the service's own sandbox page; no money moves.
+  VELMOR_PAYMENT_PROVIDER: 'sandbox',
   ...process.env,
   VELMOR_STATIC_DIR: webDir,
   VELMOR_SEED_DEMO: '1',

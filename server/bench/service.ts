@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 
-import { createAccount } from '../src/accounts';
+import { createAccount, login } from '../src/accounts';
 import { systemClock } from '../src/clock';
 import { today } from '../src/context';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
@@ -86,7 +86,12 @@ async function main(): Promise<void> {
   await addCompany(service, AGENCY, 'PT Bench');
   await benchScope(service);
   const account = await createAccount(service, BENCH_ACCOUNT);
-  await db.updateTable('accounts').set({ device_id: DEVICE }).execute();
+  // Lookups name a session, not the account: the agent logs in on the bench's device.
+  const { token } = await login(service, {
+    user: account.phone,
+    password: BENCH_ACCOUNT.password,
+    deviceId: DEVICE,
+  });
   const plates = (await db.selectFrom('vehicles').select('license_plate').execute()).map(
     (row) => row.license_plate,
   );
@@ -123,7 +128,7 @@ async function main(): Promise<void> {
   const plan: LoadPlan = {
     port,
     platesFile,
-    accountId: account.id,
+    accountId: token,
     deviceId: DEVICE,
     seconds,
     connections,

@@ -6,9 +6,16 @@ import { nowIso, today, type Service } from './context';
 import { isUniqueViolation } from './db/database';
 import type { AccountTable } from './db/schema';
 import { newAccountId } from './ids';
-import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
+import { accountLocked, recordFailure } from './limits';
 import { Refusal } from './refusal';
-import { removeUpload, sniffImage, storeUpload } from './uploads';
+import {
+  issueLoginSession,
+  issueRegistrationToken,
+  requireSession,
+  revokeSessions,
+} from './sessions';
+import { discardUpload, keepUpload, type PendingUpload } from './uploads';
 
 export type Account = Selectable<AccountTable>;
 
@@ -23,6 +30,8 @@ export interface NewAccount {
   ktpPhoto?: string | null;
   /** Who vouches for the account; left out, an administrator must still verify it. */
   verifiedBy?: string | null;
+  /** The password is the guessable one a registration gives. */
+  firstPassword?: boolean;
 }
 
 export function isActive(account: Pick<Account, 'subscription_end'>, day: string): boolean {
@@ -68,17 +77,25 @@ export async function createAccount(service: Service, input: NewAccount): Promis
     created_at: nowIso(service),
     verified_at: input.verifiedBy ? nowIso(service) : null,
     verified_by: input.verifiedBy ?? null,
+    first_password: input.firstPassword ? 1 : 0,
   };
   await service.db.insertInto('accounts').values(account).execute();
   return account;
 }
 
-export interface Registration {
+export interface RegistrationFields {
   nama: string;
   no_hp: string;
   no_ktp: string;
   nama_pt: string;
-  photo: Buffer | undefined;
+}
+
+/** A registration's fields once they have passed every check that needs no photo. */
+export interface CheckedRegistration {
+  name: string;
+  phone: string;
+  ktp: string;
+  companyId: string;
 }
 
 /** A new account's first password: the last five characters of its phone number. */
@@ -88,24 +105,17 @@ export function firstPassword(phone: string): string {
 
 const NO_ORIGIN: Origin = { clientAddress: null };
 
-export async function register(
-  service: Service,
-  input: Registration,
-  origin: Origin = NO_ORIGIN,
-): Promise<Account> {
-  return withAudit(
-    service,
-    { event: 'registration', clientAddress: origin.clientAddress },
-    async (scope) => {
-      const account = await createRegistered(service, input);
-      scope.accountId = account.id;
-      return account;
-    },
-    () => 'CREATED',
-  );
+function alreadyRegistered(what: 'ktp' | 'phone'): Refusal {
+  return what === 'ktp'
+    ? new Refusal('KTP_EXIST', 'The KTP number is already registered', 409)
+    : new Refusal('PHONE_EXIST', 'The phone number is already registered', 409);
 }
 
-async function createRegistered(service: Service, input: Registration): Promise<Account> {
+/** Everything a registration is refused for before its photo is looked at. */
+export async function checkRegistration(
+  service: Service,
+  input: RegistrationFields,
+): Promise<CheckedRegistration> {
   const name = input.nama.trim();
   if (name.length === 0 || name.length > 100)
     throw new Refusal('INVALID_NAME', 'Give the full name as on the KTP', 422);
@@ -124,54 +134,62 @@ async function createRegistered(service: Service, input: Registration): Promise<
     .where('id', '=', input.nama_pt)
     .executeTakeFirst();
   if (!company) throw new Refusal('INVALID_COMPANY', 'Choose one of the listed companies', 422);
-  if (!input.photo || input.photo.length === 0)
-    throw new Refusal('PHOTO_REQUIRED', 'A photo of the KTP is required', 422);
-  const kind = sniffImage(input.photo);
-  if (!kind)
-    throw new Refusal('INVALID_PHOTO', 'The photo must be a JPEG, PNG, WebP or HEIC image', 415);
-
   const taken = await service.db
     .selectFrom('accounts')
     .select(['ktp', 'phone'])
     .where((eb) => eb.or([eb('ktp', '=', input.no_ktp), eb('phone', '=', input.no_hp)]))
     .execute();
-  if (taken.some((row) => row.ktp === input.no_ktp))
-    throw new Refusal('KTP_EXIST', 'The KTP number is already registered', 409);
-  if (taken.length > 0)
-    throw new Refusal('PHONE_EXIST', 'The phone number is already registered', 409);
-
-  const photoName = await storeUpload(service.settings.dataDir, input.photo, kind);
-  try {
-    return await createAccount(service, {
-      name,
-      phone: input.no_hp,
-      ktp: input.no_ktp,
-      companyId: company.id,
-      password: firstPassword(input.no_hp),
-      ktpPhoto: photoName,
-    });
-  } catch (error) {
-    await removeUpload(service.settings.dataDir, photoName);
-    // Two registrations racing for the same number: the loser learns it like any late comer.
-    if (isUniqueViolation(error)) {
-      const message = String((error as Error).message);
-      if (message.includes('ktp'))
-        throw new Refusal('KTP_EXIST', 'The KTP number is already registered', 409);
-      throw new Refusal('PHONE_EXIST', 'The phone number is already registered', 409);
-    }
-    throw error;
-  }
+  if (taken.some((row) => row.ktp === input.no_ktp)) throw alreadyRegistered('ktp');
+  if (taken.length > 0) throw alreadyRegistered('phone');
+  return { name, phone: input.no_hp, ktp: input.no_ktp, companyId: company.id };
 }
 
 /**
- * Checks the user name (phone number, or e-mail where one is kept) and password, and binds the
- * account to the device that logged in: from then on lookups from any other device are refused.
+ * Writes the new account with its registration token, then gives the photo its kept name: a
+ * service stopped in between leaves only a temporary file, which the next start clears away.
+ */
+export async function register(
+  service: Service,
+  input: CheckedRegistration,
+  photo: PendingUpload,
+): Promise<{ account: Account; token: string }> {
+  let created: { account: Account; token: string };
+  try {
+    created = await service.db.transaction().execute(async (trx) => {
+      const inTrx = { ...service, db: trx };
+      const account = await createAccount(inTrx, {
+        name: input.name,
+        phone: input.phone,
+        ktp: input.ktp,
+        companyId: input.companyId,
+        password: firstPassword(input.phone),
+        ktpPhoto: photo.name,
+        firstPassword: true,
+      });
+      return { account, token: await issueRegistrationToken(inTrx, account.id) };
+    });
+  } catch (error) {
+    await discardUpload(service.settings.dataDir, photo);
+    // Two registrations racing for the same number: the loser learns it like any late comer.
+    if (isUniqueViolation(error)) {
+      throw alreadyRegistered(String((error as Error).message).includes('ktp') ? 'ktp' : 'phone');
+    }
+    throw error;
+  }
+  await keepUpload(service.settings.dataDir, photo);
+  return created;
+}
+
+/**
+ * Checks the user name (phone number, or e-mail where one is kept) and password, binds the account
+ * to the device that logged in and gives that device a new session (ending those on any other).
+ * A password still as registration gave it logs in only on the account's first device.
  */
 export async function login(
   service: Service,
   input: { user: string; password: string; deviceId: string },
   origin: Origin = NO_ORIGIN,
-): Promise<{ account: Account; companyName: string }> {
+): Promise<{ account: Account; companyName: string; token: string }> {
   return withAudit(
     service,
     { event: 'login', deviceId: input.deviceId, clientAddress: origin.clientAddress },
@@ -184,20 +202,45 @@ async function checkLogin(
   service: Service,
   input: { user: string; password: string; deviceId: string },
   scope: AuditScope,
-): Promise<{ account: Account; companyName: string }> {
+): Promise<{ account: Account; companyName: string; token: string }> {
   const account = await service.db
     .selectFrom('accounts')
     .selectAll()
     .where((eb) => eb.or([eb('phone', '=', input.user), eb('email', '=', input.user)]))
     .executeTakeFirst();
   scope.accountId = account?.id ?? null;
+  // One answer for every refusal, so the login tells nobody who has an account or why it failed.
+  const refusal = new Refusal('INVALID_CREDENTIALS', 'Wrong user name or password', 401);
+  const boundHere = account !== undefined && account.device_id === input.deviceId;
+  // Past its limit of wrong passwords an account opens only on the phone it is bound to, so a
+  // stranger guessing cannot lock the agent out of the phone in their hand.
+  if (account && !boundHere && (await accountLocked(service, account.id))) throw refusal;
   const matches = await verifyPassword(
     input.password,
     account?.password_hash ?? (await decoyHash()),
   );
-  // One answer for an unknown user and a wrong password, so the login tells nobody who has an account.
-  if (!account || !matches)
-    throw new Refusal('INVALID_CREDENTIALS', 'Wrong user name or password', 401);
+  const firstPasswordElsewhere =
+    account?.first_password === 1 &&
+    account.device_id !== null &&
+    !boundHere &&
+    !service.settings.firstPasswordAnyDevice;
+  if (!account || !matches || firstPasswordElsewhere) {
+    if (account) await recordFailure(service, account.id);
+    throw refusal;
+  }
+  if (needsRehash(account.password_hash)) {
+    await service.db
+      .updateTable('accounts')
+      .set({ password_hash: await hashPassword(input.password) })
+      .where('id', '=', account.id)
+      .execute();
+  }
+  const { token, sessionId } = await issueLoginSession(service, {
+    accountId: account.id,
+    deviceId: input.deviceId,
+    firstLogin: account.device_id === null,
+  });
+  scope.sessionId = sessionId;
   await service.db
     .updateTable('accounts')
     .set({ device_id: input.deviceId })
@@ -208,12 +251,17 @@ async function checkLogin(
     .select('name')
     .where('id', '=', account.company_id)
     .executeTakeFirst();
-  return { account: { ...account, device_id: input.deviceId }, companyName: company?.name ?? '' };
+  return {
+    account: { ...account, device_id: input.deviceId },
+    companyName: company?.name ?? '',
+    token,
+  };
 }
 
+/** A password change by the agent: every other session of the account ends with it. */
 export async function changePassword(
   service: Service,
-  input: { id: string; old: string; new: string; reNew: string },
+  input: { token: string; old: string; new: string; reNew: string },
   origin: Origin = NO_ORIGIN,
 ): Promise<void> {
   await withAudit(
@@ -226,35 +274,50 @@ export async function changePassword(
 
 async function checkAndChangePassword(
   service: Service,
-  input: { id: string; old: string; new: string; reNew: string },
+  input: { token: string; old: string; new: string; reNew: string },
   scope: AuditScope,
 ): Promise<void> {
-  const account = await requireAccount(service, input.id);
+  const session = await requireSession(service, input.token);
+  const account = await requireAccount(service, session.accountId);
   scope.accountId = account.id;
+  scope.sessionId = session.sessionId;
+  // Wrong old passwords count against the account like wrong logins do.
+  if (await accountLocked(service, account.id))
+    throw new Refusal('TOO_MANY_ATTEMPTS', 'Too many wrong passwords; try again later', 429);
   if (!(await verifyPassword(input.old, account.password_hash))) {
+    await recordFailure(service, account.id);
     throw new Refusal('WRONG_PASSWORD', 'The old password is wrong', 401);
   }
   if (input.new !== input.reNew)
     throw new Refusal('PASSWORD_MISMATCH', 'The new passwords differ', 422);
   if (input.new.length < 5)
     throw new Refusal('PASSWORD_TOO_SHORT', 'The new password needs at least 5 characters', 422);
-  await setPassword(service, account.id, input.new);
+  await setPassword(service, account.id, input.new, { keepSession: session.sessionId });
 }
 
-export async function setPassword(service: Service, id: string, password: string): Promise<void> {
+/** A new password; it ends the account's sessions, all but `keepSession` when one is named. */
+export async function setPassword(
+  service: Service,
+  id: string,
+  password: string,
+  options: { keepSession?: string } = {},
+): Promise<void> {
   await service.db
     .updateTable('accounts')
-    .set({ password_hash: await hashPassword(password) })
+    .set({ password_hash: await hashPassword(password), first_password: 0 })
     .where('id', '=', id)
     .execute();
+  await revokeSessions(service, id, options.keepSession ? 'password' : 'reset', {
+    except: options.keepSession,
+  });
 }
 
 /** The account's subscription: status "1" while its end day is today or later. */
 export async function accountStatus(
   service: Service,
-  id: string,
+  token: string,
 ): Promise<{ status: '1' | '0'; date_end: string | null }> {
-  const account = await requireAccount(service, id);
+  const account = await requireAccount(service, (await requireSession(service, token)).accountId);
   return {
     status: isActive(account, today(service)) ? '1' : '0',
     date_end: account.subscription_end,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -36,7 +37,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
   free-requests [--all]           list free-period requests (pending only unless --all)
   confirm-free <request-id>       confirm a request: extends the subscription by its days
   set-end <account> <YYYY-MM-DD>  set the day a subscription ends (account = id or phone)
-  set-password <account> <pass>   give an account a new password
+  set-password <account> <pass>   give an account a new password (ends its sessions)
+  reset-password <account>        give a locked-out agent a new random password, printed
   orders                          list subscription orders
   companies                       list the companies agents can register with
   add-company <id> <name...>      add a company (or rename one)
@@ -75,6 +77,14 @@ Settings: VELMOR_DATA_DIR picks the data folder (default ./data); VELMOR_DATABAS
 the PostgreSQL database to work on instead of the folder's SQLite file.`;
 
 export class UsageError extends Error {}
+
+// No 0/O or 1/l/I, so that it can be read out over the phone.
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/** Ten characters from a 32-letter alphabet: 50 random bits. */
+function randomPassword(): string {
+  return Array.from(randomBytes(10), (byte) => PASSWORD_ALPHABET[byte % 32]).join('');
+}
 
 function table(rows: Record<string, string | number | null>[]): string {
   if (rows.length === 0) return '(none)';
@@ -253,6 +263,12 @@ async function runCommand(
         throw new UsageError('The password needs at least 5 characters');
       await setPassword(service, found.id, rest[1]);
       return `Password of ${found.name} (${found.phone}) changed`;
+    }
+    case 'reset-password': {
+      const found = await account(service, rest[0]);
+      const password = randomPassword();
+      await setPassword(service, found.id, password);
+      return `New password of ${found.name} (${found.phone}): ${password}\nIt logs in on any phone; every session of the account has ended.`;
     }
     case 'orders':
       return table(

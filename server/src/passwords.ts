@@ -1,8 +1,40 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without breaking old hashes.
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const KEY_LENGTH = 32;
+import argon2, { type HashOptions } from 'argon2';
+
+// argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane. The parameters travel inside each hash,
+// so raising them later leaves older hashes readable (and re-hashed at the next login).
+const ARGON2: HashOptions & { raw?: false } = {
+  type: argon2.argon2id,
+  memoryCost: 19 * 1024,
+  timeCost: 2,
+  parallelism: 1,
+};
+
+export async function hashPassword(password: string): Promise<string> {
+  return argon2.hash(password.normalize('NFC'), ARGON2);
+}
+
+/** True for a hash of an older scheme or weaker parameters: the next good login replaces it. */
+export function needsRehash(stored: string): boolean {
+  if (!stored.startsWith('$argon2id$')) return true;
+  return argon2.needsRehash(stored, ARGON2);
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('$argon2')) {
+    try {
+      return await argon2.verify(stored, password.normalize('NFC'));
+    } catch {
+      return false;
+    }
+  }
+  if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+  return false;
+}
+
+// Hashes written before argon2id: scrypt$N$r$p$salt$hash. Still read, never written.
+const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
 function derive(
   password: string,
@@ -17,21 +49,26 @@ function derive(
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function scryptHash(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, KEY_LENGTH);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+  const cost = { N: 16384, r: 8, p: 1, maxmem: SCRYPT_MAXMEM };
+  const key = await derive(password, salt, cost, 32);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, hash] = stored.split('$');
+  if (!salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: COST.maxmem };
-  const actual = await derive(password, Buffer.from(salt, 'base64'), options, expected.length);
-  return timingSafeEqual(actual, expected);
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM };
+  try {
+    const actual = await derive(password, Buffer.from(salt, 'base64'), options, expected.length);
+    return timingSafeEqual(actual, expected);
+  } catch {
+    return false;
+  }
 }
 
 // Checked against when the user name is unknown, so that a miss costs as long as a wrong password.

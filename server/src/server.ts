@@ -16,9 +16,11 @@ import { databaseRateLimitStore } from './rateLimits';
 import { Refusal, refusalBody, type AnswerShape } from './refusal';
 import { loginRoutes } from './routes/login';
 import { matelRoutes } from './routes/matel';
-import { sandboxRoutes } from './routes/sandbox';
+import { midtransProvider, type PaymentProvider } from './payments';
+import { sandboxProvider } from './routes/sandbox';
 import { transactionRoutes } from './routes/transaction';
 import type { Settings } from './settings';
+import { sweepUploads } from './uploads';
 
 const RETENTION_SWEEP_MS = 3_600_000;
 
@@ -69,6 +71,14 @@ function shapeOf(request: FastifyRequest): AnswerShape {
   return request.routeOptions.config?.answerShape ?? 'plain';
 }
 
+/** The payment provider the settings name; none unless one is set. */
+function paymentProvider(settings: Settings): PaymentProvider | undefined {
+  const { payment } = settings;
+  if (payment.provider === 'sandbox') return sandboxProvider;
+  if (payment.provider === 'midtrans') return midtransProvider(payment.midtrans);
+  return undefined;
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const ownsDb = !options.db;
@@ -88,8 +98,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         }
       : false,
     trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node looks for requests past their time only this often (30 s unless told).
+    http: {
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, settings.requestTimeoutMs / 4)),
+    },
   });
   app.decorate('velmor', service);
+  // Node's own request timeout covers the headers only: a body that trickles in (a stalled upload)
+  // would hold its connection and its temporary file for as long as the sender likes.
+  app.addHook('onRequest', async (request) => {
+    const timer = setTimeout(
+      () => request.raw.destroy(new Error('request timed out')),
+      settings.requestTimeoutMs,
+    );
+    timer.unref();
+    request.raw.once('close', () => clearTimeout(timer));
+  });
+  // What a stopped service left half-written: uploads can be no older than a request may take.
+  await sweepUploads(db, settings.dataDir, settings.requestTimeoutMs);
   // Old positions leave the audit and the history: at start, then every hour.
   let sweeping: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
@@ -121,7 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     errorResponseBuilder: (_request, context) =>
       new Refusal(
         'TOO_MANY_ATTEMPTS',
-        `Too many login attempts; try again in ${context.after}`,
+        `Too many attempts from this address; try again in ${context.after}`,
         429,
       ),
   });
@@ -142,19 +170,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.status(refusal.httpStatus).send(refusalBody(shapeOf(request), refusal));
   });
 
+  const allowedOrigins = new Set(settings.allowedOrigins);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    // No cookies, no ambient credentials: the API may be called from the development web app's origin.
     if (request.url.startsWith('/cms/')) {
-      reply.header('access-control-allow-origin', '*');
       reply.header('cache-control', 'no-store');
+      // The web app is served from this origin; only a separately hosted one that the settings
+      // name may read answers from another, so no other page can use a visitor's browser on the API.
+      const origin = request.headers.origin;
+      if (allowedOrigins.size > 0) reply.header('vary', 'origin');
+      if (origin && allowedOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
     }
   });
 
   loginRoutes(app, service);
   matelRoutes(app, service);
-  transactionRoutes(app, service);
-  sandboxRoutes(app, service);
+  const provider = paymentProvider(settings);
+  transactionRoutes(app, service, provider);
+  provider?.routes(app, service);
 
   const staticDir = settings.staticDir;
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;

@@ -19,16 +19,39 @@ export interface Settings {
   /** Login attempts allowed per client address in one window; 0 turns the limit off. */
   loginRateMax: number;
   loginRateWindowMs: number;
+  /** Wrong passwords an account takes in one window (logins and password changes); 0: no limit. */
+  accountFailuresMax: number;
+  accountFailuresWindowMs: number;
+  /** Registrations allowed per client address in one window; 0 turns the limit off. */
+  registerRateMax: number;
+  registerRateWindowMs: number;
   uploadMaxBytes: number;
+  /** A request must have arrived whole within this time (a stalled upload is cut off). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeoutMs: number;
+  /** A login session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** Key for deriving registration tokens; unset: a random key kept in the data folder. */
+  sessionSecret?: string;
+  /**
+   * Lets a registration's first password log in on any device, as it did before first passwords
+   * were bound to the first device. Only for test harnesses whose journeys need it.
+   */
+  firstPasswordAnyDevice: boolean;
   offer: SubscriptionOffer;
+  /** Where orders are paid; none unless set, and then no order is taken. */
+  payment: PaymentSettings;
   demoPassword: string;
-  /** Scheme, host and port the service is reached at from outside; unset: taken from each request. */
+  /** Scheme, host and port the service is reached at from outside; unset: the listening address. */
   publicUrl?: string;
   /**
    * The proxies that may name the client's address (X-Forwarded-For), as addresses or ranges such
    * as "loopback,10.0.0.0/8". Unset: none, so nobody can dodge the login limit by naming another.
    */
   trustProxy: string | false;
+  /** Origins of a separately hosted web app allowed to read the API's answers; none by default. */
+  allowedOrigins: string[];
   /** A built web app to serve at "/"; unset: the API only. */
   staticDir?: string;
   /** Seed the demo on start when the database has none yet. */
@@ -50,6 +73,15 @@ export interface Settings {
   /** Positions in the audit and the history are dropped after this many days. */
   positionRetentionDays: number;
 }
+
+export type PaymentSettings =
+  | { provider: 'none' }
+  /** The service's own pay page without money: for the demo and tests. */
+  | { provider: 'sandbox' }
+  | {
+      provider: 'midtrans';
+      midtrans: { serverKey: string; clientKey?: string; production: boolean };
+    };
 
 export interface SubscriptionOffer {
   basePrice: number;
@@ -109,6 +141,47 @@ function trustProxy(env: Env): string | false {
   return env.VELMOR_TRUST_PROXY?.trim() || false;
 }
 
+function sessionSecret(env: Env): string | undefined {
+  const secret = env.VELMOR_SESSION_SECRET;
+  if (!secret) return undefined;
+  if (secret.length < 32) {
+    throw new SettingsError('VELMOR_SESSION_SECRET must be at least 32 characters long');
+  }
+  return secret;
+}
+
+function payment(env: Env): PaymentSettings {
+  const provider = env.VELMOR_PAYMENT_PROVIDER?.trim() || 'none';
+  if (provider === 'none' || provider === 'sandbox') return { provider };
+  if (provider !== 'midtrans') {
+    throw new SettingsError(
+      `VELMOR_PAYMENT_PROVIDER must be sandbox or midtrans (or unset), got "${provider}"`,
+    );
+  }
+  const serverKey = env.VELMOR_MIDTRANS_SERVER_KEY?.trim();
+  if (!serverKey) throw new SettingsError('VELMOR_MIDTRANS_SERVER_KEY is needed for midtrans');
+  return {
+    provider,
+    midtrans: {
+      serverKey,
+      clientKey: env.VELMOR_MIDTRANS_CLIENT_KEY?.trim() || undefined,
+      production: env.VELMOR_MIDTRANS_PRODUCTION === '1',
+    },
+  };
+}
+
+function allowedOrigins(env: Env): string[] {
+  const list = (env.VELMOR_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const bad = list.find((origin) => !/^https?:\/\/[^/\s]+$/.test(origin));
+  if (bad) {
+    throw new SettingsError(`VELMOR_ALLOWED_ORIGINS lists scheme and host only, got "${bad}"`);
+  }
+  return list;
+}
+
 export function settingsFromEnv(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const publicUrl = env.VELMOR_PUBLIC_URL?.replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
@@ -128,15 +201,26 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     timeZone: timeZone(env),
     loginRateMax: wholeNumber(env, 'VELMOR_LOGIN_RATE_MAX', 10),
     loginRateWindowMs: wholeNumber(env, 'VELMOR_LOGIN_RATE_WINDOW_MS', 60_000, 1),
+    accountFailuresMax: wholeNumber(env, 'VELMOR_ACCOUNT_FAILURES_MAX', 10),
+    accountFailuresWindowMs: wholeNumber(env, 'VELMOR_ACCOUNT_FAILURES_WINDOW_MS', 900_000, 1),
+    registerRateMax: wholeNumber(env, 'VELMOR_REGISTER_RATE_MAX', 10),
+    registerRateWindowMs: wholeNumber(env, 'VELMOR_REGISTER_RATE_WINDOW_MS', 3_600_000, 1),
     uploadMaxBytes: wholeNumber(env, 'VELMOR_UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1),
+    requestTimeoutMs: wholeNumber(env, 'VELMOR_REQUEST_TIMEOUT_MS', 120_000, 1),
+    connectionTimeoutMs: wholeNumber(env, 'VELMOR_CONNECTION_TIMEOUT_MS', 30_000, 1),
+    sessionIdleMs: wholeNumber(env, 'VELMOR_SESSION_IDLE_DAYS', 30, 1) * 86_400_000,
+    sessionSecret: sessionSecret(env),
+    firstPasswordAnyDevice: env.VELMOR_FIRST_PASSWORD_ANY_DEVICE === '1',
     offer: {
       basePrice: wholeNumber(env, 'VELMOR_BASE_PRICE', 50_000),
       paymentFee: wholeNumber(env, 'VELMOR_PAYMENT_FEE', 4_000),
       terms: terms(env),
     },
+    payment: payment(env),
     demoPassword: env.VELMOR_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicUrl: publicUrl || undefined,
     trustProxy: trustProxy(env),
+    allowedOrigins: allowedOrigins(env),
     staticDir: env.VELMOR_STATIC_DIR ? path.resolve(cwd, env.VELMOR_STATIC_DIR) : undefined,
     seedDemo: env.VELMOR_SEED_DEMO === '1',
     demoVehicles: wholeNumber(env, 'VELMOR_DEMO_VEHICLES', 3000),

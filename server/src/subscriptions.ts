@@ -8,6 +8,8 @@ import { isUniqueViolation } from './db/database';
 import type { FreeRequestTable, OrderTable } from './db/schema';
 import { newOrderNo } from './ids';
 import { Refusal } from './refusal';
+import type { PaymentProvider } from './payments';
+import { requireSession } from './sessions';
 
 export type Order = Selectable<OrderTable>;
 export type FreeRequest = Selectable<FreeRequestTable>;
@@ -52,26 +54,28 @@ export async function endPromotions(service: Service): Promise<void> {
  */
 export async function requestFreePeriod(
   service: Service,
-  accountId: string,
+  token: string,
   freeSubs: string,
   origin: Origin = { clientAddress: null },
 ): Promise<FreeRequest> {
   return withAudit(
     service,
     { event: 'free_request', clientAddress: origin.clientAddress, detail: { free_subs: freeSubs } },
-    (scope) => askFreePeriod(service, accountId, freeSubs, scope),
+    (scope) => askFreePeriod(service, token, freeSubs, scope),
     () => 'REQUESTED',
   );
 }
 
 async function askFreePeriod(
   service: Service,
-  accountId: string,
+  token: string,
   freeSubs: string,
   scope: AuditScope,
 ): Promise<FreeRequest> {
-  const account = await requireAccount(service, accountId);
+  const session = await requireSession(service, token, { registration: true });
+  const account = await requireAccount(service, session.accountId);
   scope.accountId = account.id;
+  scope.sessionId = session.sessionId;
   const promotion = await currentPromotion(service);
   if (!promotion) throw new Refusal('NO_PROMOTION', 'No free period is on offer', 409);
   if (freeSubs !== String(promotion.free_days)) {
@@ -152,12 +156,17 @@ export function orderPrice(service: Service, months: number): number {
   return months * service.settings.offer.basePrice + service.settings.offer.paymentFee;
 }
 
-/** An order for one of the offered terms, at exactly the price the client computes for it. */
+/**
+ * An order for one of the offered terms, at exactly the price the client computes for it, started
+ * with the payment provider. Without a provider no order is taken, since none could be paid.
+ */
 export async function createOrder(
   service: Service,
   input: { idUser: string; term: string; price: string },
+  provider: PaymentProvider | undefined,
+  serviceOrigin: string,
   origin: Origin = { clientAddress: null },
-): Promise<Order> {
+): Promise<PlacedOrder> {
   return withAudit(
     service,
     {
@@ -166,21 +175,31 @@ export async function createOrder(
       detail: { term: input.term, price: input.price },
     },
     async (scope) => {
-      const order = await placeOrder(service, input, scope);
-      scope.detail = { ...scope.detail, order_no: order.order_no };
-      return order;
+      const placed = await placeOrder(service, input, provider, serviceOrigin, scope);
+      scope.detail = { ...scope.detail, order_no: placed.order.order_no };
+      return placed;
     },
     () => 'CREATED',
   );
 }
 
+interface PlacedOrder {
+  order: Order;
+  /** What the phone is sent to pay with. */
+  payment: { paymentUrl: string; orderNo: string };
+}
+
 async function placeOrder(
   service: Service,
   input: { idUser: string; term: string; price: string },
+  provider: PaymentProvider | undefined,
+  serviceOrigin: string,
   scope: AuditScope,
-): Promise<Order> {
-  const account = await requireAccount(service, input.idUser);
+): Promise<PlacedOrder> {
+  const session = await requireSession(service, input.idUser, { registration: true });
+  const account = await requireAccount(service, session.accountId);
   scope.accountId = account.id;
+  scope.sessionId = session.sessionId;
   if (!service.settings.offer.terms.includes(input.term)) {
     throw new Refusal(
       'INVALID_TERM',
@@ -193,6 +212,9 @@ async function placeOrder(
   if (!/^\d+$/.test(input.price) || Number(input.price) !== expected) {
     throw new Refusal('INVALID_PRICE', `${months} months cost ${expected}`, 422);
   }
+  if (!provider) {
+    throw new Refusal('PAYMENT_UNAVAILABLE', 'No payment provider is set up on this service', 503);
+  }
   const order: Order = {
     order_no: newOrderNo(today(service)),
     account_id: account.id,
@@ -201,9 +223,12 @@ async function placeOrder(
     status: 'PENDING',
     created_at: nowIso(service),
     paid_at: null,
+    provider: null,
+    pay_secret_hash: null,
   };
   await service.db.insertInto('orders').values(order).execute();
-  return order;
+  const payment = await provider.start(service, order, account, serviceOrigin);
+  return { order, payment };
 }
 
 export async function findOrder(service: Service, orderNo: string): Promise<Order | undefined> {

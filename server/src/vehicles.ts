@@ -8,6 +8,7 @@ import { preparedQuery } from './db/prepared';
 import type { ReportTable, VehicleTable } from './db/schema';
 import { displayPlate, isPlateKey, plateKey } from './plates';
 import { Refusal } from './refusal';
+import { checkSession, requireSession, sessionRefusalMessage } from './sessions';
 import { hiddenBecause, isVerified } from './stewardship';
 
 export type Vehicle = Selectable<VehicleTable>;
@@ -168,13 +169,6 @@ export function recordOf(service: Service, row: PlateRow): VehicleRecord {
   return record;
 }
 
-const lookupAccountQuery = preparedQuery(1, (db: Db, id: string) =>
-  db
-    .selectFrom('accounts')
-    .select(['id', 'device_id', 'subscription_end', 'company_id', 'verified_at'])
-    .where('id', '=', id),
-);
-
 export interface LookupRequest {
   nopol: string;
   id: string;
@@ -189,6 +183,7 @@ interface Decision {
   /** What the audit records: the answer's code, or why a vehicle on record was not shown. */
   outcome: string;
   accountId: string | null;
+  sessionId: string | null;
   plateKey: string | null;
   position: { latitude: string; longitude: string } | null;
   /** A lookup that reads vehicle data counts against the account's limits. */
@@ -226,6 +221,7 @@ export async function lookUp(
       event: 'lookup',
       outcome: decision?.outcome ?? (failure instanceof Refusal ? failure.code : 'SERVER_ERROR'),
       accountId: decision?.accountId ?? null,
+      sessionId: decision?.sessionId ?? null,
       deviceId: request.deviceId || null,
       clientAddress: origin.clientAddress,
       position: decision?.position ?? null,
@@ -249,6 +245,24 @@ export async function lookUp(
  * a vehicle the agent may not see all read as "not found" to the client.
  */
 async function decideLookup(service: Service, request: LookupRequest): Promise<Decision> {
+  const check = await checkSession(service, request.id, { deviceId: request.deviceId });
+  if (!check.ok) {
+    // Any dead session sends the phone back to its login screen, which only this code does.
+    const code = check.code === 'SESSION_INVALID' ? check.code : 'DEVICE_MISMATCH';
+    return {
+      answer:
+        code === 'DEVICE_MISMATCH'
+          ? { code, isExist: false, message: sessionRefusalMessage(code) }
+          : { isExist: false, code, message: sessionRefusalMessage(code) },
+      outcome: check.code,
+      accountId: check.accountId ?? null,
+      sessionId: check.sessionId ?? null,
+      plateKey: null,
+      position: null,
+      counted: false,
+    };
+  }
+  const session = check.session;
   if (request.isSave !== '0' && request.isSave !== '1') {
     throw new Refusal('INVALID_FIELD', '"isSave" must be "0" or "1"');
   }
@@ -263,25 +277,18 @@ async function decideLookup(service: Service, request: LookupRequest): Promise<D
     answer,
     outcome: answer.code,
     accountId,
+    sessionId: session.sessionId,
     plateKey: key,
     position,
     counted: false,
   });
 
-  const [account] = await lookupAccountQuery(service.db, request.id);
-  if (!account)
-    return refused(null, {
-      isExist: false,
-      code: 'ACCOUNT_NOT_FOUND',
-      message: 'No account has this id',
-    });
-  if (account.device_id !== null && account.device_id !== request.deviceId) {
-    return refused(account.id, {
-      code: 'DEVICE_MISMATCH',
-      isExist: false,
-      message: 'The account is in use on another device',
-    });
-  }
+  const account = {
+    id: session.accountId,
+    subscription_end: session.subscriptionEnd,
+    company_id: session.companyId,
+    verified_at: session.verifiedAt,
+  };
   const day = today(service);
   if (!isActive(account, day)) {
     return refused(account.id, {
@@ -318,6 +325,7 @@ async function decideLookup(service: Service, request: LookupRequest): Promise<D
     },
     outcome: 'FOUND',
     accountId: account.id,
+    sessionId: session.sessionId,
     plateKey: key,
     position,
     counted: true,
@@ -333,15 +341,20 @@ export interface ReportRequest {
 }
 
 /** An agent's action report, audited whether it is saved or refused. */
+/** What a report's audit row learns while the report is checked. */
+interface ReportSeen {
+  accountId: string | null;
+  sessionId: string | null;
+  key: string | null;
+  outcome?: string;
+}
+
 export async function saveReport(
   service: Service,
   request: ReportRequest,
   origin: Origin = { clientAddress: null },
 ): Promise<Report> {
-  const seen: { accountId: string | null; key: string | null; outcome?: string } = {
-    accountId: null,
-    key: null,
-  };
+  const seen: ReportSeen = { accountId: null, sessionId: null, key: null };
   try {
     const report = await fileReport(service, request, seen);
     await auditReport(service, request, origin, seen, 'SAVED');
@@ -357,13 +370,14 @@ function auditReport(
   service: Service,
   request: ReportRequest,
   origin: Origin,
-  seen: { accountId: string | null; key: string | null },
+  seen: ReportSeen,
   outcome: string,
 ): Promise<void> {
   return audit(service, {
     event: 'report',
     outcome,
     accountId: seen.accountId,
+    sessionId: seen.sessionId,
     clientAddress: origin.clientAddress,
     plate: request.nopol,
     plateKey: seen.key,
@@ -380,14 +394,16 @@ function auditReport(
 async function fileReport(
   service: Service,
   request: ReportRequest,
-  seen: { accountId: string | null; key: string | null; outcome?: string },
+  seen: ReportSeen,
 ): Promise<Report> {
+  const session = await requireSession(service, request.id);
+  seen.sessionId = session.sessionId;
   const key = requirePlateKey(request.nopol);
   seen.key = key;
   const account = await service.db
     .selectFrom('accounts')
     .select(['id', 'name', 'subscription_end', 'company_id', 'verified_at'])
-    .where('id', '=', request.id)
+    .where('id', '=', session.accountId)
     .executeTakeFirst();
   if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
   seen.accountId = account.id;
@@ -406,8 +422,10 @@ async function fileReport(
   if (!(ACTIONS as readonly string[]).includes(request.tindakan)) {
     throw new Refusal('INVALID_ACTION', `The action must be one of: ${ACTIONS.join(', ')}`);
   }
-  const reason =
-    request.alasan === NOTHING || request.alasan.trim() === '' ? null : request.alasan.trim();
+  const reason = request.alasan === NOTHING || request.alasan === '' ? null : request.alasan;
+  if (reason !== null && !(RELEASE_REASONS as readonly string[]).includes(reason)) {
+    throw new Refusal('INVALID_REASON', `The reason must be one of: ${RELEASE_REASONS.join(', ')}`);
+  }
   const vehicle = await readPlate(service.db, key, account.company_id, day);
   const hidden = vehicle && hiddenBecause(service, vehicle);
   if (!vehicle || hidden) {
@@ -455,20 +473,15 @@ export const MAX_HISTORY = 50;
 
 export async function searchHistory(
   service: Service,
-  id: string,
+  token: string,
   count: number,
 ): Promise<{ nopol: string; timestamp: string }[]> {
-  const account = await service.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
+  const { accountId } = await requireSession(service, token);
   const rows = await service.db
     .selectFrom('lookups')
     .innerJoin('vehicles', 'vehicles.id', 'lookups.vehicle_id')
     .select(['vehicles.license_plate', 'lookups.created_at'])
-    .where('lookups.account_id', '=', id)
+    .where('lookups.account_id', '=', accountId)
     .orderBy('lookups.id', 'desc')
     .limit(count)
     .execute();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { runAdmin, UsageError } from '../src/adminCommands';
 import { demoGuide } from '../src/seed';
 import { DEMO_ACCOUNTS, DEMO_PLATES } from '../src/demo';
-import { FINANCE_COMPANY, seedBasics, startService, type TestService } from './helpers';
+import { FINANCE_COMPANY, seedBasics, signIn, startService, type TestService } from './helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -112,12 +112,13 @@ test('importing a CSV adds new vehicles and updates known ones', async () => {
   expect(await admin('import', file, '--company', FINANCE_COMPANY.id)).toBe(
     `Feed of ${FINANCE_COMPANY.id}: 1 new, 1 confirmed, 0 paid off, 0 withdrawn`,
   );
-  expect((await lookup(agent.id, 'f12gh')).data).toMatchObject({
+  const token = await signIn(t.service, agent.phone, 'd1');
+  expect((await lookup(token, 'f12gh')).data).toMatchObject({
     license_plate: 'F 12 GH',
     asset_type: 'Honda Beat, merah',
   });
   // An update keeps the vehicle's reports.
-  expect((await lookup(agent.id, 'B 1234 ABC')).data).toMatchObject({
+  expect((await lookup(token, 'B 1234 ABC')).data).toMatchObject({
     asset_type: 'Toyota Avanza Veloz',
     history: { tindakan: 'Lepas' },
   });
@@ -130,7 +131,7 @@ test('confirming a free-period request extends the subscription by its days, onc
     method: 'POST',
     url: '/cms/matel/save_free_request',
     headers: FORM,
-    payload: `id_cust=${agent.id}&free_subs=14`,
+    payload: `id_cust=${await signIn(t.service, agent.phone, 'd1')}&free_subs=14`,
   });
   const requestId = String(asked.json<{ data: { request_id: number } }>().data.request_id);
 
@@ -148,4 +149,16 @@ test('setting an end day by phone number, and the checks on it', async () => {
   await expect(admin('set-end', agent.phone, '2025-02-30')).rejects.toThrow(UsageError);
   await expect(admin('set-end', '089999999999', '2025-05-01')).rejects.toThrow(/No account/);
   await expect(admin('frobnicate')).rejects.toThrow(UsageError);
+});
+
+test('a password reset prints a new random password that logs in anywhere, and ends every session', async () => {
+  const { agent } = await seedBasics(t.service);
+  const old = await signIn(t.service, agent.phone, 'd1');
+  const printed = await admin('reset-password', agent.phone);
+  const password = /: ([a-z2-9]{10})\n/.exec(printed)?.[1];
+  expect(password).toBeDefined();
+  expect(printed).toContain('Budi Santoso');
+  expect((await login(agent.phone, password!)).status).toBe('SUCCESS');
+  expect((await lookup(old, 'B 1234 ABC')).isExist).toBe(false);
+  expect(await admin('reset-password', agent.phone)).not.toContain(password!);
 });

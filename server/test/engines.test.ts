@@ -9,7 +9,7 @@ import { engineOf, openDatabase } from '../src/db/database';
 import { addCompany } from '../src/seed';
 import { settingsFromEnv, SettingsError } from '../src/settings';
 import { requestFreePeriod, setPromotion } from '../src/subscriptions';
-import { seedBasics, startService, TEST_ENGINE, type TestService } from './helpers';
+import { seedBasics, signIn, startService, TEST_ENGINE, type TestService } from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
@@ -22,11 +22,12 @@ test('the service runs on the engine this run is for', () => {
 });
 
 test('of many free-period requests made at once for one account, exactly one is taken', async () => {
-  const { agent } = await seedBasics(t.service, null);
+  await seedBasics(t.service, null);
   await setPromotion(t.service, 14, '2025-03-31');
+  const token = await signIn(t.service);
   // All of them read "no request yet" before any writes: only the unique index can refuse the rest.
   const outcomes = await Promise.allSettled(
-    Array.from({ length: 8 }, () => requestFreePeriod(t.service, agent.id, '14')),
+    Array.from({ length: 8 }, () => requestFreePeriod(t.service, token, '14')),
   );
   expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
   for (const outcome of outcomes.filter((o) => o.status === 'rejected')) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createAccount } from '../src/accounts';
+import { createAccount, login } from '../src/accounts';
 import type { Clock } from '../src/clock';
 import type { Service } from '../src/context';
 import { openDatabase, type Db } from '../src/db/database';
@@ -150,6 +150,9 @@ export async function startService(
     VELMOR_VETTING: '0',
     VELMOR_LOOKUP_BURST: '0',
     VELMOR_LOOKUP_DAILY: '0',
+    VELMOR_REGISTER_RATE_MAX: '0',
+    // Orders are paid on the service's own sandbox page, as in the demo.
+    VELMOR_PAYMENT_PROVIDER: 'sandbox',
     ...(options.staticDir ? { VELMOR_STATIC_DIR: options.staticDir } : {}),
     ...options.env,
   });
@@ -173,6 +176,16 @@ export async function startService(
       if (!options.database) await database.remove();
     },
   };
+}
+
+/** A session token for the account, as a login on the device would hand out. */
+export async function signIn(
+  service: Service,
+  user = '081234567890',
+  deviceId = 'device-A',
+  password = PASSWORD,
+): Promise<string> {
+  return (await login(service, { user, password, deviceId })).token;
 }
 
 export const COMPANY = { id: 'mitra-dana', name: 'PT Mitra Dana Sejahtera' };

@@ -16,6 +16,7 @@ import {
   FINANCE_COMPANY,
   PASSWORD,
   seedBasics,
+  signIn,
   startService,
   testDatabase,
   type TestService,
@@ -37,8 +38,8 @@ describe('lookup answers, byte for byte', () => {
   let id: string;
   beforeAll(async () => {
     t = await startService();
-    id = (await seedBasics(t.service)).agent.id;
-    await t.service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
+    await seedBasics(t.service);
+    id = await signIn(t.service, '081234567890', 'd1');
   });
   afterAll(() => t.close());
 
@@ -102,7 +103,7 @@ describe('lookup answers, byte for byte', () => {
     [
       'an unknown account',
       () => query('nobody'),
-      { isExist: false, code: 'ACCOUNT_NOT_FOUND', message: 'No account has this id' },
+      { isExist: false, code: 'SESSION_INVALID', message: 'Log in first' },
     ],
   ])('%s', async (_name, q, expected) => {
     expect(await body(q())).toBe(JSON.stringify(expected));
@@ -145,10 +146,11 @@ describe('lookup answers, byte for byte', () => {
 describe('history rows', () => {
   let t: TestService;
   let id: string;
+  let accountId: string;
   beforeEach(async () => {
     t = await startService();
-    id = (await seedBasics(t.service)).agent.id;
-    await t.service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
+    accountId = (await seedBasics(t.service)).agent.id;
+    id = await signIn(t.service, '081234567890', 'd1');
   });
   afterEach(() => t.close());
 
@@ -200,7 +202,7 @@ describe('history rows', () => {
         })
         .catch((error: { write: Promise<unknown> }) => error.write);
       await pending;
-      if (overHttp) expect(await history()).toEqual([{ latitude: '-6.5', account_id: id }]);
+      if (overHttp) expect(await history()).toEqual([{ latitude: '-6.5', account_id: accountId }]);
       else
         expect(
           await t.service.db
@@ -230,7 +232,7 @@ test('a service killed under load has kept every lookup it acknowledged', async 
     subscriptionEnd: '2999-12-31',
     verifiedBy: 'test',
   });
-  await service.db.updateTable('accounts').set({ device_id: 'd1' }).execute();
+  const token = await signIn(service, account.phone, 'd1');
   await addFinanceCompany(service, FINANCE_COMPANY.id, FINANCE_COMPANY.name);
   await addContract(service, COMPANY.id, FINANCE_COMPANY.id, '2999-12-31');
   await upsertVehicles(service, [{ license_plate: 'B 1234 ABC' }], FINANCE_COMPANY.id);
@@ -269,7 +271,7 @@ test('a service killed under load has kept every lookup it acknowledged', async 
   let killed = false;
   const lookupOnce = (lat: string) =>
     new Promise<boolean>((resolve) => {
-      const q = query(account.id, { isSave: '1', lat });
+      const q = query(token, { isSave: '1', lat });
       http
         .get({ host: '127.0.0.1', port, path: `/cms/matel/cari_nopol?${q}`, agent }, (response) => {
           let text = '';

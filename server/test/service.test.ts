@@ -7,6 +7,7 @@ import {
   PASSWORD,
   registrationBody,
   seedBasics,
+  signIn,
   startService,
   type TestService,
 } from './helpers';
@@ -49,12 +50,12 @@ describe('registration', () => {
       const account = await t.service.db
         .selectFrom('accounts')
         .select(['ktp_photo', 'password_hash'])
-        .where('id', '=', body.data!.id_user)
+        .where('phone', '=', REGISTRATION.no_hp)
         .executeTakeFirstOrThrow();
       expect(account.ktp_photo).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp|heic)$/);
       expect(fs.readFileSync(path.join(t.dataDir, 'uploads', account.ktp_photo!))).toEqual(photo);
       // The first password is hashed like any other.
-      expect(account.password_hash).toMatch(/^scrypt\$/);
+      expect(account.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(account.password_hash).not.toContain('12222');
     },
   );
@@ -131,7 +132,8 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
   let id: string;
   beforeAll(async () => {
     t = await startService();
-    id = (await seedBasics(t.service)).agent.id;
+    await seedBasics(t.service);
+    id = await signIn(t.service, '081234567890', 'd');
   });
   afterAll(() => t.close());
 
@@ -220,7 +222,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'a password change for an unknown account',
       post('/cms/login/change_password', 'old=a&new=bbbbb&re_new=bbbbb&user_id=nobody'),
-      { status: 'ACCOUNT_NOT_FOUND' },
+      { status: 'SESSION_INVALID' },
     ],
     [
       'an order with a price that is no number',
@@ -230,7 +232,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'an order for an unknown account',
       post('/cms/transaction/create_transaction', 'id_user=nobody&term=1&price=54000'),
-      { status: 'ACCOUNT_NOT_FOUND' },
+      { status: 'SESSION_INVALID' },
     ],
     [
       'a free request without a promotion',
@@ -250,7 +252,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'a history of an unknown account',
       { method: 'GET' as const, url: '/cms/matel/get_search_history/5?id=nobody' },
-      { code: 'ACCOUNT_NOT_FOUND' },
+      { code: 'SESSION_INVALID' },
     ],
     [
       'an endpoint that does not exist',
@@ -345,14 +347,14 @@ describe('payments', () => {
     'a subscription %s is extended from the later of its end and today',
     async (_case, end, term, expected) => {
       const { agent } = await seedBasics(t.service, end);
-      await pay((await order(agent.id, term)).order_no);
+      await pay((await order(await signIn(t.service), term)).order_no);
       expect(await endOf(agent.id)).toBe(expected);
     },
   );
 
   test('paying the same order twice extends once', async () => {
     const { agent } = await seedBasics(t.service, '2025-03-20');
-    const { order_no } = await order(agent.id, '3');
+    const { order_no } = await order(await signIn(t.service), '3');
     expect((await pay(order_no)).body).toContain('Pembayaran berhasil');
     expect((await pay(order_no)).body).toContain('sudah dibayar');
     expect(await endOf(agent.id)).toBe('2025-06-20');
@@ -373,15 +375,15 @@ describe('payments', () => {
     },
   );
 
-  test('the payment address follows the address the client used, unless a public one is set', async () => {
-    const { agent } = await seedBasics(t.service);
-    expect((await order(agent.id, '1', { host: '192.168.1.20:8080' })).payment_url).toBe(
-      'http://192.168.1.20:8080/sandbox/pay',
+  test('the payment address is the listening one or the public one set, never the Host sent', async () => {
+    await seedBasics(t.service);
+    expect((await order(await signIn(t.service), '1', { host: 'evil.example' })).payment_url).toBe(
+      `${t.baseUrl}sandbox/pay`,
     );
     await t.close();
     t = await startService({ env: { VELMOR_PUBLIC_URL: 'https://velmor.example.id/' } });
-    const seeded = await seedBasics(t.service);
-    expect((await order(seeded.agent.id, '1', { host: 'evil.example' })).payment_url).toBe(
+    await seedBasics(t.service);
+    expect((await order(await signIn(t.service), '1', { host: 'evil.example' })).payment_url).toBe(
       'https://velmor.example.id/sandbox/pay',
     );
   });

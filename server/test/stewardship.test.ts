@@ -8,6 +8,7 @@ import { settingsFromEnv } from '../src/settings';
 import { verifyChain } from '../src/audit';
 import { createAccount } from '../src/accounts';
 import { addCompany } from '../src/seed';
+import { hashToken } from '../src/sessions';
 import { addContract, addFinanceCompany } from '../src/stewardship';
 import { upsertVehicles } from '../src/vehicles';
 import {
@@ -46,8 +47,14 @@ async function start(env: Record<string, string> = {}) {
   t = await startService({ env: { ...RULES_ON, ...env } });
   const { agent } = await seedBasics(t.service);
   await admin('verify', agent.phone);
-  await logIn(agent.phone);
-  return agent;
+  // Requests name the login's session; the audit names the account and that session.
+  const token = (await logIn(agent.phone)).data.sess_id;
+  const { id: sessionId } = await t.service.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirstOrThrow();
+  return { ...agent, token, sessionId };
 }
 
 async function logIn(phone: string, password = PASSWORD) {
@@ -143,19 +150,22 @@ describe('records scoped to contracts and never stale', () => {
     await addFinanceCompany(t.service, OTHER_FINANCE.id, OTHER_FINANCE.name);
     await upsertVehicles(t.service, [{ license_plate: 'L 555 XY' }], OTHER_FINANCE.id);
 
-    expect(await lookup(agent.id, 'L 555 XY')).toMatchObject({ isExist: false, code: 'NOT_FOUND' });
+    expect(await lookup(agent.token, 'L 555 XY')).toMatchObject({
+      isExist: false,
+      code: 'NOT_FOUND',
+    });
     expect(await admin('contract', 'add', COMPANY.id, OTHER_FINANCE.id, '2025-03-20')).toContain(
       'until 2025-03-20',
     );
-    expect((await lookup(agent.id, 'l555xy')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'l555xy')).isExist).toBe(true);
     // The contract's last day is the last one it gives.
     t.clock.set('2025-03-20T16:59:00Z');
-    expect((await lookup(agent.id, 'L 555 XY', '0')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'L 555 XY', '0')).isExist).toBe(true);
     t.clock.set('2025-03-20T17:00:00Z');
-    expect((await lookup(agent.id, 'L 555 XY', '0')).isExist).toBe(false);
+    expect((await lookup(agent.token, 'L 555 XY', '0')).isExist).toBe(false);
     await admin('contract', 'add', COMPANY.id, OTHER_FINANCE.id, '2025-12-31');
     await admin('contract', 'remove', COMPANY.id, OTHER_FINANCE.id);
-    expect((await lookup(agent.id, 'L 555 XY', '0')).isExist).toBe(false);
+    expect((await lookup(agent.token, 'L 555 XY', '0')).isExist).toBe(false);
 
     const outcomes = (await auditRows('lookup')).map((row) => row.outcome);
     expect(outcomes).toEqual([
@@ -166,16 +176,16 @@ describe('records scoped to contracts and never stale', () => {
       'NOT_FOUND_OUT_OF_CONTRACT',
     ]);
     // The history holds only what the agent could see when it looked.
-    expect(await history(agent.id)).toEqual(['L 555 XY']);
+    expect(await history(agent.token)).toEqual(['L 555 XY']);
   });
 
   test('a vehicle its finance company has not confirmed within the set days is not found', async () => {
     const agent = await start({ VELMOR_CONFIRMATION_MAX_DAYS: '7' });
     t.clock.set('2025-03-22T02:59:59Z');
-    expect((await lookup(agent.id, 'B 1234 ABC')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'B 1234 ABC')).isExist).toBe(true);
     t.clock.set('2025-03-22T03:00:01Z');
     await admin('set-end', agent.phone, '2025-05-30');
-    expect(await lookup(agent.id, 'B 1234 ABC')).toMatchObject({
+    expect(await lookup(agent.token, 'B 1234 ABC')).toMatchObject({
       isExist: false,
       code: 'NOT_FOUND',
     });
@@ -188,23 +198,23 @@ describe('records scoped to contracts and never stale', () => {
       '--company',
       FINANCE_COMPANY.id,
     );
-    expect((await lookup(agent.id, 'B 1234 ABC')).data).toMatchObject({
+    expect((await lookup(agent.token, 'B 1234 ABC')).data).toMatchObject({
       history: { tindakan: 'Lepas' },
     });
   });
 
   test('a "lunas" row takes the vehicle out of lookups at once, keeping its reports; reports on it are refused', async () => {
     const agent = await start();
-    expect((await lookup(agent.id, 'B 1234 ABC')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'B 1234 ABC')).isExist).toBe(true);
     const file = csvFile('feed.csv', 'license_plate;status\nB 1234 ABC;Lunas\nD 77 XY;\n');
     expect(await admin('import', file, '--company', FINANCE_COMPANY.id)).toBe(
       `Feed of ${FINANCE_COMPANY.id}: 0 new, 1 confirmed, 1 paid off, 0 withdrawn`,
     );
-    expect(await lookup(agent.id, 'B 1234 ABC')).toMatchObject({
+    expect(await lookup(agent.token, 'B 1234 ABC')).toMatchObject({
       isExist: false,
       code: 'NOT_FOUND',
     });
-    expect((await lookup(agent.id, 'D 77 XY')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'D 77 XY')).isExist).toBe(true);
 
     const report = await t.call({
       method: 'POST',
@@ -212,7 +222,7 @@ describe('records scoped to contracts and never stale', () => {
       headers: FORM,
       payload: new URLSearchParams({
         nopol: 'B 1234 ABC',
-        id: agent.id,
+        id: agent.token,
         tindakan: 'Tarik',
         alasan: 'null',
       }).toString(),
@@ -252,12 +262,12 @@ describe('records scoped to contracts and never stale', () => {
     );
     expect(summary).toContain('row 5 skipped: unknown status "dibayar"');
 
-    expect((await lookup(agent.id, 'B 1234 ABC')).isExist).toBe(false);
-    expect((await lookup(agent.id, 'D 77 XY')).data).toMatchObject({
+    expect((await lookup(agent.token, 'B 1234 ABC')).isExist).toBe(false);
+    expect((await lookup(agent.token, 'D 77 XY')).data).toMatchObject({
       customer_name: 'Dewi Lestari',
     });
-    expect((await lookup(agent.id, 'K 1 AA')).isExist).toBe(true);
-    expect((await lookup(agent.id, 'L 555 XY')).data).toMatchObject({ customer_name: null });
+    expect((await lookup(agent.token, 'K 1 AA')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'L 555 XY')).data).toMatchObject({ customer_name: null });
 
     // Listed again, a withdrawn vehicle is back in arrears.
     await admin(
@@ -266,7 +276,7 @@ describe('records scoped to contracts and never stale', () => {
       '--company',
       FINANCE_COMPANY.id,
     );
-    expect((await lookup(agent.id, 'B 1234 ABC')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'B 1234 ABC')).isExist).toBe(true);
   });
 
   test('an import names its finance company, which must exist', async () => {
@@ -282,19 +292,19 @@ describe('records scoped to contracts and never stale', () => {
 describe('the audit log', () => {
   test('every lookup, isSave "0" and "1", is audited with who, where and what was asked', async () => {
     const agent = await start();
-    await lookup(agent.id, 'b 1234 abc', '1');
-    await lookup(agent.id, 'Z 9999 ZZ', '0', ['0.0', '0.0']);
+    await lookup(agent.token, 'b 1234 abc', '1');
+    await lookup(agent.token, 'Z 9999 ZZ', '0', ['0.0', '0.0']);
     await lookup('no-such-account', 'B 1234 ABC');
     await t.call({
       method: 'GET',
-      url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'B-1234', id: agent.id, lat: '1', long: '1', isSave: '1', deviceId: DEVICE })}`,
+      url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'B-1234', id: agent.token, lat: '1', long: '1', isSave: '1', deviceId: DEVICE })}`,
     });
 
     const rows = await auditRows('lookup');
     expect(rows.map((row) => [row.outcome, row.plate, row.plate_key, row.account_id])).toEqual([
       ['FOUND', 'b 1234 abc', 'B1234ABC', agent.id],
       ['NOT_FOUND', 'Z 9999 ZZ', 'Z9999ZZ', agent.id],
-      ['ACCOUNT_NOT_FOUND', 'B 1234 ABC', 'B1234ABC', null],
+      ['SESSION_INVALID', 'B 1234 ABC', null, null],
       ['INVALID_PLATE', 'B-1234', null, null],
     ]);
     expect(rows[0]).toMatchObject({
@@ -318,14 +328,14 @@ describe('the audit log', () => {
         old: PASSWORD,
         new: 'sandi-baru',
         re_new: 'sandi-baru',
-        user_id: agent.id,
+        user_id: agent.token,
       }).toString(),
     });
     const order = await t.call({
       method: 'POST',
       url: '/cms/transaction/create_transaction',
       headers: FORM,
-      payload: new URLSearchParams({ id_user: agent.id, term: '1', price: '54000' }).toString(),
+      payload: new URLSearchParams({ id_user: agent.token, term: '1', price: '54000' }).toString(),
     });
     const orderNo = order.json<{ data: { order_no: string } }>().data.order_no;
     await t.call({
@@ -354,12 +364,15 @@ describe('the audit log', () => {
     expect(rows.at(-1)?.detail).toBe(
       JSON.stringify({ command: ['set-password', agent.phone, '***'], operator: 'tester' }),
     );
-    expect(rows.find((row) => row.event === 'order')?.detail).toContain(orderNo);
+    // The audit names the order; the sandbox's one-time secret after its number stays out.
+    const [number, secret] = orderNo.split('.');
+    expect(rows.find((row) => row.event === 'order')?.detail).toContain(number);
+    expect(everything).not.toContain(secret);
   });
 
   test('the chain verifies, and a row edited in the database breaks it at that row', async () => {
     const agent = await start();
-    for (const plate of ['B 1234 ABC', 'D 77 XY', 'Z 1 Z']) await lookup(agent.id, plate);
+    for (const plate of ['B 1234 ABC', 'D 77 XY', 'Z 1 Z']) await lookup(agent.token, plate);
     expect(await admin('audit', 'verify')).toMatch(
       /^The audit log holds: 5 rows, last hash [0-9a-f]{64}$/,
     );
@@ -392,7 +405,7 @@ describe('the audit log', () => {
     ],
   ])('%s shows', async (_case, statement, seq, reason) => {
     const agent = await start();
-    for (const plate of ['B 1234 ABC', 'D 77 XY', 'Z 1 Z']) await lookup(agent.id, plate);
+    for (const plate of ['B 1234 ABC', 'D 77 XY', 'Z 1 Z']) await lookup(agent.token, plate);
     await sql.raw(statement).execute(t.service.db);
     const check = await verifyChain(t.service.db);
     expect(check.broken?.seq).toBe(seq);
@@ -401,11 +414,13 @@ describe('the audit log', () => {
 
   test('positions are dropped from the audit and the history after the retention, and the chain still verifies', async () => {
     const agent = await start({ VELMOR_POSITION_RETENTION_DAYS: '90' });
-    await lookup(agent.id, 'B 1234 ABC');
+    await lookup(agent.token, 'B 1234 ABC');
     t.clock.set('2025-05-01T03:00:00Z');
     await admin('set-end', agent.phone, '2025-12-31');
     await admin('import', csvFile('feed.csv', 'nopol\nD 77 XY\n'), '--company', FINANCE_COMPANY.id);
-    await lookup(agent.id, 'D 77 XY');
+    // Weeks later the first session has run out: the agent has logged in again.
+    const later = (await logIn(agent.phone)).data.sess_id;
+    await lookup(later, 'D 77 XY');
 
     t.clock.set('2025-06-14T03:00:01Z');
     expect(await admin('retention')).toContain('dropped from 1 audit rows and 1 history rows');
@@ -423,7 +438,10 @@ describe('the audit log', () => {
       .orderBy('id')
       .execute();
     expect(kept).toEqual([{ latitude: null }, { latitude: '-6.2' }]);
-    expect(await history(agent.id)).toEqual(['D 77 XY', 'B 1234 ABC']);
+    expect(await history((await logIn(agent.phone)).data.sess_id)).toEqual([
+      'D 77 XY',
+      'B 1234 ABC',
+    ]);
     expect(await admin('audit', 'verify')).toContain('The audit log holds');
 
     // A position put back by hand does not pass for the one written.
@@ -435,10 +453,10 @@ describe('the audit log', () => {
 
   test('the export picks rows by plate, account and time, as CSV or JSON', async () => {
     const agent = await start();
-    await lookup(agent.id, 'b1234abc');
+    await lookup(agent.token, 'b1234abc');
     t.clock.set('2025-03-16T03:00:00Z');
-    await lookup(agent.id, 'D 77 XY');
-    await lookup(agent.id, 'B 1234 ABC', '0');
+    await lookup(agent.token, 'D 77 XY');
+    await lookup(agent.token, 'B 1234 ABC', '0');
 
     const csv = (await admin('audit', '--plate', 'B 1234 ABC')).split('\n');
     expect(csv[0]).toBe(
@@ -446,7 +464,7 @@ describe('the audit log', () => {
     );
     expect(csv).toHaveLength(3);
     expect(csv[1]).toContain(
-      `lookup,${agent.id},Budi Santoso,081234567890,${COMPANY.id},,${DEVICE},127.0.0.1,-6.2,106.816666,b1234abc,B1234ABC,FOUND,"{""isSave"":""1""}"`,
+      `lookup,${agent.id},Budi Santoso,081234567890,${COMPANY.id},${agent.sessionId},${DEVICE},127.0.0.1,-6.2,106.816666,b1234abc,B1234ABC,FOUND,"{""isSave"":""1""}"`,
     );
 
     const json = JSON.parse(
@@ -475,8 +493,8 @@ describe('bulk reading stopped', () => {
     const env = { VELMOR_LOOKUP_BURST: '3', VELMOR_LOOKUP_DAILY: '5' };
     const agent = await start(env);
     for (let i = 0; i < 3; i++)
-      expect((await lookup(agent.id, 'B 1234 ABC', '0')).isExist).toBe(true);
-    expect(await lookup(agent.id, 'B 1234 ABC', '0')).toMatchObject({
+      expect((await lookup(agent.token, 'B 1234 ABC', '0')).isExist).toBe(true);
+    expect(await lookup(agent.token, 'B 1234 ABC', '0')).toMatchObject({
       isExist: false,
       code: 'QUOTA_EXCEEDED',
     });
@@ -490,7 +508,7 @@ describe('bulk reading stopped', () => {
     try {
       const answer = await second.call({
         method: 'GET',
-        url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'D 77 XY', id: agent.id, lat: '0', long: '0', isSave: '0', deviceId: DEVICE })}`,
+        url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'D 77 XY', id: agent.token, lat: '0', long: '0', isSave: '0', deviceId: DEVICE })}`,
       });
       expect(answer.json()).toMatchObject({ code: 'QUOTA_EXCEEDED' });
     } finally {
@@ -499,15 +517,15 @@ describe('bulk reading stopped', () => {
 
     // The next minute gives the burst back, up to the day's limit.
     t.clock.set('2025-03-15T03:01:00Z');
-    expect((await lookup(agent.id, 'B 1234 ABC', '0')).isExist).toBe(true);
-    expect((await lookup(agent.id, 'B 1234 ABC', '0')).isExist).toBe(true);
-    expect((await lookup(agent.id, 'B 1234 ABC', '0')).code).toBe('QUOTA_EXCEEDED');
+    expect((await lookup(agent.token, 'B 1234 ABC', '0')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'B 1234 ABC', '0')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'B 1234 ABC', '0')).code).toBe('QUOTA_EXCEEDED');
     // Refused lookups do not use up the minute.
     t.clock.set('2025-03-15T03:02:00Z');
-    expect((await lookup(agent.id, 'B 1234 ABC', '0')).code).toBe('QUOTA_EXCEEDED');
+    expect((await lookup(agent.token, 'B 1234 ABC', '0')).code).toBe('QUOTA_EXCEEDED');
     // A new day on the agents' clock.
     t.clock.set('2025-03-15T17:00:00Z');
-    expect((await lookup(agent.id, 'B 1234 ABC', '0')).isExist).toBe(true);
+    expect((await lookup(agent.token, 'B 1234 ABC', '0')).isExist).toBe(true);
 
     const outcomes = (await auditRows('lookup')).map((row) => row.outcome);
     expect(outcomes.filter((o) => o.startsWith('QUOTA'))).toEqual([
@@ -523,7 +541,7 @@ describe('bulk reading stopped', () => {
   test('lookups from many connections at once take no more than the limit', async () => {
     const agent = await start({ VELMOR_LOOKUP_BURST: '10' });
     const answers = await Promise.all(
-      Array.from({ length: 25 }, () => lookup(agent.id, 'D 77 XY', '0')),
+      Array.from({ length: 25 }, () => lookup(agent.token, 'D 77 XY', '0')),
     );
     expect(answers.filter((a) => a.isExist)).toHaveLength(10);
     expect(answers.filter((a) => a.code === 'QUOTA_EXCEEDED')).toHaveLength(15);

@@ -139,10 +139,28 @@ function withStatementCache(file: SqliteDatabase.Database, beforeClose: () => Pr
   };
 }
 
+/**
+ * The data folder and the database file in it, readable by the service's user only. SQLite gives
+ * the WAL and shared-memory files the database file's mode; older ones are mended as well.
+ */
+export function privateDatabaseFile(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const name = path.join(dataDir, DATABASE_FILE);
+  fs.closeSync(fs.openSync(name, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(`${name}${suffix}`, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  return name;
+}
+
 function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   const { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs } = { ...DEFAULT_TUNING, ...tuning };
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(dataDir, DATABASE_FILE));
+  const file = new SqliteDatabase(privateDatabaseFile(dataDir));
   // WAL lets the admin command line (and other service processes) write while the service reads.
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');

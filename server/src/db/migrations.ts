@@ -309,6 +309,52 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('lookups_by_time').on('lookups').column('created_at').execute();
     },
   },
+  '0005_sessions': {
+    async up(db: Kysely<unknown>) {
+      // 1 while the account still has the password it was registered with (guessable from its
+      // phone number): such a password logs in only on the account's first device.
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('first_password', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('account_id', 'text', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text')
+        .addColumn('revoked_at', 'text')
+        .addColumn('revoked_reason', 'text')
+        .addColumn('superseded_by', 'text')
+        .execute();
+      await db.schema
+        .createIndex('sessions_by_account')
+        .on('sessions')
+        .columns(['account_id', 'revoked_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await sql`drop table if exists sessions`.execute(db);
+      await db.schema.alterTable('accounts').dropColumn('first_password').execute();
+    },
+  },
+  '0006_payments': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('provider', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('pay_secret_hash', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').dropColumn('pay_secret_hash').execute();
+      await db.schema.alterTable('orders').dropColumn('provider').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

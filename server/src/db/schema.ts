@@ -24,6 +24,27 @@ export interface AccountTable {
   /** Set by an administrator who checked the KTP photo; until then lookups find nothing. */
   verified_at: string | null;
   verified_by: string | null;
+  /** 1 while the password is still the one given at registration (see sessions.ts). */
+  first_password: Generated<number>;
+}
+
+export interface SessionTable {
+  /** Random, never sent to a client: what other records name a session by. */
+  id: string;
+  /** SHA-256 of the token the client holds; the token itself is never stored. */
+  token_hash: string;
+  account_id: string;
+  /** "login": bound to device_id; "registration": the registration answer's short-lived token. */
+  kind: 'login' | 'registration';
+  device_id: string | null;
+  created_at: string;
+  last_seen_at: string;
+  /** A fixed end (registration tokens); login sessions end after an idle time instead. */
+  expires_at: string | null;
+  revoked_at: string | null;
+  revoked_reason: 'takeover' | 'password' | 'reset' | null;
+  /** For a takeover: the device that logged in and ended this session. */
+  superseded_by: string | null;
 }
 
 export interface VehicleTable {
@@ -136,6 +157,10 @@ export interface OrderTable {
   status: 'PENDING' | 'PAID';
   created_at: string;
   paid_at: string | null;
+  /** The payment provider the order was started with. */
+  provider: 'sandbox' | 'midtrans' | null;
+  /** The sandbox's one-time secret for paying this order, as a SHA-256 hash. */
+  pay_secret_hash: string | null;
 }
 
 export interface FreeRequestTable {
@@ -170,6 +195,7 @@ export interface RateLimitTable {
 export interface Database {
   companies: CompanyTable;
   accounts: AccountTable;
+  sessions: SessionTable;
   vehicles: VehicleTable;
   reports: ReportTable;
   lookups: LookupTable;

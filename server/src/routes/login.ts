@@ -1,68 +1,121 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { accountStatus, changePassword, login, register, type Registration } from '../accounts';
+import {
+  accountStatus,
+  changePassword,
+  checkRegistration,
+  login,
+  register,
+  type CheckedRegistration,
+  type RegistrationFields,
+} from '../accounts';
+import { withAudit } from '../audit';
 import type { Service } from '../context';
 import { Refusal, textField } from '../refusal';
+import { discardUpload, receiveUpload, type PendingUpload } from '../uploads';
 
 const TEXT_FIELDS = ['nama', 'no_hp', 'no_ktp', 'nama_pt'] as const;
 
-/** Reads the registration's four text fields and its one photo; the photo stays in memory (size-capped). */
-async function readRegistration(request: FastifyRequest): Promise<Registration> {
-  const fields: Record<string, string> = {};
-  let photo: Buffer | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file_ktp') photo = bytes;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    // The framework's own refusals (too large, too many parts) carry a status; the parser's
-    // complaints about a malformed body do not, and are the sender's fault all the same.
-    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-    throw new Refusal('INVALID_MULTIPART', 'The body is not a readable multipart form', 400);
-  }
+function registrationFields(fields: Record<string, string>): RegistrationFields {
   const [nama, no_hp, no_ktp, nama_pt] = TEXT_FIELDS.map((name) =>
     textField(fields, name, { allowEmpty: true }),
   );
   if (nama_pt === '')
     throw new Refusal('INVALID_COMPANY', 'Choose one of the listed companies', 422);
-  return { nama, no_hp, no_ktp, nama_pt, photo };
+  return { nama, no_hp, no_ktp, nama_pt };
+}
+
+/**
+ * Reads a registration as the phone sends it, four text fields and then the photo. The fields are
+ * checked as soon as the photo begins, so a refused registration never has its photo read; the
+ * photo streams to a temporary file, never into memory.
+ */
+async function receiveRegistration(
+  service: Service,
+  request: FastifyRequest,
+): Promise<{ checked: CheckedRegistration; photo: PendingUpload }> {
+  const fields: Record<string, string> = {};
+  let checked: CheckedRegistration | undefined;
+  let photo: PendingUpload | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file_ktp' || photo || checked) {
+          part.file.resume();
+          continue;
+        }
+        checked = await checkRegistration(service, registrationFields(fields));
+        photo = await receiveUpload(service.settings.dataDir, part.file);
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (photo) await discardUpload(service.settings.dataDir, photo);
+    // Refusals and the framework's own (too large, too many parts) carry a status; the parser's
+    // complaints about a malformed body do not, and are the sender's fault all the same.
+    if (
+      error instanceof Refusal ||
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    )
+      throw error;
+    throw new Refusal('INVALID_MULTIPART', 'The body is not a readable multipart form', 400);
+  }
+  checked ??= await checkRegistration(service, registrationFields(fields));
+  if (!photo) throw new Refusal('PHOTO_REQUIRED', 'A photo of the KTP is required', 422);
+  return { checked, photo };
 }
 
 export function loginRoutes(app: FastifyInstance, service: Service): void {
-  app.post('/cms/login/register_cust', { config: { answerShape: 'register' } }, async (request) => {
-    const account = await register(service, await readRegistration(request), {
-      clientAddress: request.ip,
-    });
-    const { offer } = service.settings;
-    return {
-      code: 200,
-      data: {
-        no_hp: account.phone,
-        id_user: account.id,
-        subscription_base_price: offer.basePrice,
-        payment_fee: offer.paymentFee,
-        subs_term: offer.terms,
+  const { settings } = service;
+  const perAddress = (max: number, timeWindow: number) => (max > 0 ? { max, timeWindow } : false);
+  app.post(
+    '/cms/login/register_cust',
+    {
+      config: {
+        answerShape: 'register',
+        rateLimit: perAddress(settings.registerRateMax, settings.registerRateWindowMs),
       },
-    };
-  });
+    },
+    async (request) => {
+      const { account, token } = await withAudit(
+        service,
+        { event: 'registration', clientAddress: request.ip },
+        async (scope) => {
+          const { checked, photo } = await receiveRegistration(service, request);
+          const created = await register(service, checked, photo);
+          scope.accountId = created.account.id;
+          return created;
+        },
+        () => 'CREATED',
+      );
+      const { offer } = service.settings;
+      return {
+        code: 200,
+        data: {
+          no_hp: account.phone,
+          id_user: token,
+          subscription_base_price: offer.basePrice,
+          payment_fee: offer.paymentFee,
+          subs_term: offer.terms,
+        },
+      };
+    },
+  );
 
-  const rateLimit =
-    service.settings.loginRateMax > 0
-      ? { max: service.settings.loginRateMax, timeWindow: service.settings.loginRateWindowMs }
-      : false;
   app.post(
     '/cms/login/cek_user_data',
-    { config: { answerShape: 'status', rateLimit } },
+    {
+      config: {
+        answerShape: 'status',
+        rateLimit: perAddress(settings.loginRateMax, settings.loginRateWindowMs),
+      },
+    },
     async (request) => {
       const user = textField(request.body, 'email', { allowEmpty: true });
       const password = textField(request.body, 'password', { allowEmpty: true });
       const deviceId = textField(request.body, 'deviceId');
-      const { account, companyName } = await login(
+      const { account, companyName, token } = await login(
         service,
         { user, password, deviceId },
         { clientAddress: request.ip },
@@ -70,7 +123,7 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
       return {
         status: 'SUCCESS',
         data: {
-          sess_id: account.id,
+          sess_id: token,
           sess_phone_no: account.phone,
           sess_cust_name: account.name,
           sess_nama_pt: companyName,
@@ -86,7 +139,7 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
         old: textField(request.body, 'old', { allowEmpty: true }),
         new: textField(request.body, 'new', { allowEmpty: true }),
         reNew: textField(request.body, 're_new', { allowEmpty: true }),
-        id: textField(request.body, 'user_id'),
+        token: textField(request.body, 'user_id'),
       },
       { clientAddress: request.ip },
     );

@@ -1,12 +1,22 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { findAccount } from '../accounts';
 import type { Service } from '../context';
+import {
+  orderOfReference,
+  SANDBOX_PATH as PAYMENT_PATH,
+  sandboxReference,
+  sha256,
+  type PaymentProvider,
+} from '../payments';
 import { Refusal } from '../refusal';
-import { findOrder, payOrder, type Order } from '../subscriptions';
-import { PAYMENT_PATH } from './transaction';
+import { payOrder, type Order } from '../subscriptions';
 
-// A stand-in for the payment provider: one page per order with a pay button. It is shown inside the
+// A stand-in for the payment provider, for the demo and tests only (on when the settings say so):
+// one page per order with a pay button. The order number in its address carries the order's
+// one-time secret, so knowing an order's number is not enough to pay it. It is shown inside the
 // app (a web view, or an iframe on the web build), so nothing here may forbid framing.
 
 function escapeHtml(text: string): string {
@@ -55,12 +65,12 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-function orderNoOf(source: unknown): string | undefined {
+function referenceOf(source: unknown): string | undefined {
   const value =
     typeof source === 'object' && source !== null
       ? (source as Record<string, unknown>).order_id
       : undefined;
-  return typeof value === 'string' && value.length > 0 && value.length <= 64 ? value : undefined;
+  return typeof value === 'string' && value.length > 0 && value.length <= 100 ? value : undefined;
 }
 
 const NOT_FOUND = page(
@@ -68,10 +78,30 @@ const NOT_FOUND = page(
   '<h1>Pesanan tidak ditemukan</h1><p class="note">Periksa kembali tautan pembayaran.</p>',
 );
 
-export function sandboxRoutes(app: FastifyInstance, service: Service): void {
+export const sandboxProvider: PaymentProvider = {
+  name: 'sandbox',
+  async start(service, order, _payer, origin) {
+    const secret = randomBytes(16).toString('base64url');
+    await service.db
+      .updateTable('orders')
+      .set({ provider: 'sandbox', pay_secret_hash: sha256(secret).toString('hex') })
+      .where('order_no', '=', order.order_no)
+      .execute();
+    // The phone appends "?order_id=…&total=…" itself.
+    return {
+      paymentUrl: `${origin}${PAYMENT_PATH}`,
+      orderNo: sandboxReference(order.order_no, secret),
+    };
+  },
+  routes(app, service) {
+    sandboxRoutes(app, service);
+  },
+};
+
+function sandboxRoutes(app: FastifyInstance, service: Service): void {
   app.get(PAYMENT_PATH, async (request, reply) => {
-    const orderNo = orderNoOf(request.query);
-    const order = orderNo ? await findOrder(service, orderNo) : undefined;
+    const reference = referenceOf(request.query);
+    const order = reference ? await orderOfReference(service, reference) : undefined;
     if (!order) return sendPage(reply, 404, NOT_FOUND);
     const holder = (await findAccount(service, order.account_id))?.name ?? '';
     const total = (request.query as Record<string, unknown>).total;
@@ -83,7 +113,7 @@ export function sandboxRoutes(app: FastifyInstance, service: Service): void {
       order.status === 'PAID'
         ? '<p class="ok"><strong>Pesanan ini sudah dibayar.</strong></p>'
         : `<form method="post" action="${PAYMENT_PATH}">
-<input type="hidden" name="order_id" value="${escapeHtml(order.order_no)}">
+<input type="hidden" name="order_id" value="${escapeHtml(reference ?? '')}">
 <button type="submit">Bayar</button></form>`;
     return sendPage(
       reply,
@@ -96,10 +126,11 @@ export function sandboxRoutes(app: FastifyInstance, service: Service): void {
   });
 
   app.post(PAYMENT_PATH, async (request, reply) => {
-    const orderNo = orderNoOf(request.body);
-    if (!orderNo) return sendPage(reply, 404, NOT_FOUND);
+    const reference = referenceOf(request.body);
+    const known = reference ? await orderOfReference(service, reference) : undefined;
+    if (!known) return sendPage(reply, 404, NOT_FOUND);
     try {
-      const { order, end, alreadyPaid } = await payOrder(service, orderNo, {
+      const { order, end, alreadyPaid } = await payOrder(service, known.order_no, {
         clientAddress: request.ip,
       });
       const holder = (await findAccount(service, order.account_id))?.name ?? '';

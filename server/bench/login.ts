@@ -1,0 +1,83 @@
+// What one login costs, with the password hash it checks against: scrypt (the hashes written before
+// argon2id, N=2^14, r=8, p=1) and argon2id (19 MiB, 2 passes, 1 lane). Each login is a wrong
+// password sent through the whole service, so every one checks the hash and none writes a session.
+// The floor is a request that checks no hash, measured in the same run.
+//   npm run bench:login --workspace server -- [logins per row]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createAccount } from '../src/accounts';
+import { systemClock } from '../src/clock';
+import { openDatabase } from '../src/db/database';
+import { hashPassword, scryptHash, verifyPassword } from '../src/passwords';
+import { addCompany } from '../src/seed';
+import { buildServer } from '../src/server';
+import { settingsFromEnv } from '../src/settings';
+
+const [count = 40] = process.argv.slice(2).map(Number);
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 3; i++) await run();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < count; i++) await run();
+  return Number(process.hrtime.bigint() - start) / 1e6 / count;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
+  const settings = settingsFromEnv({
+    VELMOR_DATA_DIR: dataDir,
+    VELMOR_LOGIN_RATE_MAX: '0',
+    VELMOR_ACCOUNT_FAILURES_MAX: '0',
+  });
+  const db = await openDatabase(dataDir);
+  const service = { db, settings, clock: systemClock };
+  await addCompany(service, 'c1', 'PT Bench');
+  for (const [phone, ktp] of [
+    ['081200000001', '3100000000000001'],
+    ['081200000002', '3100000000000002'],
+  ]) {
+    await createAccount(service, { name: 'Bench', phone, ktp, companyId: 'c1', password: 'bench' });
+  }
+  await db
+    .updateTable('accounts')
+    .set({ password_hash: await scryptHash('bench') })
+    .where('phone', '=', '081200000001')
+    .execute();
+  const app = await buildServer({ settings, db });
+  const login = (phone: string) => () =>
+    app.inject({
+      method: 'POST',
+      url: '/cms/login/cek_user_data',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=${phone}&password=wrong&deviceId=bench`,
+    });
+  const scrypt = await scryptHash('bench');
+  const argon = await hashPassword('bench');
+
+  const floor = await timed(() => app.inject({ method: 'GET', url: '/cms/transaction/subs_data' }));
+  const rows: [string, number][] = [
+    ['floor: a request without a hash (subs_data)', floor],
+    ['login, scrypt hash (before)', await timed(login('081200000001'))],
+    ['login, argon2id hash (after)', await timed(login('081200000002'))],
+    ['hash check alone, scrypt', await timed(() => verifyPassword('wrong', scrypt))],
+    ['hash check alone, argon2id', await timed(() => verifyPassword('wrong', argon))],
+  ];
+  console.log(
+    `node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}); ${count} per row, one at a time`,
+  );
+  console.log('| what | ms each | × floor |');
+  console.log('| --- | ---: | ---: |');
+  for (const [what, ms] of rows) {
+    console.log(`| ${what} | ${ms.toFixed(2)} | ${(ms / floor).toFixed(1)} |`);
+  }
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,330 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Selectable } from 'kysely';
+
+import type { Service } from './context';
+import type { Db } from './db/database';
+import { preparedQuery } from './db/prepared';
+import type { SessionTable } from './db/schema';
+import { Refusal } from './refusal';
+
+/**
+ * Sessions. Every id the phone echoes back ("sess_id", and the same value as "id", "user_id",
+ * "id_user", "id_cust") is a session token: 128 random bits, kept here only as a hash, bound to the
+ * device of the login that issued it. A login on another device ends the account's other sessions;
+ * a password change ends all but the one that made it; an idle session ends by itself.
+ *
+ * The registration answer carries a token of its own kind: bound to no device, good for the new
+ * account's orders and free request only, for one hour. The account's first login takes it over
+ * as its session (the phone stores the login's "sess_id" and the purchase page orders with the
+ * registration's "id_user"; both must name the same session), which is why that one token is
+ * derived from a key outside the database rather than drawn at random.
+ */
+
+export type Session = Selectable<SessionTable>;
+
+/** What a request's token stands for, once it has been found good. */
+export interface LiveSession {
+  sessionId: string;
+  accountId: string;
+  /** Null for a registration token. */
+  deviceId: string | null;
+  /** Read with the session, since nearly every request needs them next. */
+  subscriptionEnd: string | null;
+  companyId: string;
+  verifiedAt: string | null;
+}
+
+type FoundSession = Session & {
+  account_device: string | null;
+  subscription_end: string | null;
+  company_id: string;
+  verified_at: string | null;
+};
+
+export const REGISTRATION_TOKEN_MS = 60 * 60 * 1000;
+/** How stale a session's last-seen time may get before a request writes it anew. */
+const SEEN_PRECISION_MS = 5 * 60 * 1000;
+const KEY_FILE = 'session.key';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function newSessionId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+const keys = new Map<string, Buffer>();
+
+/**
+ * The key registration tokens are derived with: the VELMOR_SESSION_SECRET setting, or else a random
+ * key kept beside the database (created on first use, readable by the service's user only).
+ */
+function sessionKey(service: Service): Buffer {
+  const { sessionSecret, dataDir } = service.settings;
+  if (sessionSecret) return Buffer.from(sessionSecret, 'utf8');
+  let key = keys.get(dataDir);
+  if (!key) {
+    const file = path.join(dataDir, KEY_FILE);
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    try {
+      fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
+    keys.set(dataDir, key);
+  }
+  return key;
+}
+
+function registrationToken(service: Service, sessionId: string): string {
+  return createHmac('sha256', sessionKey(service))
+    .update(`registration:${sessionId}`)
+    .digest('hex')
+    .slice(0, 32);
+}
+
+function isoAfter(service: Service, ms: number): string {
+  return new Date(service.clock.now().getTime() + ms).toISOString();
+}
+
+function nowIso(service: Service): string {
+  return service.clock.now().toISOString();
+}
+
+/** Whether a session that has not been revoked has run out (its fixed end, or its idle time). */
+function hasExpired(service: Service, session: Session): boolean {
+  const now = nowIso(service);
+  if (session.expires_at !== null && session.expires_at <= now) return true;
+  if (session.kind === 'login') {
+    const idleSince = isoAfter(service, -service.settings.sessionIdleMs);
+    if (session.last_seen_at <= idleSince) return true;
+  }
+  return false;
+}
+
+/** The token handed out with a registration answer (as "id_user"). */
+export async function issueRegistrationToken(service: Service, accountId: string): Promise<string> {
+  const id = newSessionId();
+  const token = registrationToken(service, id);
+  const now = nowIso(service);
+  await service.db
+    .insertInto('sessions')
+    .values({
+      id,
+      token_hash: hashToken(token),
+      account_id: accountId,
+      kind: 'registration',
+      device_id: null,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: isoAfter(service, REGISTRATION_TOKEN_MS),
+      revoked_at: null,
+      revoked_reason: null,
+      superseded_by: null,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * A successful login's session, bound to its device. Every session of the account on another
+ * device ends here. The account's first login takes over the registration token when it is still
+ * good, so that the token the purchase page orders with stays the agent's session.
+ */
+export async function issueLoginSession(
+  service: Service,
+  input: { accountId: string; deviceId: string; firstLogin: boolean },
+): Promise<{ token: string; sessionId: string }> {
+  return service.db.transaction().execute(async (trx) => {
+    const now = nowIso(service);
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now, revoked_reason: 'takeover', superseded_by: input.deviceId })
+      .where('account_id', '=', input.accountId)
+      .where('revoked_at', 'is', null)
+      .where('kind', '=', 'login')
+      .where('device_id', '<>', input.deviceId)
+      .execute();
+    if (input.firstLogin) {
+      const pending = await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('account_id', '=', input.accountId)
+        .where('kind', '=', 'registration')
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('created_at', 'desc')
+        .executeTakeFirst();
+      if (pending) {
+        await trx
+          .updateTable('sessions')
+          .set({ kind: 'login', device_id: input.deviceId, last_seen_at: now, expires_at: null })
+          .where('id', '=', pending.id)
+          .execute();
+        return { token: registrationToken(service, pending.id), sessionId: pending.id };
+      }
+    }
+    // Registration tokens nobody took over end with the first login as well.
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now, revoked_reason: 'takeover', superseded_by: input.deviceId })
+      .where('account_id', '=', input.accountId)
+      .where('revoked_at', 'is', null)
+      .where('kind', '=', 'registration')
+      .execute();
+    const token = newToken();
+    const sessionId = newSessionId();
+    await trx
+      .insertInto('sessions')
+      .values({
+        id: sessionId,
+        token_hash: hashToken(token),
+        account_id: input.accountId,
+        kind: 'login',
+        device_id: input.deviceId,
+        created_at: now,
+        last_seen_at: now,
+        expires_at: null,
+        revoked_at: null,
+        revoked_reason: null,
+        superseded_by: null,
+      })
+      .execute();
+    return { token, sessionId };
+  });
+}
+
+/** Ends the account's sessions (all of them, or all but one), for the reason given. */
+export async function revokeSessions(
+  service: Service,
+  accountId: string,
+  reason: 'password' | 'reset',
+  options: { except?: string } = {},
+): Promise<void> {
+  let query = service.db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso(service), revoked_reason: reason })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null);
+  if (options.except) query = query.where('id', '<>', options.except);
+  await query.execute();
+}
+
+// On every request of a logged-in phone, lookups included: built once, kept prepared.
+const sessionQuery = preparedQuery(1, (db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('sessions')
+    .select([
+      'accounts.device_id as account_device',
+      'accounts.subscription_end',
+      'accounts.company_id',
+      'accounts.verified_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+async function findSession(service: Service, token: string): Promise<FoundSession | undefined> {
+  if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
+  return (await sessionQuery(service.db, hashToken(token)))[0];
+}
+
+async function markSeen(service: Service, session: Session): Promise<void> {
+  if (session.last_seen_at > isoAfter(service, -SEEN_PRECISION_MS)) return;
+  await service.db
+    .updateTable('sessions')
+    .set({ last_seen_at: nowIso(service) })
+    .where('id', '=', session.id)
+    .execute();
+}
+
+export type SessionCheck =
+  | { ok: true; session: LiveSession }
+  | {
+      ok: false;
+      code: 'SESSION_INVALID' | 'DEVICE_MISMATCH' | 'SESSION_EXPIRED';
+      /** The account and session of a token that was good once. */
+      accountId?: string;
+      sessionId?: string;
+    };
+
+/**
+ * What a token is good for. `deviceId` is the device a request names (lookups only); without it the
+ * session's own binding is all there is to check. Registration tokens pass only with `registration`.
+ */
+export async function checkSession(
+  service: Service,
+  token: string,
+  options: { deviceId?: string; registration?: boolean } = {},
+): Promise<SessionCheck> {
+  const session = await findSession(service, token);
+  if (!session) return { ok: false, code: 'SESSION_INVALID' };
+  const known = { accountId: session.account_id, sessionId: session.id };
+  if (session.revoked_at !== null) {
+    if (session.revoked_reason !== 'takeover')
+      return { ok: false, code: 'SESSION_EXPIRED', ...known };
+    // The phone that took the account over may go on looking up with a token it was shown; the
+    // account must still be on that phone, and it must be the one asking.
+    if (
+      options.deviceId !== undefined &&
+      session.kind === 'login' &&
+      session.superseded_by === options.deviceId &&
+      session.account_device === options.deviceId &&
+      !hasExpired(service, session)
+    ) {
+      return { ok: true, session: liveOf(session, options.deviceId) };
+    }
+    return { ok: false, code: 'DEVICE_MISMATCH', ...known };
+  }
+  if (hasExpired(service, session)) return { ok: false, code: 'SESSION_EXPIRED', ...known };
+  if (session.kind === 'registration') {
+    if (!options.registration || options.deviceId !== undefined)
+      return { ok: false, code: 'SESSION_INVALID', ...known };
+  } else if (options.deviceId !== undefined && options.deviceId !== session.device_id) {
+    return { ok: false, code: 'DEVICE_MISMATCH', ...known };
+  }
+  await markSeen(service, session);
+  return { ok: true, session: liveOf(session, session.device_id) };
+}
+
+function liveOf(session: FoundSession, deviceId: string | null): LiveSession {
+  return {
+    sessionId: session.id,
+    accountId: session.account_id,
+    deviceId,
+    subscriptionEnd: session.subscription_end,
+    companyId: session.company_id,
+    verifiedAt: session.verified_at,
+  };
+}
+
+const MESSAGES: Record<Exclude<SessionCheck, { ok: true }>['code'], string> = {
+  SESSION_INVALID: 'Log in first',
+  SESSION_EXPIRED: 'The session has ended; log in again',
+  DEVICE_MISMATCH: 'The account is in use on another device',
+};
+
+/** The session a request's token stands for; a dead token is refused in the endpoint's shape. */
+export async function requireSession(
+  service: Service,
+  token: string,
+  options: { registration?: boolean } = {},
+): Promise<LiveSession> {
+  const check = await checkSession(service, token, options);
+  if (!check.ok) throw new Refusal(check.code, MESSAGES[check.code], 401);
+  return check.session;
+}
+
+export function sessionRefusalMessage(code: Exclude<SessionCheck, { ok: true }>['code']): string {
+  return MESSAGES[code];
+}

@@ -1,0 +1,787 @@
+// Attacks on the service, played over HTTP; each must fail.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import midtransClient from 'midtrans-client';
+
+import { midtransSignature } from '../src/payments';
+import { hashToken } from '../src/sessions';
+import { setPromotion } from '../src/subscriptions';
+import {
+  IMAGE_BYTES,
+  PASSWORD,
+  registrationBody,
+  seedBasics,
+  startService,
+  testDatabase,
+  TEST_ENGINE,
+  type TestService,
+} from './helpers';
+import { startServiceProcess } from './processes';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const PHONE = '081234567890';
+
+function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+function client(t: TestService) {
+  const post = (
+    url: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ) =>
+    t
+      .call({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: form(fields) })
+      .then((r) => r.json<Record<string, unknown>>());
+  const get = (url: string, query: Record<string, string>) =>
+    t
+      .call({ method: 'GET', url: `${url}?${form(query)}` })
+      .then((r) => r.json<Record<string, unknown>>());
+  return {
+    post,
+    get,
+    async login(user: string, password: string, deviceId: string, headers = {}) {
+      return post(
+        '/cms/login/cek_user_data',
+        { email: user, password, deviceId },
+        headers,
+      ) as Promise<{ status: string; data?: { sess_id: string } }>;
+    },
+    async token(user: string, password: string, deviceId: string) {
+      const answer = await this.login(user, password, deviceId);
+      if (answer.status !== 'SUCCESS') throw new Error(`login refused: ${answer.status}`);
+      return answer.data!.sess_id;
+    },
+    lookup: (id: string, deviceId: string, nopol = 'B 1234 ABC') =>
+      get('/cms/matel/cari_nopol', {
+        nopol,
+        id,
+        lat: '-6.2',
+        long: '106.8',
+        isSave: '1',
+        deviceId,
+      }),
+    history: (id: string) => get('/cms/matel/get_search_history/5', { id }),
+    status: (id: string) => get('/cms/login/cek_status_akun', { id }),
+    report: (id: string) =>
+      post('/cms/matel/save_tindakan', {
+        nopol: 'B 1234 ABC',
+        id,
+        tindakan: 'Tarik',
+        alasan: 'null',
+      }),
+    order: (id: string) =>
+      post('/cms/transaction/create_transaction', { id_user: id, term: '1', price: '54000' }),
+    freeRequest: (id: string) =>
+      post('/cms/matel/save_free_request', { id_cust: id, free_subs: '14' }),
+    changePassword: (id: string, old: string, next: string) =>
+      post('/cms/login/change_password', { old, new: next, re_new: next, user_id: id }),
+  };
+}
+
+describe('sessions', () => {
+  let t: TestService;
+  let api: ReturnType<typeof client>;
+  beforeEach(async () => {
+    t = await startService();
+    await seedBasics(t.service);
+    await setPromotion(t.service, 14, '2025-03-31');
+    api = client(t);
+  });
+  afterEach(() => t.close());
+
+  test('a session token is not the account id, is new on every login, and is stored only as a hash', async () => {
+    const first = await api.token(PHONE, PASSWORD, 'phone-A');
+    const second = await api.token(PHONE, PASSWORD, 'phone-A');
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+    const accountIds = (await t.service.db.selectFrom('accounts').select('id').execute()).map(
+      (row) => row.id,
+    );
+    expect(accountIds).not.toContain(first);
+    const stored = JSON.stringify(await t.service.db.selectFrom('sessions').selectAll().execute());
+    expect(stored).not.toContain(first);
+    expect(stored).toContain(hashToken(first));
+    // The account id itself opens nothing.
+    expect((await api.history(accountIds[0])).data).toBeUndefined();
+    expect(await api.status(accountIds[0])).toMatchObject({ data: { status: '0' } });
+  });
+
+  test('after a login on another phone the old phone is refused everywhere', async () => {
+    const old = await api.token(PHONE, PASSWORD, 'phone-A');
+    await api.lookup(old, 'phone-A');
+    const fresh = await api.token(PHONE, PASSWORD, 'phone-B');
+
+    expect(await api.lookup(old, 'phone-A')).toMatchObject({
+      isExist: false,
+      code: 'DEVICE_MISMATCH',
+    });
+    expect(await api.history(old)).toMatchObject({ code: 'DEVICE_MISMATCH' });
+    expect((await api.history(old)).data).toBeUndefined();
+    expect(await api.report(old)).toMatchObject({ error: true, code: 'DEVICE_MISMATCH' });
+    expect(await api.status(old)).toMatchObject({ data: { status: '0', date_end: null } });
+    expect(await api.order(old)).toMatchObject({ status: 'DEVICE_MISMATCH' });
+    expect(await api.freeRequest(old)).toMatchObject({ status: 'DEVICE_MISMATCH' });
+    expect(await api.changePassword(old, PASSWORD, 'dicuri123')).toMatchObject({
+      status: 'DEVICE_MISMATCH',
+    });
+    expect((await api.login(PHONE, PASSWORD, 'phone-B')).status).toBe('SUCCESS');
+
+    // The new phone is unharmed.
+    expect((await api.lookup(fresh, 'phone-B')).isExist).toBe(true);
+    expect(await api.status(fresh)).toMatchObject({ data: { status: '1' } });
+  });
+
+  test('a session names its device: the same token from another device is a device mismatch', async () => {
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    expect(await api.lookup(token, 'phone-X')).toMatchObject({ code: 'DEVICE_MISMATCH' });
+    expect((await api.lookup(token, 'phone-A')).isExist).toBe(true);
+  });
+
+  test('a password change ends every other session of the account, and the old token dies', async () => {
+    const kept = await api.token(PHONE, PASSWORD, 'phone-A');
+    const other = await api.token(PHONE, PASSWORD, 'phone-A');
+    expect(await api.changePassword(kept, PASSWORD, 'baru-rahasia')).toEqual({ status: 'SUCCESS' });
+    expect(await api.history(other)).toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(await api.lookup(other, 'phone-A')).toMatchObject({ code: 'DEVICE_MISMATCH' });
+    expect(await api.history(kept)).toEqual({ data: expect.any(Array) });
+  });
+
+  test('a session ends after the idle time, and use keeps it alive', async () => {
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    t.clock.set('2025-04-10T03:00:00Z'); // 26 days on
+    expect(await api.history(token)).toEqual({ data: [] });
+    t.clock.set('2025-05-09T03:00:00Z'); // 29 days after the last use
+    expect(await api.history(token)).toEqual({ data: [] });
+    t.clock.set('2025-06-09T03:00:01Z'); // 31 days after it
+    expect(await api.history(token)).toMatchObject({ code: 'SESSION_EXPIRED' });
+  });
+
+  test("the registration's token orders for one hour and opens nothing else", async () => {
+    const registration = registrationBody(
+      {
+        nama: 'Siti Rahayu',
+        no_hp: '085711112222',
+        no_ktp: '3273015678900009',
+        nama_pt: 'mitra-dana',
+      },
+      IMAGE_BYTES.jpeg,
+    );
+    const registered = (
+      await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registration })
+    ).json<{ data: { id_user: string } }>();
+    const token = registered.data.id_user;
+    expect(await api.history(token)).toMatchObject({ code: 'SESSION_INVALID' });
+    expect(await api.lookup(token, 'phone-S')).toMatchObject({ isExist: false });
+    expect(await api.changePassword(token, '12222', 'baru-rahasia')).toMatchObject({
+      status: 'SESSION_INVALID',
+    });
+    expect(await api.order(token)).toMatchObject({ status: 'SUCCESS' });
+
+    // An hour later it is dead.
+    t.clock.set('2025-03-15T04:00:01Z');
+    expect(await api.order(token)).toMatchObject({ status: 'SESSION_EXPIRED' });
+    expect((await api.login('085711112222', '12222', 'phone-S')).data!.sess_id).not.toBe(token);
+  });
+
+  test('the first password logs in only on the first device, until the agent changes it', async () => {
+    const registration = registrationBody(
+      {
+        nama: 'Siti Rahayu',
+        no_hp: '085711112222',
+        no_ktp: '3273015678900009',
+        nama_pt: 'mitra-dana',
+      },
+      IMAGE_BYTES.jpeg,
+    );
+    const registered = (
+      await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registration })
+    ).json<{ data: { id_user: string } }>();
+    // The automatic login after the registration: its session is the registration's token.
+    const token = await api.token('085711112222', '12222', 'phone-S');
+    expect(token).toBe(registered.data.id_user);
+    expect(await api.history(token)).toEqual({ data: [] });
+
+    // A stranger who knows the phone number knows the first password; another phone is refused.
+    expect(await api.login('085711112222', '12222', 'phone-X')).toMatchObject({
+      status: 'INVALID_CREDENTIALS',
+    });
+    expect((await api.history(token)).data).toEqual([]);
+    expect((await api.login('085711112222', '12222', 'phone-S')).status).toBe('SUCCESS');
+
+    expect(await api.changePassword(token, '12222', 'pilihan-sendiri')).toEqual({
+      status: 'SUCCESS',
+    });
+    expect((await api.login('085711112222', 'pilihan-sendiri', 'phone-X')).status).toBe('SUCCESS');
+  });
+});
+
+describe('guess limits', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  async function behindProxy() {
+    // Behind a trusted proxy every guess can name another address, so no address limit holds.
+    t = await startService({
+      env: { VELMOR_TRUST_PROXY: '127.0.0.1', VELMOR_LOGIN_RATE_MAX: '10' },
+    });
+    await seedBasics(t.service);
+    return client(t);
+  }
+
+  /** One guess from each of many addresses and devices, in order; their answers' statuses. */
+  async function guessFromMany(api: ReturnType<typeof client>, user: string, guesses: string[]) {
+    const statuses = [];
+    for (const [i, guess] of guesses.entries()) {
+      const answer = await api.login(user, guess, `stranger-${i}`, {
+        'x-forwarded-for': `203.0.113.${i + 1}`,
+      });
+      statuses.push(answer.status);
+    }
+    return statuses;
+  }
+
+  test("an agent's first password cannot be guessed from many addresses, not even right", async () => {
+    const api = await behindProxy();
+    const registration = registrationBody(
+      {
+        nama: 'Siti Rahayu',
+        no_hp: '085711112222',
+        no_ktp: '3273015678900009',
+        nama_pt: 'mitra-dana',
+      },
+      IMAGE_BYTES.jpeg,
+    );
+    await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registration });
+    await api.token('085711112222', '12222', 'phone-S');
+
+    const guesses = Array.from({ length: 50 }, (_, i) => String(12200 + i));
+    expect(guesses).toContain('12222');
+    expect(await guessFromMany(api, '085711112222', guesses)).not.toContain('SUCCESS');
+    expect((await api.login('085711112222', '12222', 'phone-S')).status).toBe('SUCCESS');
+  });
+
+  test('ten wrong passwords lock an account for fifteen minutes on every device but its own', async () => {
+    const api = await behindProxy();
+    await api.token(PHONE, PASSWORD, 'phone-A');
+    const guesses = Array.from({ length: 50 }, (_, i) => (i === 30 ? PASSWORD : `tebakan${i}`));
+    const statuses = await guessFromMany(api, PHONE, guesses);
+    expect(statuses).toEqual(Array(50).fill('INVALID_CREDENTIALS'));
+
+    // The phone in the agent's hand still logs in, and the old sessions there live on.
+    expect((await api.login(PHONE, PASSWORD, 'phone-A')).status).toBe('SUCCESS');
+    t.clock.set('2025-03-15T03:14:00Z');
+    expect((await api.login(PHONE, PASSWORD, 'phone-B')).status).toBe('INVALID_CREDENTIALS');
+    t.clock.set('2025-03-15T03:16:00Z');
+    expect((await api.login(PHONE, PASSWORD, 'phone-B')).status).toBe('SUCCESS');
+  });
+
+  test('a login limit outlives a restart of the service', async () => {
+    const database = await testDatabase();
+    try {
+      t = await startService({ database });
+      await seedBasics(t.service);
+      let api = client(t);
+      for (let i = 0; i < 10; i++) await api.login(PHONE, `salah${i}`, 'stranger');
+      await t.close();
+
+      t = await startService({ database });
+      api = client(t);
+      expect(await api.login(PHONE, PASSWORD, 'stranger')).toMatchObject({
+        status: 'INVALID_CREDENTIALS',
+      });
+      await t.close();
+
+      const limited = { database, env: { VELMOR_LOGIN_RATE_MAX: '3' } };
+      t = await startService(limited);
+      for (let i = 0; i < 3; i++) await client(t).login('089999999999', 'x', 'd');
+      await t.close();
+      t = await startService(limited);
+      expect(await client(t).login(PHONE, PASSWORD, 'device-A')).toMatchObject({
+        status: 'TOO_MANY_ATTEMPTS',
+      });
+    } finally {
+      await t.close();
+      await database.remove();
+    }
+  });
+
+  test('the password change is no oracle: wrong old passwords count against the account', async () => {
+    t = await startService();
+    await seedBasics(t.service);
+    const api = client(t);
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    for (let i = 0; i < 10; i++) {
+      expect(await api.changePassword(token, `tebakan${i}`, 'baru12345')).toMatchObject({
+        status: 'WRONG_PASSWORD',
+      });
+    }
+    expect(await api.changePassword(token, PASSWORD, 'baru12345')).toMatchObject({
+      status: 'TOO_MANY_ATTEMPTS',
+    });
+    // And they lock out strangers' logins as wrong logins do.
+    expect(await api.login(PHONE, PASSWORD, 'phone-Z')).toMatchObject({
+      status: 'INVALID_CREDENTIALS',
+    });
+  });
+});
+
+describe('the API across origins and the words of a report', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  test('a login from another web page gets no cross-origin grant, so the page cannot read the answer', async () => {
+    t = await startService();
+    await seedBasics(t.service);
+    const answer = await t.call({
+      method: 'POST',
+      url: '/cms/login/cek_user_data',
+      headers: { ...FORM, origin: 'https://evil.example' },
+      payload: form({ email: PHONE, password: PASSWORD, deviceId: 'd' }),
+    });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await t.call({
+      method: 'OPTIONS' as 'GET',
+      url: '/cms/login/cek_user_data',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('a web app on an origin the settings list may read answers; others still may not', async () => {
+    t = await startService({ env: { VELMOR_ALLOWED_ORIGINS: 'https://app.velmor.example' } });
+    const read = (origin: string) =>
+      t.call({ method: 'GET', url: '/cms/transaction/subs_data', headers: { origin } });
+    expect((await read('https://app.velmor.example')).headers).toMatchObject({
+      'access-control-allow-origin': 'https://app.velmor.example',
+      vary: 'origin',
+    });
+    expect(
+      (await read('https://evil.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
+  test.each([
+    ['a reason of its own', 'Lepas', 'Disuap'],
+    ['markup as the reason', 'Lepas', '<img src=x onerror=alert(1)>'],
+    ['a listed reason in other letters', 'Lepas', 'tni / polri'],
+    ['a reason beside another action', 'Tarik', 'Sudah dibayar lunas'],
+    ['an action of its own', 'Dibakar', 'null'],
+  ])("a report with %s is refused in the report's shape", async (_case, tindakan, alasan) => {
+    t = await startService();
+    await seedBasics(t.service);
+    const api = client(t);
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    await api.lookup(token, 'phone-A');
+    const answer = await api.post('/cms/matel/save_tindakan', {
+      nopol: 'B 1234 ABC',
+      id: token,
+      tindakan,
+      alasan,
+    });
+    expect(answer).toMatchObject({ error: true });
+    expect((await api.lookup(token, 'phone-A')).data).toMatchObject({
+      history: { cust_name: 'Agus Pratama' },
+    });
+  });
+});
+
+const BOUNDARY = '----velmor-upload';
+const SIGN_UP = {
+  nama: 'Siti Rahayu',
+  no_hp: '085711112222',
+  no_ktp: '3273015678900009',
+  nama_pt: 'mitra-dana',
+};
+
+/**
+ * A registration sent by hand over one connection: the text fields, then the photo's first bytes,
+ * and more only when the test sends them. Gives the raw answer (or '' when the service hung up).
+ */
+function openUpload(baseUrl: string, fields: Record<string, string>, head: Buffer) {
+  const { port } = new URL(baseUrl);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  const text = Object.entries(fields)
+    .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file_ktp"; filename="ktp.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const tail = `\r\n--${BOUNDARY}--\r\n`;
+  const photoSize = 4 * 1024 * 1024;
+  const length = Buffer.byteLength(text) + Buffer.byteLength(fileHead) + photoSize + tail.length;
+  socket.write(
+    `POST /cms/login/register_cust HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n${text}${fileHead}`,
+  );
+  socket.write(head);
+  let sent = head.length;
+  const answer = new Promise<string>((resolve) => {
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+      const [head, body] = received.split('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(head ?? '');
+      if (length && body !== undefined && Buffer.byteLength(body) >= Number(length[1]))
+        resolve(received);
+    });
+    socket.on('close', () => resolve(received));
+    socket.on('error', () => resolve(received));
+  });
+  return {
+    answer,
+    send(bytes: number) {
+      const chunk = Buffer.alloc(Math.min(bytes, photoSize - sent), 7);
+      sent += chunk.length;
+      socket.write(chunk);
+    },
+    finish() {
+      socket.write(Buffer.alloc(photoSize - sent, 7));
+      socket.write(tail);
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+function uploads(dataDir: string): string[] {
+  const dir = path.join(dataDir, 'uploads');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  for (const end = Date.now() + ms; !check();) {
+    if (Date.now() > end) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('uploads', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  test('a refused registration is answered before its photo is read', async () => {
+    t = await startService();
+    await seedBasics(t.service);
+    // The identity number is taken: the refusal comes while the photo has hardly begun.
+    const upload = openUpload(
+      t.baseUrl,
+      { ...SIGN_UP, no_ktp: '3171012345670001' },
+      IMAGE_BYTES.jpeg,
+    );
+    const answer = await Promise.race([
+      upload.answer,
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 3000)),
+    ]);
+    upload.close();
+    expect(answer).toContain('"error":"KTP_EXIST"');
+    expect(uploads(t.dataDir)).toEqual([]);
+  });
+
+  test('the photo streams to a temporary file and takes its name once the account is written', async () => {
+    t = await startService();
+    await seedBasics(t.service);
+    const upload = openUpload(t.baseUrl, SIGN_UP, IMAGE_BYTES.jpeg);
+    upload.send(512 * 1024);
+    await until(() => uploads(t.dataDir).some((name) => name.endsWith('.part')));
+    expect(
+      await t.service.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone', '=', SIGN_UP.no_hp)
+        .execute(),
+    ).toEqual([]);
+    upload.finish();
+    expect(await upload.answer).toContain('"code":200');
+    const [account] = await t.service.db
+      .selectFrom('accounts')
+      .select('ktp_photo')
+      .where('phone', '=', SIGN_UP.no_hp)
+      .execute();
+    expect(uploads(t.dataDir)).toEqual([account.ktp_photo]);
+    const photo = path.join(t.dataDir, 'uploads', account.ktp_photo!);
+    expect(fs.statSync(photo).size).toBe(4 * 1024 * 1024);
+    expect(fs.statSync(photo).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(photo)).mode & 0o777).toBe(0o700);
+  });
+
+  test('a stalled upload is cut off by the request timeout and leaves nothing behind', async () => {
+    t = await startService({
+      env: { VELMOR_REQUEST_TIMEOUT_MS: '800', VELMOR_CONNECTION_TIMEOUT_MS: '60000' },
+    });
+    await seedBasics(t.service);
+    const upload = openUpload(t.baseUrl, SIGN_UP, IMAGE_BYTES.jpeg);
+    // A byte now and then keeps the connection from ever being idle.
+    const drip = setInterval(() => upload.send(1), 100);
+    const started = Date.now();
+    const answer = await upload.answer;
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(answer).not.toContain('"code":200');
+    await until(() => uploads(t.dataDir).length === 0);
+  });
+
+  test('a service killed while a photo arrives leaves no orphan once it has started again', async () => {
+    const database = await testDatabase();
+    const env = { ...database.env, VELMOR_REQUEST_TIMEOUT_MS: '300' };
+    try {
+      t = await startService({ database, env });
+      await seedBasics(t.service);
+      // An orphan as the service used to leave it: a photo whose account was never written.
+      fs.mkdirSync(path.join(database.dataDir, 'uploads'), { recursive: true });
+      fs.writeFileSync(path.join(database.dataDir, 'uploads', `${'a'.repeat(32)}.jpg`), 'x');
+      await t.close();
+
+      const running = await startServiceProcess(env);
+      const upload = openUpload(running.baseUrl, SIGN_UP, IMAGE_BYTES.jpeg);
+      upload.send(256 * 1024);
+      await until(() => uploads(database.dataDir).some((name) => name.endsWith('.part')));
+      await running.stop('SIGKILL');
+      upload.close();
+      await new Promise((resolve) => setTimeout(resolve, 400));
+
+      t = await startService({ database, env });
+      expect(uploads(database.dataDir)).toEqual([]);
+      expect(
+        await t.service.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('phone', '=', SIGN_UP.no_hp)
+          .execute(),
+      ).toEqual([]);
+    } finally {
+      await t.close();
+      await database.remove();
+    }
+  }, 30_000);
+
+  test('registrations from one address stop at the limit', async () => {
+    t = await startService({ env: { VELMOR_REGISTER_RATE_MAX: '2' } });
+    await seedBasics(t.service);
+    const codes = [];
+    for (let i = 0; i < 3; i++) {
+      const body = registrationBody(
+        { ...SIGN_UP, no_hp: `08571111000${i}`, no_ktp: `327301567890000${i}` },
+        IMAGE_BYTES.jpeg,
+      );
+      const answer = await t.call({ method: 'POST', url: '/cms/login/register_cust', ...body });
+      codes.push(answer.json<{ code: number; error?: string }>());
+    }
+    expect(codes.map((c) => c.code)).toEqual([200, 200, 429]);
+    expect(codes[2].error).toBe('TOO_MANY_ATTEMPTS');
+  });
+
+  (TEST_ENGINE === 'sqlite' ? test : test.skip)(
+    'the data folder and the database file are readable by the service alone',
+    async () => {
+      t = await startService();
+      expect(fs.statSync(t.dataDir).mode & 0o777).toBe(0o700);
+      for (const name of fs.readdirSync(t.dataDir).filter((n) => n.startsWith('velmor.sqlite')))
+        expect(fs.statSync(path.join(t.dataDir, name)).mode & 0o777).toBe(0o600);
+    },
+  );
+});
+
+describe('payments', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  const endOf = async () =>
+    (
+      await t.service.db
+        .selectFrom('accounts')
+        .select('subscription_end')
+        .where('phone', '=', PHONE)
+        .executeTakeFirstOrThrow()
+    ).subscription_end;
+
+  test('with the default settings there is no sandbox to pay on, and no order to pay', async () => {
+    t = await startService({ env: { VELMOR_PAYMENT_PROVIDER: '' } });
+    await seedBasics(t.service, '2025-03-20');
+    const api = client(t);
+    const order = await api.order(await api.token(PHONE, PASSWORD, 'phone-A'));
+    expect(order).toMatchObject({ status: 'PAYMENT_UNAVAILABLE' });
+    expect(order.data).toBeUndefined();
+    await t.service.db
+      .insertInto('orders')
+      .values({
+        order_no: 'VLM-20250315-ABCDEF123456',
+        account_id: (
+          await t.service.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow()
+        ).id,
+        term_months: 12,
+        price: 604000,
+        status: 'PENDING',
+        created_at: '2025-03-15T03:00:00.000Z',
+        paid_at: null,
+        provider: null,
+        pay_secret_hash: null,
+      })
+      .execute();
+    const bare = await t.call({
+      method: 'POST',
+      url: '/sandbox/pay',
+      headers: FORM,
+      payload: 'order_id=VLM-20250315-ABCDEF123456',
+    });
+    expect(bare.statusCode).toBe(404);
+    expect(await endOf()).toBe('2025-03-20');
+  });
+
+  test("on the sandbox, an order's number alone pays nothing: its one-time secret is needed", async () => {
+    t = await startService();
+    await seedBasics(t.service, '2025-03-20');
+    const api = client(t);
+    const order = (await api.order(await api.token(PHONE, PASSWORD, 'phone-A'))) as {
+      data: { order_no: string };
+    };
+    const [number, secret] = order.data.order_no.split('.');
+    expect(number).toMatch(/^VLM-20250315-[0-9A-F]{12}$/);
+    expect(secret.length).toBeGreaterThanOrEqual(22);
+    const stored = JSON.stringify(await t.service.db.selectFrom('orders').selectAll().execute());
+    expect(stored).not.toContain(secret);
+    for (const guess of [number, `${number}.`, `${number}.${'A'.repeat(secret.length)}`]) {
+      const paid = await t.call({
+        method: 'POST',
+        url: '/sandbox/pay',
+        headers: FORM,
+        payload: form({ order_id: guess }),
+      });
+      expect(paid.statusCode).toBe(404);
+    }
+    expect(await endOf()).toBe('2025-03-20');
+  });
+
+  describe('Midtrans', () => {
+    const SERVER_KEY = 'SB-Mid-server-test-key';
+    let standIn: http.Server;
+    let seen: { url: string; auth: string; body: Record<string, unknown> }[];
+    // The client library takes its base addresses from static fields of its configuration.
+    const apiConfig = (
+      new midtransClient.Snap({ isProduction: false, serverKey: '', clientKey: '' }) as unknown as {
+        apiConfig: { constructor: { SNAP_SANDBOX_BASE_URL: string } };
+      }
+    ).apiConfig.constructor;
+    const realBase = apiConfig.SNAP_SANDBOX_BASE_URL;
+
+    beforeEach(async () => {
+      seen = [];
+      standIn = http.createServer((request, response) => {
+        let text = '';
+        request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        request.on('end', () => {
+          seen.push({
+            url: request.url ?? '',
+            auth: request.headers.authorization ?? '',
+            body: JSON.parse(text || '{}') as Record<string, unknown>,
+          });
+          response.writeHead(201, { 'content-type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              token: 'snap-token-1',
+              redirect_url: `${base}/snap/v4/redirection/snap-token-1`,
+            }),
+          );
+        });
+      });
+      await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+      const base = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
+      apiConfig.SNAP_SANDBOX_BASE_URL = `${base}/snap/v1`;
+      t = await startService({
+        env: { VELMOR_PAYMENT_PROVIDER: 'midtrans', VELMOR_MIDTRANS_SERVER_KEY: SERVER_KEY },
+      });
+      await seedBasics(t.service, '2025-03-20');
+    });
+    afterEach(async () => {
+      apiConfig.SNAP_SANDBOX_BASE_URL = realBase;
+      await new Promise((resolve) => standIn.close(resolve));
+    });
+
+    async function order() {
+      const api = client(t);
+      const answer = (await api.order(await api.token(PHONE, PASSWORD, 'phone-A'))) as {
+        status: string;
+        data: { payment_url: string; order_no: string; price: number };
+      };
+      expect(answer.status).toBe('SUCCESS');
+      return answer.data;
+    }
+
+    function notify(fields: Record<string, string>, serverKey = SERVER_KEY) {
+      const signature_key = midtransSignature(
+        {
+          order_id: fields.order_id,
+          status_code: fields.status_code,
+          gross_amount: fields.gross_amount,
+        },
+        serverKey,
+      );
+      return t.call({
+        method: 'POST',
+        url: '/payments/midtrans/notification',
+        payload: { signature_key, ...fields },
+      });
+    }
+
+    test('an order is a Snap transaction whose redirect address the phone opens', async () => {
+      const data = await order();
+      expect(data.payment_url).toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/snap\/v4\/redirection\/snap-token-1$/,
+      );
+      expect(data.order_no).toMatch(/^VLM-20250315-[0-9A-F]{12}$/);
+      expect(seen).toEqual([
+        {
+          url: '/snap/v1/transactions',
+          auth: `Basic ${Buffer.from(`${SERVER_KEY}:`).toString('base64')}`,
+          body: { transaction_details: { order_id: data.order_no, gross_amount: 54000 } },
+        },
+      ]);
+      // The sandbox page is not there to pay on.
+      const bare = await t.call({
+        method: 'POST',
+        url: '/sandbox/pay',
+        headers: FORM,
+        payload: form({ order_id: data.order_no }),
+      });
+      expect(bare.statusCode).toBe(404);
+      expect(await endOf()).toBe('2025-03-20');
+    });
+
+    test('only a signed notification of settlement at our amount pays, and once', async () => {
+      const { order_no } = await order();
+      const settled = {
+        order_id: order_no,
+        status_code: '200',
+        gross_amount: '54000.00',
+        transaction_status: 'settlement',
+      };
+      const forged = await notify(settled, 'a-guessed-key');
+      expect(forged.statusCode).toBe(401);
+      const tampered = await t.call({
+        method: 'POST',
+        url: '/payments/midtrans/notification',
+        payload: { ...settled, signature_key: 'f'.repeat(128) },
+      });
+      expect(tampered.statusCode).toBe(401);
+      expect((await notify({ ...settled, gross_amount: '1000.00' })).statusCode).toBe(422);
+      expect((await notify({ ...settled, order_id: 'VLM-20250315-000000000000' })).statusCode).toBe(
+        422,
+      );
+      expect(
+        (await notify({ ...settled, status_code: '201', transaction_status: 'pending' })).json(),
+      ).toEqual({ status: 'not paid' });
+      expect(
+        (
+          await notify({ ...settled, transaction_status: 'capture', fraud_status: 'challenge' })
+        ).json(),
+      ).toEqual({ status: 'not paid' });
+      expect(await endOf()).toBe('2025-03-20');
+
+      expect((await notify(settled)).json()).toEqual({ status: 'paid' });
+      expect(await endOf()).toBe('2025-04-20');
+      // The provider sends notifications again until answered; a replay changes nothing.
+      expect((await notify(settled)).json()).toEqual({ status: 'already paid' });
+      expect(await endOf()).toBe('2025-04-20');
+    });
+  });
+});
