@@ -35,11 +35,11 @@ async function instance(env: Record<string, string> = {}): Promise<ServiceProces
   return started;
 }
 
-function login(on: ServiceProcess, password: string, signal?: AbortSignal) {
+function login(on: ServiceProcess, password: string, signal?: AbortSignal, deviceId = DEVICE) {
   return fetch(`${on.baseUrl}cms/login/cek_user_data`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: agentPhone, password, deviceId: DEVICE }),
+    body: new URLSearchParams({ email: agentPhone, password, deviceId }),
     signal,
   }).then((r) => r.json() as Promise<{ status: string; data?: { sess_id: string } }>);
 }
@@ -80,6 +80,19 @@ test('a login limit reached through one instance holds on the other, and after a
   expect((await login(b, PASSWORD)).status).toBe('TOO_MANY_ATTEMPTS');
   await Promise.all([a.stop(), b.stop()]);
   expect((await login(await instance(limited), PASSWORD)).status).toBe('TOO_MANY_ATTEMPTS');
+});
+
+test('an account’s guess limit reached through one instance holds on the other', async () => {
+  // The per-address limit off, so that only the account's own count can refuse.
+  const limited = { VELMOR_LOGIN_RATE_MAX: '0', VELMOR_ACCOUNT_FAILURES_MAX: '3' };
+  const [a, b] = await Promise.all([instance(limited), instance(limited)]);
+  expect((await login(a, PASSWORD)).status).toBe('SUCCESS'); // the agent's phone, DEVICE
+  for (const password of ['tebak1', 'tebak2', 'tebak3'])
+    expect((await login(a, password, undefined, 'stranger')).status).toBe('INVALID_CREDENTIALS');
+
+  expect((await login(b, PASSWORD, undefined, 'stranger')).status).toBe('INVALID_CREDENTIALS');
+  // The phone the account is bound to still gets in, so a stranger cannot lock the agent out.
+  expect((await login(b, PASSWORD)).status).toBe('SUCCESS');
 });
 
 test('a lookup limit reached through one instance holds on the other', async () => {
