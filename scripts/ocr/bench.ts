@@ -18,6 +18,12 @@ import {
   plateImage,
   type PlateImageSettings,
 } from '../../src/component/plate_capture/plateImages';
+import {
+  formatRate,
+  median,
+  summarise,
+  type Rate,
+} from '../../src/component/plate_capture/readingSummary';
 import { ocrAssetFiles } from '../ocrAssets.mjs';
 
 function option(name: string, fallback: number): number {
@@ -157,24 +163,6 @@ async function main() {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Wilson score interval at 95 %. */
-function wilson(hits: number, n: number): [number, number] {
-  if (n === 0) return [0, 0];
-  const z = 1.96;
-  const p = hits / n;
-  const centre = (p + (z * z) / (2 * n)) / (1 + (z * z) / n);
-  const half = (z * Math.sqrt((p * (1 - p)) / n + (z * z) / (4 * n * n))) / (1 + (z * z) / n);
-  return [Math.max(0, centre - half), Math.min(1, centre + half)];
-}
-
-const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
-
 function printReport(
   results: { sample: Sample; plate: string | null }[],
   timing: {
@@ -183,32 +171,19 @@ function printReport(
     foreign: string[];
   },
 ) {
-  const rows: [string, typeof results][] = [['all', results]];
-  const group = (label: string, key: (s: Sample) => string) => {
-    const keys = [...new Set(results.map((r) => key(r.sample)))].sort();
-    for (const k of keys) rows.push([`${label} ${k}`, results.filter((r) => key(r.sample) === k)]);
-  };
-  group('colour', (s) => s.settings.scheme);
-  group('blur', (s) => (s.settings.blur === 0 ? '0' : s.settings.blur < 1 ? '0.3-1' : '1-2'));
-  group('length', (s) => (s.plate.length <= 3 ? '2-3' : s.plate.length <= 5 ? '4-5' : '6-8'));
-  group('vehicle', (s) => s.settings.vehicle);
-
-  const cell = (hits: number, n: number) => {
-    const [lo, hi] = wilson(hits, n);
-    return `${pct(hits / n)} [${pct(lo)}–${pct(hi)}]`.padEnd(24);
-  };
+  const rows = summarise(
+    results.map((r) => ({ plate: r.sample.plate, settings: r.sample.settings, read: r.plate })),
+  );
+  const cell = (rate: Rate) => formatRate(rate).padEnd(24);
   console.log(
     `\n| ${'set'.padEnd(20)} | ${'n'.padStart(4)} | ${'exact'.padEnd(24)} | ${'valid but wrong'.padEnd(24)} | ${'refused'.padEnd(24)} |`,
   );
   console.log(
     `|${'-'.repeat(22)}|${'-'.repeat(6)}|${'-'.repeat(26)}|${'-'.repeat(26)}|${'-'.repeat(26)}|`,
   );
-  for (const [label, set] of rows) {
-    const exact = set.filter((r) => r.plate === r.sample.plate).length;
-    const refused = set.filter((r) => r.plate === null).length;
-    const wrong = set.length - exact - refused;
+  for (const row of rows) {
     console.log(
-      `| ${label.padEnd(20)} | ${String(set.length).padStart(4)} | ${cell(exact, set.length)} | ${cell(wrong, set.length)} | ${cell(refused, set.length)} |`,
+      `| ${row.label.padEnd(20)} | ${String(row.n).padStart(4)} | ${cell(row.exact)} | ${cell(row.validButWrong)} | ${cell(row.refused)} |`,
     );
   }
   const { t1, t4 } = timing;

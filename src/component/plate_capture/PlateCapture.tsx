@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -7,6 +7,11 @@ import { discardPhoto } from './discardPhoto';
 import type { PlatePhoto, PlateRecogniser } from './recogniser';
 import { useDialogs } from '../../shared/Dialogs';
 import { BLACK, BRAND, RED_700, WHITE } from '../../shared/theme';
+
+// The seeded set and its drawing code load only when a developer opens them.
+const PlateSetRun = lazy(() =>
+  import('./PlateSetRun').then((module) => ({ default: module.PlateSetRun })),
+);
 
 export const READ_LABEL = 'Hasil baca plat nomor';
 export const UNREADABLE = 'Plat nomor tidak terbaca, silahkan ketik manual';
@@ -23,7 +28,8 @@ type Phase =
   | { kind: 'camera' }
   | { kind: 'reading'; photo: PlatePhoto }
   | { kind: 'read'; photo: PlatePhoto }
-  | { kind: 'unreadable'; photo: PlatePhoto };
+  | { kind: 'unreadable'; photo: PlatePhoto }
+  | { kind: 'seededSet' };
 
 /**
  * Shoot the plate, read it on the device, let the agent correct the read, and hand it back. It
@@ -90,7 +96,11 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <ScrollView contentContainerStyle={styles.screen}>
-        {phase.kind === 'camera' ? (
+        {phase.kind === 'seededSet' ? (
+          <Suspense fallback={<ActivityIndicator color={BRAND} />}>
+            <PlateSetRun recogniser={recogniser} />
+          </Suspense>
+        ) : phase.kind === 'camera' ? (
           <CameraShot onShot={onShot} onRefused={onRefused} />
         ) : (
           <Image
@@ -137,6 +147,11 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
           <Button mode="text" textColor={BRAND} onPress={onClose}>
             Batal
           </Button>
+          {__DEV__ && phase.kind === 'camera' && (
+            <Button mode="text" textColor={BRAND} onPress={() => setPhase({ kind: 'seededSet' })}>
+              Set uji
+            </Button>
+          )}
         </View>
       </ScrollView>
     </Modal>

@@ -18,7 +18,7 @@ export const LEADING_ZERO_COST = 1.5;
 const BORDER_STROKE_COST = 0.5;
 /** A space where the groups meet is usually read; one inside a group is strong evidence. */
 const MISSING_SPACE_COST = 0.25;
-const INNER_SPACE_COST = 1.1;
+const INNER_SPACE_COST = 1.5;
 
 /** A letter read where a digit must stand: the digits it may be, and what each costs. */
 const AS_DIGIT: Record<string, [string, number][]> = {
@@ -199,4 +199,16 @@ export function votePlate(readings: (PlateReading | undefined)[]): PlateReading 
     }
   }
   return best && { plate: best.plate, cost: best.cost / best.votes };
+}
+
+/** True once one plate has more than half of `passes` votes, so the remaining passes cannot change it. */
+export function decided(readings: (PlateReading | undefined)[], passes: number): boolean {
+  const votes = new Map<string, number>();
+  for (const reading of readings) {
+    if (!reading) continue;
+    const count = (votes.get(reading.plate) ?? 0) + 1;
+    if (count * 2 > passes) return true;
+    votes.set(reading.plate, count);
+  }
+  return false;
 }

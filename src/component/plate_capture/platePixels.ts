@@ -262,9 +262,9 @@ export function isolateCharacters(
   if (!found) return undefined;
   const { labels, characters, characterHeight, groupStarts } = found;
   const scale = targetHeight / characterHeight;
-  const margin = Math.round(targetHeight * 0.5);
-  const gap = Math.round(targetHeight * 0.3);
-  const groupGap = Math.round(targetHeight * 0.9);
+  const margin = Math.round(targetHeight * 0.3);
+  const gap = Math.round(targetHeight * 0.4);
+  const groupGap = Math.round(targetHeight * 1.5);
   // A 1 or an I sits in a cell as wide as half its height, or the recogniser may pass it over.
   const narrowest = Math.round(targetHeight * 0.5);
   const placed = characters.map((c, i) => {
@@ -298,7 +298,7 @@ export function isolateCharacters(
   return { width: outWidth, height: outHeight, grey };
 }
 
-const PASS_HEIGHTS = [30, 36, 44];
+const PASS_HEIGHTS = [26, 32, 38];
 
 /**
  * What goes to the recogniser for one photo: the clean main line at three sizes, whose reads are

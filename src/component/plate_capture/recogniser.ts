@@ -1,3 +1,4 @@
+import type { GuideBox } from './guideBox';
 import type { PlateReading } from './plateGrammar';
 import type { RgbaImage } from './platePixels';
 
@@ -7,6 +8,8 @@ export interface PlatePhoto {
   uri: string;
   width: number;
   height: number;
+  /** Where in the photo the plate was aimed at; the guide box unless told. */
+  box?: GuideBox;
   /** The pixels, where the platform has them at hand (the web). */
   pixels?: RgbaImage;
 }

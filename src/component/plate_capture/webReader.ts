@@ -1,7 +1,7 @@
 import type Tesseract from 'tesseract.js';
 
 import { greyToBmp } from './bmp';
-import { normalisePlate, votePlate, type PlateReading } from './plateGrammar';
+import { decided, normalisePlate, votePlate, type PlateReading } from './plateGrammar';
 import { recognitionPasses, type GreyImage, type RgbaImage } from './platePixels';
 import type { PlatePhoto } from './recogniser';
 
@@ -71,12 +71,17 @@ async function pixelsOf(photo: PlatePhoto): Promise<RgbaImage> {
 }
 
 /** The engine's text for each prepared image, in order. */
+/**
+ * The engine's text for the prepared images, in order; it stops early once the reads so far
+ * settle the vote.
+ */
 export async function recogniseTexts(passes: GreyImage[]): Promise<string[]> {
   const worker = await plateEngine();
   const texts: string[] = [];
   for (const pass of passes) {
     const { data } = await worker.recognize(greyToBmp(pass) as unknown as Tesseract.ImageLike);
     texts.push(data.text);
+    if (decided(texts.map(normalisePlate), passes.length)) break;
   }
   return texts;
 }

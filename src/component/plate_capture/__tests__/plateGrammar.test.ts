@@ -1,4 +1,4 @@
-import { COST_LIMIT, normalisePlate, votePlate } from '../plateGrammar';
+import { COST_LIMIT, decided, normalisePlate, votePlate } from '../plateGrammar';
 import { REGION_CODES, isRegionCode } from '../regionCodes';
 
 describe('normalisePlate', () => {
@@ -78,8 +78,9 @@ describe('normalisePlate', () => {
     // A read without any space says nothing about the groups.
     expect(normalisePlate('B1234AB')).toEqual({ plate: 'B1234AB', cost: 0 });
     expect(normalisePlate('DH 66')?.plate).toBe('DH66');
-    // A lone 6 after the number: a G, or a stray space inside the number; too close to call.
-    expect(normalisePlate('DH 6 6')).toBeUndefined();
+    // A lone 6 after the number stands where the suffix does: a G.
+    expect(normalisePlate('DH 6 6')?.plate).toBe('DH6G');
+    expect(normalisePlate('BN 4 6')?.plate).toBe('BN4G');
     const oddlySpaced = normalisePlate('B 12 34 AB');
     expect(oddlySpaced?.plate).toBe('B1234AB');
     expect(oddlySpaced!.cost).toBeGreaterThan(1);
@@ -115,6 +116,16 @@ describe('votePlate', () => {
         { plate: 'B1234ABC', cost: 0.5 },
       ])?.plate,
     ).toBe('B1234ABC');
+  });
+
+  test('a vote is decided once one plate has more than half of all passes', () => {
+    const b = { plate: 'B1234ABC', cost: 0 };
+    const d = { plate: 'D1234ABC', cost: 1 };
+    expect(decided([b], 3)).toBe(false);
+    expect(decided([b, d], 3)).toBe(false);
+    expect(decided([b, undefined, b], 3)).toBe(true);
+    expect(decided([b, b], 3)).toBe(true);
+    expect(decided([undefined, undefined], 3)).toBe(false);
   });
 
   test('nothing read in any pass is nothing', () => {
