@@ -36,7 +36,7 @@ scope.benchRead = async (index: number) => {
   const passes = recognitionPasses(pixels);
   const prepared = performance.now();
   const texts = await recogniseTexts(passes);
-  const reading = readTexts(texts);
+  const reading = readTexts(texts, passes);
   const done = performance.now();
   return {
     texts,

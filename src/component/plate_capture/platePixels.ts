@@ -197,6 +197,8 @@ export function mainLineCharacters(image: GreyImage, threshold: number) {
         b.h >= height * 0.12 &&
         b.h <= height * 0.9 &&
         b.w <= width * 0.4 &&
+        // A piece of the frame's side is thinner than any character, an I included.
+        b.w >= b.h * 0.09 &&
         b.pixels >= 12,
     );
   if (candidates.length === 0) return undefined;
@@ -251,15 +253,32 @@ export function isolateCharacters(
   image: GreyImage,
   threshold: number,
   targetHeight = TARGET_CHARACTER_HEIGHT,
-): GreyImage | undefined {
-  // Blur can join a character to the frame; a darker threshold parts them again. The cut that
-  // finds more characters is kept.
-  const found = [threshold, Math.round(threshold * 0.6)]
-    .map((t) => mainLineCharacters(image, t))
-    .reduce((best, next) =>
-      next && (!best || next.characters.length > best.characters.length) ? next : best,
-    );
-  if (!found) return undefined;
+): CleanLine | undefined {
+  const found = findMainLine(image, threshold);
+  return found && drawLine(image, found, targetHeight);
+}
+
+export interface CleanLine extends GreyImage {
+  /** How many characters the line holds. */
+  characters: number;
+}
+
+type MainLine = NonNullable<ReturnType<typeof mainLineCharacters>>;
+
+/**
+ * Blur can join characters to the frame, which hides them; a darker threshold parts them again,
+ * but may break the frame into pieces that pass for characters. The darker cut is taken only when
+ * it finds far more characters.
+ */
+export function findMainLine(image: GreyImage, threshold: number): MainLine | undefined {
+  const normal = mainLineCharacters(image, threshold);
+  const darker = mainLineCharacters(image, Math.round(threshold * 0.6));
+  if (!darker) return normal;
+  if (!normal || normal.characters.length < darker.characters.length * 0.6) return darker;
+  return normal;
+}
+
+function drawLine(image: GreyImage, found: MainLine, targetHeight: number): CleanLine {
   const { labels, characters, characterHeight, groupStarts } = found;
   const scale = targetHeight / characterHeight;
   const margin = Math.round(targetHeight * 0.3);
@@ -295,7 +314,7 @@ export function isolateCharacters(
     }
     left += cell - Math.floor((cell - w) / 2);
   }
-  return { width: outWidth, height: outHeight, grey };
+  return { width: outWidth, height: outHeight, grey, characters: characters.length };
 }
 
 const PASS_HEIGHTS = [26, 32, 38];
@@ -304,9 +323,9 @@ const PASS_HEIGHTS = [26, 32, 38];
  * What goes to the recogniser for one photo: the clean main line at three sizes, whose reads are
  * voted; the whole photo, grey and thresholded, when no line of characters is found.
  */
-export function recognitionPasses(photo: RgbaImage): GreyImage[] {
+export function recognitionPasses(photo: RgbaImage): (GreyImage | CleanLine)[] {
   const ink = inkDarkOnLight(toGrey(photo));
-  const lines = PASS_HEIGHTS.map((height) => isolateCharacters(ink, ink.threshold, height));
-  if (lines.every((line) => line !== undefined)) return lines;
+  const found = findMainLine(ink, ink.threshold);
+  if (found) return PASS_HEIGHTS.map((height) => drawLine(ink, found, height));
   return [ink, binarise(ink, ink.threshold)];
 }

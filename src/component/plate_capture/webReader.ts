@@ -2,7 +2,7 @@ import type Tesseract from 'tesseract.js';
 
 import { greyToBmp } from './bmp';
 import { decided, normalisePlate, votePlate, type PlateReading } from './plateGrammar';
-import { recognitionPasses, type GreyImage, type RgbaImage } from './platePixels';
+import { recognitionPasses, type CleanLine, type GreyImage, type RgbaImage } from './platePixels';
 import type { PlatePhoto } from './recogniser';
 
 /**
@@ -75,22 +75,40 @@ async function pixelsOf(photo: PlatePhoto): Promise<RgbaImage> {
  * The engine's text for the prepared images, in order; it stops early once the reads so far
  * settle the vote.
  */
-export async function recogniseTexts(passes: GreyImage[]): Promise<string[]> {
+export async function recogniseTexts(passes: (GreyImage | CleanLine)[]): Promise<string[]> {
   const worker = await plateEngine();
   const texts: string[] = [];
   for (const pass of passes) {
     const { data } = await worker.recognize(greyToBmp(pass) as unknown as Tesseract.ImageLike);
     texts.push(data.text);
-    if (decided(texts.map(normalisePlate), passes.length)) break;
+    if (decided(readingsOf(texts, passes), passes.length)) break;
   }
   return texts;
 }
 
-export function readTexts(texts: string[]): PlateReading | undefined {
-  return votePlate(texts.map(normalisePlate));
+/**
+ * The grammar's reading of each text. On a clean line the number of characters is known: a
+ * reading of another length saw a character twice or missed one, and does not count.
+ */
+function readingsOf(texts: string[], passes: (GreyImage | CleanLine)[]) {
+  const characters = (passes[0] as Partial<CleanLine>).characters;
+  return texts.map((text) => {
+    const reading = normalisePlate(text);
+    return reading && characters !== undefined && reading.plate.length !== characters
+      ? undefined
+      : reading;
+  });
+}
+
+export function readTexts(
+  texts: string[],
+  passes: (GreyImage | CleanLine)[],
+): PlateReading | undefined {
+  return votePlate(readingsOf(texts, passes));
 }
 
 /** The plate in a photo, read in this browser. */
 export async function readPlateInBrowser(photo: PlatePhoto): Promise<PlateReading | undefined> {
-  return readTexts(await recogniseTexts(recognitionPasses(await pixelsOf(photo))));
+  const passes = recognitionPasses(await pixelsOf(photo));
+  return readTexts(await recogniseTexts(passes), passes);
 }

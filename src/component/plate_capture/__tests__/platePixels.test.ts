@@ -3,19 +3,20 @@ import { plateImage } from '../plateImages';
 import {
   inkDarkOnLight,
   isolateCharacters,
-  mainLineCharacters,
+  findMainLine,
   otsuThreshold,
   recognitionPasses,
   toGrey,
 } from '../platePixels';
 
-const images = [0, 1, 2, 3, 5, 7, 8, 10, 14, 51].map((index) => plateImage(19, index));
+// 62: a character joined to the frame by blur; 95, 113: a frame that a darker cut breaks in pieces.
+const images = [0, 1, 2, 3, 5, 7, 8, 10, 14, 51, 62, 95, 113].map((index) => plateImage(19, index));
 
 test.each(images.map((image) => [image.printed, image.settings.scheme, image] as const))(
   '%s (%s): the main line holds each character once, grouped as printed',
   (printed, _scheme, image) => {
     const ink = inkDarkOnLight(toGrey(image));
-    const found = mainLineCharacters(ink, ink.threshold);
+    const found = findMainLine(ink, ink.threshold);
     expect(found?.characters).toHaveLength(printed.replace(/ /g, '').length);
     // A group starts after each space of the printed plate.
     const starts = printed
