@@ -6,7 +6,6 @@ import { capturePng } from './capture_png';
 import { showDeviceMismatch } from './device_mismatch';
 import { _openGoogleMaps } from './google_maps';
 import { HistoryBoxCard } from './history_box_card';
-import { historyEntries, readHistoryLookup, type HistoryEntry } from './history_lookup';
 import { RecordView } from './record_view';
 import type { AnimationController, Progress } from '../shared/AnimationController';
 import { useDialogs } from '../shared/Dialogs';
@@ -17,6 +16,7 @@ import { BLACK, BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
+import { decodeHistory, decodeLookup, type HistoryEntry } from '../utils/answers';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
@@ -39,7 +39,7 @@ function describeFailure(error: unknown): string {
 
 /** The account's latest lookups, in the service's order. */
 export async function _getSearchHistory(): Promise<HistoryEntry[]> {
-  return historyEntries(await Api.SearchHistory(await storedAccountId('orNullText')));
+  return decodeHistory(await Api.SearchHistory(await storedAccountId('orNullText')));
 }
 
 /** The record dialog's content: a white box 80 % of the screen wide, the region its image shows. */
@@ -111,13 +111,14 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
         // No position is taken for a lookup from the history: it goes out as 0.0, 0.0.
         const answer = await Api.CariNopol(plate, sessId, deviceId, '0');
         if (!stillShown()) return;
-        const outcome = readHistoryLookup(answer);
+        const outcome = decodeLookup(answer);
         switch (outcome.kind) {
           case 'deviceMismatch':
             showDeviceMismatch(dialogs, replaceAll);
             return;
           case 'found':
-            showRecord(outcome.record);
+            // Only a record whose last action can be read is reopened.
+            if (outcome.lastActionReadable) showRecord(outcome.record);
             return;
           case 'notFound':
             dialogs.show({
@@ -126,7 +127,7 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
               dismissable: true,
             });
             return;
-          case 'nothing':
+          case 'unreadable':
             return;
         }
       } catch {

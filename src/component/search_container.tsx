@@ -5,7 +5,6 @@ import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { ActionReport } from './action_report';
 import { capturePng } from './capture_png';
 import { showDeviceMismatch } from './device_mismatch';
-import { lookupOutcome, reportSaved } from './findAnswer';
 import { _openGoogleMaps } from './google_maps';
 import { RecordView } from './record_view';
 import { OPEN_HEIGHT, ResultArea } from './result_area';
@@ -18,6 +17,7 @@ import { useReplaceAll } from '../shared/navigation';
 import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
+import { decodeLookup, decodeReport } from '../utils/answers';
 import { debugLog } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { currentPosition, requestLocationPermission } from '../utils/locationPermission';
@@ -122,7 +122,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
         debugLog('::FIND_RESULT: ', answer);
         if (!stillShown()) return {};
 
-        const outcome = lookupOutcome(answer);
+        const outcome = decodeLookup(answer);
         switch (outcome.kind) {
           case 'deviceMismatch':
             showDeviceMismatch(dialogs, replaceAll);
@@ -173,7 +173,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
         selectedReason ?? 'null',
       );
       if (!stillShown()) return;
-      if (reportSaved(answer)) {
+      if (decodeReport(answer)) {
         showMessage('Berhasil disimpan!', { tone: 'success' });
         setShowActionForm(false);
         void _findNopol(plateText.current);

@@ -9,11 +9,10 @@ import { PageFrame } from '../shared/PageFrame';
 import { useStillShown } from '../shared/useStillShown';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
+import { decodePromo, NO_OFFER, readOffer, type Offer } from '../utils/answers';
 import { debugLog } from '../utils/diagnostics';
-import { PROMOTION_AVAILABLE, type PromoAnswer } from '../utils/protocol';
 import { SessionStore, storedAccountId } from '../utils/SessionStore';
-import { isJsonObject, parseWholeNumber, shownText, textForm } from '../utils/textForm';
-import { NO_OFFER, readOffer, type Offer } from './subscription';
+import { shownText, textForm } from '../utils/textForm';
 import {
   CHOOSE_FIRST,
   OptionCard,
@@ -28,13 +27,6 @@ const FREE = '0';
 
 const THANKS =
   'Permintaan anda berhasil didaftarkan, fitur akan aktif setelah dikonfirmasi oleh admin, silahkan cek aplikasi secara berkala';
-
-/** The days of a promotion answer; anything unreadable is no promotion. */
-function freeDaysOf(answer: PromoAnswer): number {
-  if (answer.code !== PROMOTION_AVAILABLE || !isJsonObject(answer.data)) return 0;
-  const days = parseWholeNumber(answer.data.free_subs);
-  return days !== undefined && days >= 0 ? days : 0;
-}
 
 /** The first subscription after a registration: the free period or a paid term. */
 export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
@@ -65,7 +57,7 @@ export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
         debugLog('::PROMO_INFO : ', answer);
         return answer;
       },
-      (answer) => setFreeDays(freeDaysOf(answer)),
+      (answer) => setFreeDays(decodePromo(answer)),
     );
   }, [registration, run]);
 

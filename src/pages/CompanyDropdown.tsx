@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
-import { filterCompanies, type Company } from './registration';
+import { filterCompanies } from './registration';
+import type { Company } from '../utils/answers';
 import { BRAND, FIELD_OUTLINE, WHITE } from '../shared/theme';
 
 /** The list narrows this long after the last keystroke in the search box. */

@@ -7,8 +7,8 @@ import type { ScreenProps } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
+import { decodeSubsOption, NO_OFFER, type Offer } from '../utils/answers';
 import { storedAccountId } from '../utils/SessionStore';
-import { NO_OFFER, readOffer, type Offer } from './subscription';
 import {
   CHOOSE_FIRST,
   OrderButton,
@@ -35,7 +35,7 @@ export function ExtendSubs({ navigation }: ScreenProps<'ExtendSubs'>) {
       }),
       ({ id, answer }) => {
         setSessId(id);
-        setOffer(readOffer(answer.data));
+        setOffer(decodeSubsOption(answer));
       },
     );
   }, [run]);

@@ -14,9 +14,9 @@ import { PasswordField } from '../shared/PasswordField';
 import { BLACK, BRAND, FIELD_OUTLINE, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
+import { decodeLogin } from '../utils/answers';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { SessionStore } from '../utils/SessionStore';
-import { readLoginAnswer } from './loginAnswer';
 
 const NOT_FOUND = 'User tidak ditemukan!';
 
@@ -39,7 +39,7 @@ export function LoginPage() {
     const deviceId = (await GetAndroidDeviceInfo.create()).id;
     const answer = await Api.Login(email, typedPassword, deviceId);
     if (!stillShown()) return;
-    const outcome = readLoginAnswer(answer);
+    const outcome = decodeLogin(answer);
     if (outcome.kind === 'refused') {
       showMessage(NOT_FOUND, { tone: 'error' });
       return;

@@ -10,9 +10,7 @@ import {
   checkRegistration,
   photoFromAsset,
   readAutoLoginAnswer,
-  readCompanyList,
   readRegisterAnswer,
-  type Company,
 } from './registration';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { FormField } from '../shared/FormField';
@@ -24,6 +22,7 @@ import { PageLink } from '../shared/PageLink';
 import { useProgressDialog, type PendingRequest } from '../shared/useProgressDialog';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
+import { decodeCompanyList, type Company } from '../utils/answers';
 import { debugLog, maskedBody } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import type { PhotoFile } from '../utils/protocol';
@@ -60,7 +59,7 @@ export function RegisterPage() {
 
   useEffect(() => {
     const _fetchThirdPartyList = async () => {
-      const reading = readCompanyList(await Api.GetThirdPartyList());
+      const reading = decodeCompanyList(await Api.GetThirdPartyList());
       if ('error' in reading) {
         debugLog(`Error fetching third party list: ${reading.error}`);
       } else if (stillShown()) {

@@ -7,7 +7,6 @@ import {
   MATCH_COLOURS,
   compareNewPasswords,
   firstFailedCheck,
-  isChangeAccepted,
   type MatchState,
 } from './passwordRules';
 import type { AnimationController } from '../shared/AnimationController';
@@ -20,6 +19,7 @@ import { useAppBarAnimation } from '../shared/TabFrame';
 import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
+import { decodeChangePassword } from '../utils/answers';
 import { storedAccountId } from '../utils/SessionStore';
 
 export interface UbahPasswordPageProps {
@@ -64,7 +64,7 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
     try {
       const sessId = await storedAccountId('required');
       const answer = await Api.ChangePassword(oldPassword, newPassword, retypedPassword, sessId);
-      accepted = isChangeAccepted(answer);
+      accepted = decodeChangePassword(answer);
     } catch {
       if (!progress.waiting) return;
       // A request that fails outright must not leave the progress dialog open.

@@ -1,5 +1,3 @@
-import type { ChangePasswordAnswer } from '../utils/protocol';
-import { SUCCESS } from '../utils/protocol';
 import { GREEN, GREY, RED } from '../shared/theme';
 
 /** Whether the two new entries match; not compared until one of them has been edited. */
@@ -28,8 +26,4 @@ export function firstFailedCheck(oldPassword: string, match: MatchState): string
   if (oldPassword === '') return OLD_PASSWORD_EMPTY;
   if (match !== 'equal') return NEW_PASSWORDS_DIFFER;
   return null;
-}
-
-export function isChangeAccepted(answer: ChangePasswordAnswer): boolean {
-  return answer.status === SUCCESS;
 }

@@ -3,14 +3,10 @@
  * reading of the registration and automatic-login answers.
  */
 import { SERVER_ERROR } from '../shared/Dialogs';
-import {
-  SUCCESS,
-  type LoginAnswer,
-  type PhotoFile,
-  type ThirdPartyListAnswer,
-} from '../utils/protocol';
+import { characters, decodeLogin, decodeRegistration, type Company } from '../utils/answers';
+import type { LoginAnswer, PhotoFile } from '../utils/protocol';
 import type { StoredKey } from '../utils/SessionStore';
-import { isJsonObject, textForm, type JsonObject } from '../utils/textForm';
+import type { JsonObject } from '../utils/textForm';
 
 export interface RegistrationEntries {
   name: string;
@@ -42,34 +38,6 @@ export function checkRegistration(
   return { passed: { name, phone, ktp, companyId, photo } };
 }
 
-/** One entry of the company drop-down. */
-export interface Company {
-  id: string;
-  /** The text form of the record's "third_party". */
-  name: string;
-}
-
-export type CompanyListReading = { companies: Company[] } | { error: string };
-
-/**
- * The companies of a company list answer, in their order. No "data" gives no companies; "data"
- * that is not a list of objects is an error. A record whose "id" is not a text could never be
- * chosen, so it is left out.
- */
-export function readCompanyList(answer: ThirdPartyListAnswer): CompanyListReading {
-  const data = isJsonObject(answer) ? answer.data : undefined;
-  if (data === undefined || data === null) return { companies: [] };
-  if (!Array.isArray(data)) return { error: `data is not a list: ${textForm(data)}` };
-  const companies: Company[] = [];
-  for (const record of data) {
-    if (!isJsonObject(record)) return { error: `not a company record: ${textForm(record)}` };
-    if (typeof record.id === 'string') {
-      companies.push({ id: record.id, name: textForm(record.third_party) });
-    }
-  }
-  return { companies };
-}
-
 /** The companies whose name contains the query, ignoring letter case; all of them for "". */
 export function filterCompanies(companies: Company[], query: string): Company[] {
   const wanted = query.toLowerCase();
@@ -79,41 +47,26 @@ export function filterCompanies(companies: Company[], query: string): Company[] 
 export type RegisterOutcome =
   { kind: 'registered'; data: JsonObject; phone: string } | { kind: 'refused'; message: string };
 
-const REFUSALS = new Map<unknown, string>([
-  ['KTP_EXIST', 'No. KTP sudah digunakan!'],
-  ['PHONE_EXIST', 'No. Handphone sudah digunakan!'],
-]);
-
-/** Characters as the user sees them, not UTF-16 units. */
-function characters(text: string): string[] {
-  return Array.from(text);
-}
+const REFUSALS: Record<'KTP_EXIST' | 'PHONE_EXIST' | 'other', string> = {
+  KTP_EXIST: 'No. KTP sudah digunakan!',
+  PHONE_EXIST: 'No. Handphone sudah digunakan!',
+  other: SERVER_ERROR,
+};
 
 /**
- * Reads the registration answer text. Only the number 200 is success, and only with a "data"
- * object whose "no_hp" can serve as a login (at least five characters); anything else, including
- * a text that is not JSON, is a refusal with its alert.
+ * The registration answer as the screen takes it: a registration, or a refusal with its alert
+ * (anything unreadable, including a text that is not JSON, alerts the server error).
  */
 export function readRegisterAnswer(text: string): RegisterOutcome {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    return { kind: 'refused', message: SERVER_ERROR };
+  const outcome = decodeRegistration(text);
+  switch (outcome.kind) {
+    case 'registered':
+      return outcome;
+    case 'refused':
+      return { kind: 'refused', message: REFUSALS[outcome.reason] };
+    case 'unreadable':
+      return { kind: 'refused', message: SERVER_ERROR };
   }
-  if (!isJsonObject(answer)) return { kind: 'refused', message: SERVER_ERROR };
-  if (answer.code === 200) {
-    const data = answer.data;
-    if (
-      isJsonObject(data) &&
-      typeof data.no_hp === 'string' &&
-      characters(data.no_hp).length >= 5
-    ) {
-      return { kind: 'registered', data, phone: data.no_hp };
-    }
-    return { kind: 'refused', message: SERVER_ERROR };
-  }
-  return { kind: 'refused', message: REFUSALS.get(answer.error) ?? SERVER_ERROR };
 }
 
 /** The login a new account is given: its phone number, and the last five characters of it. */
@@ -121,31 +74,27 @@ export function autoLoginCredentials(phone: string): { email: string; password: 
   return { email: phone, password: characters(phone).slice(-5).join('') };
 }
 
-export const AUTO_LOGIN_KEYS = [
-  'sess_id',
-  'sess_phone_no',
-  'sess_cust_name',
-  'sess_nama_pt',
-] as const;
-
 export type AutoLoginOutcome =
   { kind: 'loggedIn'; entries: [StoredKey, string][] } | { kind: 'refused' } | { kind: 'broken' };
 
 /**
- * Reads the automatic login's answer. A success is only taken when all four account texts are
- * there, so the store is never left half written.
+ * The automatic login's answer as the screen takes it: a success only when all four account texts
+ * are there, so the store is never left half written.
  */
 export function readAutoLoginAnswer(answer: LoginAnswer): AutoLoginOutcome {
-  if (answer.status !== SUCCESS) return { kind: 'refused' };
-  const data = answer.data;
-  if (!isJsonObject(data)) return { kind: 'broken' };
-  const entries: [StoredKey, string][] = [];
-  for (const key of AUTO_LOGIN_KEYS) {
-    const value = data[key];
-    if (typeof value !== 'string') return { kind: 'broken' };
-    entries.push([key, value]);
-  }
-  return { kind: 'loggedIn', entries };
+  const outcome = decodeLogin(answer);
+  if (outcome.kind === 'refused') return { kind: 'refused' };
+  if (outcome.kind === 'malformed' || outcome.companyName === undefined) return { kind: 'broken' };
+  const { sess_id, sess_phone_no, sess_cust_name } = outcome.account;
+  return {
+    kind: 'loggedIn',
+    entries: [
+      ['sess_id', sess_id],
+      ['sess_phone_no', sess_phone_no],
+      ['sess_cust_name', sess_cust_name],
+      ['sess_nama_pt', outcome.companyName],
+    ],
+  };
 }
 
 export const DEFAULT_PHOTO_NAME = 'ktp.jpg';

@@ -9,7 +9,8 @@ import { useAppNavigation } from '../shared/navigation';
 import { BLACK, BRAND, OPTION_OUTLINE, OPTION_SELECTED_OUTLINE, WHITE } from '../shared/theme';
 import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
-import { orderAmount, paymentAddress, priceOf, type Offer } from './subscription';
+import { decodeOrder, type Offer } from '../utils/answers';
+import { orderAmount, priceOf } from './subscription';
 
 export const CHOOSE_FIRST = 'Pilih jenis langganan!';
 
@@ -84,7 +85,7 @@ export function usePaidOrder() {
       const progress = showProgress();
       let address: string | undefined;
       try {
-        address = paymentAddress(await Api.BuySubscription(customerId, term, amount));
+        address = decodeOrder(await Api.BuySubscription(customerId, term, amount));
       } catch {
         address = undefined;
       }

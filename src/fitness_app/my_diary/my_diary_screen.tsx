@@ -8,8 +8,8 @@ import { curvedInterval, type AnimationController } from '../../shared/Animation
 import { TabFrame, type TabFrameItem } from '../../shared/TabFrame';
 import { useWhileShown } from '../../shared/useWhileShown';
 import { Api } from '../../utils/Api';
+import { decodeStatus, type AccountStatus } from '../../utils/answers';
 import { SessionStore, storedAccountId } from '../../utils/SessionStore';
-import { readStatusAnswer, type AccountStatus } from './accountStatus';
 
 export interface MyDiaryScreenProps {
   entryAnimation: AnimationController;
@@ -73,7 +73,7 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
 
     // A failed check, or one without a "data" object, leaves the tab blank without a word.
     run(
-      async () => readStatusAnswer(await Api.CekStatus(await storedAccountId('orNullText'))),
+      async () => decodeStatus(await Api.CekStatus(await storedAccountId('orNullText'))),
       (status) => {
         if (status) addAllListData(status);
       },

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { Api } from '../../utils/Api';
-import { readLoginAnswer } from '../loginAnswer';
+import { decodeLogin } from '../../utils/answers';
 import { settle } from '../../../test/timers';
 
 const DEVICE_ID = 'a1b2c3d4e5f60718';
@@ -136,7 +136,7 @@ test('"Daftar" opens the registration on top; coming back finds the texts in pla
   expect(login).not.toHaveBeenCalled();
 });
 
-describe('readLoginAnswer', () => {
+describe('decodeLogin', () => {
   test.each([
     [
       { status: 'SUCCESS', data: ACCOUNT },
@@ -148,6 +148,6 @@ describe('readLoginAnswer', () => {
     [{ status: 'SUCCESS', data: [ACCOUNT] }, { kind: 'malformed' }],
     [{ status: 'SUCCESS', data: { ...ACCOUNT, sess_cust_name: null } }, { kind: 'malformed' }],
   ])('%j → %j', (answer, outcome) => {
-    expect(readLoginAnswer(answer)).toEqual(outcome);
+    expect(decodeLogin(answer)).toEqual(outcome);
   });
 });

@@ -5,11 +5,9 @@ import {
   filterCompanies,
   photoFromAsset,
   readAutoLoginAnswer,
-  readCompanyList,
   readRegisterAnswer,
   type RegistrationEntries,
 } from '../registration';
-import type { Json } from '../../utils/textForm';
 
 const PHOTO = { uri: 'file:///cache/ktp.jpg', name: 'ktp.jpg' };
 const COMPLETE: RegistrationEntries = {
@@ -50,41 +48,6 @@ describe('checkRegistration', () => {
       expect(result).toEqual({ failed: alert });
     }
   });
-});
-
-describe('readCompanyList', () => {
-  test('keeps the order and shows the name in its text form; ids that are not texts are left out', () => {
-    const answer: Json = {
-      data: [
-        { id: 'b', third_party: 'PT Beta' },
-        { id: 7, third_party: 'Number id' },
-        { id: null, third_party: 'No id' },
-        { id: 'a', third_party: 42 },
-        { id: 'n' },
-      ],
-    };
-    expect(readCompanyList(answer)).toEqual({
-      companies: [
-        { id: 'b', name: 'PT Beta' },
-        { id: 'a', name: '42' },
-        { id: 'n', name: 'null' },
-      ],
-    });
-  });
-
-  test.each([[{}], [{ data: null }], [null], [[]]])(
-    'no data in %j gives an empty list',
-    (answer) => {
-      expect(readCompanyList(answer)).toEqual({ companies: [] });
-    },
-  );
-
-  test.each([[{ data: 'PT Alpha' }], [{ data: { id: 'a' } }], [{ data: [{ id: 'a' }, 'PT'] }]])(
-    '%j is an error',
-    (answer) => {
-      expect(readCompanyList(answer)).toHaveProperty('error');
-    },
-  );
 });
 
 describe('filterCompanies', () => {
