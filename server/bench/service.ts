@@ -5,6 +5,7 @@
 //   importing a generated CSV (time, peak memory) beside  one prepared insert of the same rows
 //   plate lookups by engine (SQLite, PostgreSQL) and service processes (1, N)  beside  {"ok":true} from as many
 //   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C] [--workers N]
+//                 [--import-rows N] [--only lookups|import]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,9 @@ const seconds = option('seconds', small ? 1 : 10);
 const connections = option('connections', 100);
 const importRows = option('import-rows', small ? 5000 : 1_000_000);
 const workers = option('workers', 4);
+const onlyAt = process.argv.indexOf('--only');
+/** `--only import` (or lookups) runs one part. */
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 const DEVICE = 'bench-device';
 const SEED = 42;
 const FINANCE = BENCH_FINANCE;
@@ -75,6 +79,12 @@ function shuffled<T>(items: T[], count: number): T[] {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
+  if (only !== 'import') await lookups(dataDir);
+  if (only !== 'lookups') await importing(dataDir);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function lookups(dataDir: string): Promise<void> {
   await seededCopy(dataDir);
   const settings = settingsFromEnv({
     VELMOR_DATA_DIR: dataDir,
@@ -187,7 +197,21 @@ async function main(): Promise<void> {
     ],
   );
 
-  // Import: a generated CSV through the administrator's command, beside a bare prepared insert.
+  // The same lookups with the service as its own processes, on each engine, 1 and N of them.
+  await engineBenchmark({
+    sqliteDir: dataDir,
+    platesFile,
+    vehicles,
+    seed: SEED,
+    seconds,
+    connections,
+    workers,
+    deviceId: DEVICE,
+  });
+}
+
+/** Import: a generated CSV through the administrator's command, beside a bare prepared insert. */
+async function importing(dataDir: string): Promise<void> {
   const csv = path.join(dataDir, 'vehicles.csv');
   await child<ChildReport>('importer.ts', { mode: 'csv', file: csv, rows: importRows, seed: 7 });
   const imported = await child<ChildReport>('importer.ts', {
@@ -217,19 +241,6 @@ async function main(): Promise<void> {
       ],
     ],
   );
-
-  // The same lookups with the service as its own processes, on each engine, 1 and N of them.
-  await engineBenchmark({
-    sqliteDir: dataDir,
-    platesFile,
-    vehicles,
-    seed: SEED,
-    seconds,
-    connections,
-    workers,
-    deviceId: DEVICE,
-  });
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 await main();

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { findAccountByHandle, isActive, setPassword } from './accounts';
@@ -14,8 +13,8 @@ import {
 } from './audit';
 import { isDay, startOfLocalDay } from './clock';
 import { today, type Service } from './context';
-import { vehiclesFromCsv } from './csv';
-import { feedSummary, importFeed } from './feeds';
+import { applyFeedBatch, FEED_BATCH, feedSummary, finishFeed, startFeed } from './feeds';
+import { importCsvFile } from './importFile';
 import { plateKey } from './plates';
 import { pruneCounts, usage } from './quotas';
 import { Refusal } from './refusal';
@@ -317,10 +316,15 @@ async function runCommand(
       const { positional, named } = flags(rest, ['company', 'full']);
       if (positional.length !== 1) throw new UsageError('Name one CSV file');
       if (!named.company) throw new UsageError('Name the finance company: --company <id>');
-      const rows = vehiclesFromCsv(await fs.readFile(positional[0], 'utf8'));
       const full = named.full === '1';
-      const result = await importFeed(service, rows, named.company, full);
-      return feedSummary(named.company, full, result);
+      const feed = await startFeed(service, named.company, full);
+      await importCsvFile(
+        positional[0],
+        FEED_BATCH,
+        (rows, first) => applyFeedBatch(feed, rows, first),
+        process.stderr.isTTY,
+      );
+      return feedSummary(named.company, full, await finishFeed(feed));
     }
     case 'finance-companies':
       return table(

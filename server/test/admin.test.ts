@@ -124,6 +124,28 @@ test('importing a CSV adds new vehicles and updates known ones', async () => {
   });
 });
 
+test('a feed longer than one batch is read in pieces: rows keep their numbers, the last row of a plate decides', async () => {
+  await seedBasics(t.service);
+  const file = path.join(t.dataDir, 'vehicles.csv');
+  const plates = Array.from({ length: 1200 }, (_, i) => `B ${i + 1} XY`);
+  // Row 1 is the header; a blank line is no row; "<bad>" is row 1002; "B 1 XY" is paid off at the end.
+  const rows = [...plates.slice(0, 1000), '', '<bad>', ...plates.slice(1000), 'B 1 XY;lunas'];
+  fs.writeFileSync(file, `nopol;status\n${rows.join('\n')}\n`);
+  expect(await admin('import', file, '--company', FINANCE_COMPANY.id)).toBe(
+    [
+      `Feed of ${FINANCE_COMPANY.id}: 1200 new, 0 confirmed, 1 paid off, 0 withdrawn`,
+      'row 1002 skipped: no plate of letters and digits',
+    ].join('\n'),
+  );
+  const listed = await t.service.db
+    .selectFrom('vehicles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('withdrawn_at', 'is', null)
+    .where('plate_key', 'like', 'B%XY')
+    .executeTakeFirstOrThrow();
+  expect(Number(listed.n)).toBe(1199);
+});
+
 test('confirming a free-period request extends the subscription by its days, once', async () => {
   const { agent } = await seedBasics(t.service, null);
   await admin('set-promo', '14', '2025-03-31');

@@ -1,6 +1,6 @@
 import { addMonths, localDateTime, localDay } from '../src/clock';
 import { extendedEnd } from '../src/accounts';
-import { parseCsv, vehiclesFromCsv } from '../src/csv';
+import { parseCsv, vehicleBatchesFromCsv, vehiclesFromCsv } from '../src/csv';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { displayPlate, plateKey } from '../src/plates';
 import { sniffImage } from '../src/uploads';
@@ -132,6 +132,27 @@ describe('CSV', () => {
     expect(vehiclesFromCsv(text)).toEqual([
       { customer_name: 'Wijaya; Hendra', license_plate: 'b 1 a', branch: 'Bogor' },
     ]);
+  });
+
+  test('read in pieces cut anywhere, a file gives the same records as read whole', async () => {
+    const text =
+      '\uFEFFnopol,asset_type,customer_name\r\n"B 1 A","Avanza ""G""","Wijaya, H"\r\nD 2 B,"two\r\nlines",\r\n,,\nF 3 C,Beat,Dewi';
+    const whole = vehiclesFromCsv(text);
+    expect(whole).toHaveLength(3);
+    const read = async (pieces: string[]) => {
+      const out = [];
+      for await (const batch of vehicleBatchesFromCsv(
+        (async function* () {
+          yield* pieces;
+        })(),
+      ))
+        out.push(...batch);
+      return out;
+    };
+    for (let cut = 0; cut <= text.length; cut++) {
+      expect(await read([text.slice(0, cut), text.slice(cut)])).toEqual(whole);
+    }
+    expect(await read([...text])).toEqual(whole);
   });
 
   test('a file without a plate column is refused', () => {

@@ -117,12 +117,11 @@ function withStatementCache(file: SqliteDatabase.Database, beforeClose: () => Pr
         return prepare(sql).all(...parameters);
       },
       inOneTransaction(sql: string, rows: readonly (readonly unknown[])[]) {
-        if (file.inTransaction || !file.open) return false;
+        if (file.inTransaction || !file.open) return undefined;
         const statement = prepare(sql);
-        file.transaction(() => {
-          for (const row of rows) statement.run(...row);
-        })();
-        return true;
+        return file.transaction(() =>
+          rows.map((row) => (statement.reader ? statement.get(...row) : statement.run(...row))),
+        )();
       },
       transaction<T>(work: (run: (query: CompiledQuery) => unknown[]) => T) {
         if (file.inTransaction || !file.open) return undefined;
