@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressBuild } from './compressWeb.mjs';
+
 import { copyOcrAssets } from './ocrAssets.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,6 +73,7 @@ export function ensureWebBuild(outDir, { log = console.log } = {}) {
     );
   }
   copyOcrAssets(staging);
+  compressBuild(staging);
   // Dated by when the build began: a source saved while it ran makes the next run build again.
   fs.utimesSync(path.join(staging, 'index.html'), startedAt, startedAt);
   fs.rmSync(target, { recursive: true, force: true });

@@ -67,6 +67,16 @@ function refusalFor(error: FastifyError): Refusal | undefined {
   return new Refusal(codes[error.code] ?? 'BAD_REQUEST', error.message, status);
 }
 
+/**
+ * Files named by their content's hash never change: a browser keeps them for good. Everything else
+ * (the entry page above all) is checked again on each use, so a new build is seen at once.
+ */
+export function cachePolicy(file: string): string {
+  return /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function shapeOf(request: FastifyRequest): AnswerShape {
   return request.routeOptions.config?.answerShape ?? 'plain';
 }
@@ -193,7 +203,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
   if (staticDir && index) {
     if (!fs.existsSync(index)) throw new Error(`No web app to serve: ${index} is missing`);
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: 'index.html',
+      wildcard: true,
+      // The build's .br and .gz copies, sent to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => response.setHeader('cache-control', cachePolicy(file)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

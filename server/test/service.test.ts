@@ -21,6 +21,8 @@ const REGISTRATION = {
   nama_pt: 'mitra-dana',
 };
 
+const HASH = '2fed7745ab079f27dbf6fc931cde9c6c';
+
 describe('registration', () => {
   let t: TestService;
   beforeEach(async () => {
@@ -397,6 +399,11 @@ describe('serving the web app', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    // A hashed bundle with its build-time copies (their bodies here only tell them apart).
+    fs.writeFileSync(path.join(webDir, '_expo', `entry-${HASH}.js`), 'plain');
+    fs.writeFileSync(path.join(webDir, '_expo', `entry-${HASH}.js.br`), 'brotli');
+    fs.writeFileSync(path.join(webDir, '_expo', `entry-${HASH}.js.gz`), 'gzip');
+    fs.writeFileSync(path.join(webDir, 'index.html.gz'), 'gzip page');
     t = await startService({ staticDir: webDir });
   });
   afterAll(async () => {
@@ -415,6 +422,35 @@ describe('serving the web app', () => {
     const api = await t.call({ method: 'GET', url: '/cms/nothing' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  test.each([
+    ['br, gzip', 'brotli', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['identity', 'plain', undefined],
+  ])('a hashed bundle asked for with %s', async (accept, body, encoding) => {
+    const response = await t.call({
+      method: 'GET',
+      url: `/_expo/entry-${HASH}.js`,
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.body).toBe(body);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test.each(['/', '/index.html', '/login'])(
+    'the entry page at %s is checked again on every use, and sent compressed',
+    async (url) => {
+      const response = await t.call({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toBe('gzip page');
+    },
+  );
+
+  test('a file without a hash in its name is checked again too', async () => {
+    const response = await t.call({ method: 'GET', url: '/_expo/app.js' });
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   test('the uploads in the data folder are out of reach', async () => {
