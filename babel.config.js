@@ -1,4 +1,11 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      // Release builds import only the Paper components used, and the lodash functions a library
+      // names instead of all of lodash.
+      production: { plugins: ['react-native-paper/babel', 'lodash'] },
+    },
+  };
 };

@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 
 import { CAPTURE_RESULT, saveToGallery } from './gallery_saver';
+import { loadCaptureRef } from './view_shot';
 import type { MessageOptions } from '../shared/MessageBar';
 import { debugLog } from '../utils/diagnostics';
 
@@ -49,8 +49,12 @@ export async function capturePng(
   region: RefObject<View | null>,
   showMessage: (text: string, options?: MessageOptions) => void,
 ): Promise<void> {
+  // Fetched (on the web) while the wait runs, so the export takes no longer than before.
+  const loading = loadCaptureRef();
+  loading.catch(() => undefined);
   await wait(CAPTURE_DELAY_MS);
   try {
+    const captureRef = await loading;
     const view = region.current;
     if (!view) {
       debugLog('Boundary is null, cannot capture image.');

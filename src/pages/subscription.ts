@@ -17,10 +17,12 @@ function intlGrouping(): ((value: number) => string) | undefined {
   }
 }
 
-const grouping = intlGrouping() ?? groupDigits;
+// Made on the first price shown, not while the app starts.
+let grouping: ((value: number) => string) | undefined;
 
 /** "Rp " and the amount grouped in the Indonesian way, without decimals: 150000 → "Rp 150.000". */
 export function rupiahText(amount: number): string {
+  grouping ??= intlGrouping() ?? groupDigits;
   return `Rp ${grouping(amount)}`;
 }
 

@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { hexColor } from '../utils/HexColor';
@@ -52,45 +51,44 @@ export const LINK_BLUE = BLUE_600;
 export const OPTION_SELECTED_OUTLINE = 'green';
 export const OPTION_OUTLINE = 'grey';
 
-/** Material 3 colours generated from the deep-purple seed; nothing else of the theme changes. */
-export function buildTheme(seed = THEME_SEED): MD3Theme {
-  const { light } = themeFromSourceColor(argbFromHex(seed)).schemes;
-  const c = (argb: number) => hexFromArgb(argb);
-  return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: c(light.primary),
-      onPrimary: c(light.onPrimary),
-      primaryContainer: c(light.primaryContainer),
-      onPrimaryContainer: c(light.onPrimaryContainer),
-      secondary: c(light.secondary),
-      onSecondary: c(light.onSecondary),
-      secondaryContainer: c(light.secondaryContainer),
-      onSecondaryContainer: c(light.onSecondaryContainer),
-      tertiary: c(light.tertiary),
-      onTertiary: c(light.onTertiary),
-      tertiaryContainer: c(light.tertiaryContainer),
-      onTertiaryContainer: c(light.onTertiaryContainer),
-      error: c(light.error),
-      onError: c(light.onError),
-      errorContainer: c(light.errorContainer),
-      onErrorContainer: c(light.onErrorContainer),
-      background: c(light.background),
-      onBackground: c(light.onBackground),
-      surface: c(light.surface),
-      onSurface: c(light.onSurface),
-      surfaceVariant: c(light.surfaceVariant),
-      onSurfaceVariant: c(light.onSurfaceVariant),
-      outline: c(light.outline),
-      outlineVariant: c(light.outlineVariant),
-      inverseSurface: c(light.inverseSurface),
-      inverseOnSurface: c(light.inverseOnSurface),
-      inversePrimary: c(light.inversePrimary),
-      shadow: c(light.shadow),
-      scrim: c(light.scrim),
-    },
-  };
-}
+/**
+ * The Material 3 light scheme of the seed, as the material colour utilities compute it (a test keeps
+ * the two equal). Written out so that the app neither ships nor runs the library at start.
+ */
+export const SEED_SCHEME = {
+  primary: '#6f43c0',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ebddff',
+  onPrimaryContainer: '#250059',
+  secondary: '#635b70',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e9def8',
+  onSecondaryContainer: '#1f182b',
+  tertiary: '#7e525d',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd9e1',
+  onTertiaryContainer: '#31101b',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#410002',
+  background: '#fffbff',
+  onBackground: '#1d1b1e',
+  surface: '#fffbff',
+  onSurface: '#1d1b1e',
+  surfaceVariant: '#e7e0eb',
+  onSurfaceVariant: '#49454e',
+  outline: '#7a757f',
+  outlineVariant: '#cbc4cf',
+  inverseSurface: '#323033',
+  inverseOnSurface: '#f5eff4',
+  inversePrimary: '#d3bbff',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
 
-export const theme = buildTheme();
+/** Paper's Material 3 theme with the seed's colours; nothing else of the theme changes. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, ...SEED_SCHEME },
+};

@@ -1,3 +1,6 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { MD3LightTheme } from 'react-native-paper';
+
 import * as colors from '../theme';
 import { hexColor } from '../../utils/HexColor';
 
@@ -40,7 +43,19 @@ test.each([
   expect([...got]).toEqual(want);
 });
 
-test('the Material scheme is generated from the deep-purple seed', () => {
-  expect(colors.theme).toEqual(colors.buildTheme('#673AB7'));
-  expect(colors.theme.colors.primary).not.toBe(colors.buildTheme('#1EBCA5').colors.primary);
+test('the written-out scheme is what the material colour utilities make of the seed', () => {
+  const { light } = themeFromSourceColor(argbFromHex(colors.THEME_SEED)).schemes;
+  const computed = Object.fromEntries(
+    Object.keys(colors.SEED_SCHEME).map((key) => [
+      key,
+      hexFromArgb(light[key as keyof typeof colors.SEED_SCHEME]),
+    ]),
+  );
+  expect(colors.SEED_SCHEME).toEqual(computed);
+});
+
+test("the theme is Paper's light theme with the seed's colours and nothing else changed", () => {
+  expect({ ...colors.theme, colors: undefined }).toEqual({ ...MD3LightTheme, colors: undefined });
+  expect(colors.theme.colors).toEqual({ ...MD3LightTheme.colors, ...colors.SEED_SCHEME });
+  expect(colors.theme.colors.primary).toBe('#6f43c0');
 });
