@@ -1,0 +1,410 @@
+// The web app's weight and speed, each beside a bare react-native-web app with the same 2 s title
+// wait, built and measured in the same run (the machine is shared: only the ratios hold).
+//   npm run bench:web [-- --small]
+// Prints: bundle sizes per package; login interactive after the title wait and "CARI" to the
+// request on the wire, at 1× and 4× CPU; the heap over a run of lookups; a Lighthouse run.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { findChromium, missingChromiumMessage } from '../e2e/chromium.mjs';
+import { compressBuild } from '../scripts/compressWeb.mjs';
+import { repoRoot } from '../scripts/webBuild.mjs';
+import { bundleReport } from './bundleSizes.mjs';
+
+const small = process.argv.includes('--small');
+const REPEATS = small ? 1 : 5;
+const LOOKUPS = small ? 20 : 200;
+const HEAP_FROM = small ? 5 : 50;
+const browserPath = findChromium();
+if (!browserPath) throw new Error(missingChromiumMessage());
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-web-'));
+
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function table(title, header, rows) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\n${title}\n\n${line(header)}\n${line(widths.map((w) => '-'.repeat(w)))}`);
+  for (const row of rows) console.log(line(row));
+}
+
+function exportWeb(projectDir, outDir) {
+  const result = spawnSync(
+    path.join(repoRoot, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
+    { cwd: projectDir, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, encoding: 'utf8' },
+  );
+  if (result.status !== 0)
+    throw new Error(`expo export failed in ${projectDir}:\n${result.stderr}`);
+  compressBuild(outDir);
+}
+
+// The floor: react-native-web alone, a title for 2 s, then a field and a "CARI" button that asks
+// for a position and sends the lookup, as the app's search does.
+const BARE_APP = `
+import { useEffect, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+function App() {
+  const [ready, setReady] = useState(false);
+  const [plate, setPlate] = useState('');
+  useEffect(() => { const t = setTimeout(() => setReady(true), 2000); return () => clearTimeout(t); }, []);
+  if (!ready) return <View><Text>VELMOR</Text></View>;
+  const find = () => navigator.geolocation.getCurrentPosition((p) => {
+    const q = new URLSearchParams({ nopol: plate, id: 'x', lat: String(p.coords.latitude), long: String(p.coords.longitude), isSave: '0', deviceId: 'd' });
+    void fetch('/cms/matel/cari_nopol?' + q.toString());
+  });
+  return (
+    <View>
+      <TextInput accessibilityLabel="Username" value={plate} onChangeText={setPlate} />
+      <Pressable accessibilityRole="button" onPress={find}><Text>CARI</Text></Pressable>
+    </View>
+  );
+}
+registerRootComponent(App);
+`;
+
+function buildBare() {
+  const dir = path.join(work, 'bare');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
+  fs.writeFileSync(path.join(dir, 'index.js'), BARE_APP);
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { output: 'single' } },
+    }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };",
+  );
+  exportWeb(dir, path.join(work, 'bare-dist'));
+  return path.join(work, 'bare-dist');
+}
+
+/** The service on a fresh seeded demo, serving a build; resolves with its address. */
+function serve(staticDir) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VELMOR_DATA_DIR: fs.mkdtempSync(path.join(work, 'data-')),
+        VELMOR_STATIC_DIR: staticDir,
+        VELMOR_SEED_DEMO: '1',
+        VELMOR_DEMO_VEHICLES: '500',
+        VELMOR_LOGIN_RATE_MAX: '0',
+        VELMOR_LOG: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /(http:\/\/[^/\s]+)\//.exec(out);
+      if (match)
+        resolve({
+          url: `${match[1].replace('localhost', '127.0.0.1')}/`,
+          stop: () => child.kill('SIGTERM'),
+        });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+}
+
+// Press and request times, read in the page: the press ends on pointerup; the request is the
+// moment fetch or XMLHttpRequest sends the lookup.
+const INSTRUMENT = () => {
+  window.__marks = {};
+  addEventListener('pointerup', () => (window.__marks.press = performance.now()), true);
+  const seen = (url) => {
+    if (String(url).includes('cari_nopol') && window.__marks.request === undefined)
+      window.__marks.request = performance.now();
+  };
+  const fetch0 = window.fetch;
+  window.fetch = (input, init) => {
+    seen(typeof input === 'string' ? input : input.url);
+    return fetch0(input, init);
+  };
+  const open0 = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    this.__url = url;
+    return open0.call(this, method, url, ...rest);
+  };
+  const send0 = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    seen(this.__url);
+    return send0.call(this, body);
+  };
+};
+
+async function pageWith(browser, url, cpu) {
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 390, height: 844 },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    permissions: ['geolocation'],
+    geolocation: { latitude: -6.2, longitude: 106.816666 },
+  });
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, cdp };
+}
+
+/** From navigation start to the login field taking input, less the 2 s title wait. */
+async function startUp(browser, url, cpu) {
+  const { context, page } = await pageWith(browser, url, cpu);
+  await page.goto('/');
+  const field = page.getByLabel('Username', { exact: true });
+  await field.waitFor({ state: 'visible', timeout: 30_000 });
+  // Interactive: the field takes a keystroke, and the page then answers a task at once.
+  await field.focus();
+  const at = await page.evaluate(
+    () => new Promise((resolve) => setTimeout(() => resolve(performance.now()), 0)),
+  );
+  await context.close();
+  return at - 2000;
+}
+
+async function pressToRequest(browser, url, cpu, isApp) {
+  const { context, page } = await pageWith(browser, url, cpu);
+  const times = [];
+  if (isApp) {
+    await page.goto('/');
+    await page.getByLabel('Username', { exact: true }).fill('081234567890');
+    await page
+      .getByLabel('Password', { exact: true })
+      .fill(process.env.VELMOR_DEMO_PASSWORD || 'velmor123');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+  }
+  for (let i = 0; i < REPEATS; i++) {
+    if (i > 0 || !isApp) await page.goto('/');
+    const field = page.getByLabel(isApp ? 'Plat Nomor (Ex: B1234ABC)' : 'Username', {
+      exact: true,
+    });
+    await field.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await field.fill('B1234ABC');
+    await page.evaluate(() => (window.__marks = {}));
+    await page.getByRole('button', { name: 'CARI', exact: true }).click();
+    await page.waitForFunction(() => window.__marks.request !== undefined, null, {
+      timeout: 10_000,
+    });
+    const marks = await page.evaluate(() => window.__marks);
+    times.push(marks.request - marks.press);
+  }
+  await context.close();
+  return median(times);
+}
+
+/** The app's JavaScript heap after lookup HEAP_FROM and after the last, each after a collection. */
+async function heapOverLookups(browser, url) {
+  const { context, page, cdp } = await pageWith(browser, url, 1);
+  await page.goto('/');
+  await page.getByLabel('Username', { exact: true }).fill('081234567890');
+  await page
+    .getByLabel('Password', { exact: true })
+    .fill(process.env.VELMOR_DEMO_PASSWORD || 'velmor123');
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  const field = page.getByLabel('Plat Nomor (Ex: B1234ABC)', { exact: true });
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  let from = 0;
+  for (let i = 1; i <= LOOKUPS; i++) {
+    await field.fill('B 1234 ABC');
+    await page.getByRole('button', { name: 'CARI', exact: true }).click();
+    await page.getByText('Nama Pemilik', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+    await page
+      .getByText('Nama Pemilik', { exact: true })
+      .waitFor({ state: 'detached', timeout: 15_000 });
+    if (i === HEAP_FROM) from = await heap();
+  }
+  const to = await heap();
+  await context.close();
+  return { from, to };
+}
+
+async function lighthouseRun(url) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: browserPath,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const { categories, audits } = result.lhr;
+    return {
+      performance: Math.round(categories.performance.score * 100),
+      accessibility: Math.round(categories.accessibility.score * 100),
+      bestPractices: Math.round(categories['best-practices'].score * 100),
+      lcp: audits['largest-contentful-paint'].displayValue,
+      tbt: audits['total-blocking-time'].displayValue,
+      tti: audits.interactive?.displayValue ?? '-',
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main() {
+  console.log(
+    `node ${process.version}; ${os.cpus().length} CPUs; load average ${os.loadavg()[0].toFixed(1)}; ${browserPath}`,
+  );
+  const appDist = path.join(work, 'app-dist');
+  exportWeb(repoRoot, appDist);
+  const bareDist = buildBare();
+
+  const app = await bundleReport(appDist);
+  const bare = await bundleReport(bareDist);
+  const atStart = (bundles) => bundles.filter((b) => b.atStart);
+  const sum = (bundles, key) => bundles.reduce((n, b) => n + b[key], 0);
+  table(
+    'Web JavaScript loaded at start, KB',
+    ['build', 'raw', 'gzip', 'brotli', 'floor gzip', 'gzip × floor', 'goal'],
+    [
+      [
+        'app',
+        kb(sum(atStart(app), 'raw')),
+        kb(sum(atStart(app), 'gzip')),
+        kb(sum(atStart(app), 'brotli')),
+        kb(sum(atStart(bare), 'gzip')),
+        `${(sum(atStart(app), 'gzip') / sum(atStart(bare), 'gzip')).toFixed(2)}×`,
+        '≤ 260 KB gzip',
+      ],
+    ],
+  );
+  for (const bundle of app) {
+    table(
+      `${bundle.file} (${bundle.atStart ? 'at start' : 'loaded on demand'}): ${kb(bundle.gzip)} KB gzip, ${kb(bundle.brotli)} KB brotli; by package, KB`,
+      ['package', 'raw', 'gzip', 'brotli'],
+      bundle.packages.slice(0, 20).map((p) => [p.name, kb(p.raw), kb(p.gzip), kb(p.brotli)]),
+    );
+  }
+
+  const appService = await serve(appDist);
+  const bareService = await serve(bareDist);
+  try {
+    const page = await await fetch(`${appService.url}_expo/static/js/web/${atStart(app)[0].file}`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    const wire = Number(page.headers.get('content-length') ?? 0);
+    console.log(
+      `\nOn the wire: ${atStart(app)[0].file} as ${page.headers.get('content-encoding') ?? 'identity'}, ${kb(wire)} KB; cache-control "${page.headers.get('cache-control')}"`,
+    );
+
+    const browser = await chromium.launch({
+      executablePath: browserPath,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    const rows = [];
+    for (const cpu of [1, 4]) {
+      const appStarts = [];
+      for (let i = 0; i < REPEATS; i++) appStarts.push(await startUp(browser, appService.url, cpu));
+      const appStart = median(appStarts);
+      const bareStarts = [];
+      for (let i = 0; i < REPEATS; i++)
+        bareStarts.push(await startUp(browser, bareService.url, cpu));
+      const bareStart = median(bareStarts);
+      rows.push([
+        `login interactive after the 2 s wait, CPU ${cpu}×`,
+        appStart.toFixed(0),
+        bareStart.toFixed(0),
+        `${(appStart / bareStart).toFixed(2)}×`,
+        '≤ 1.5×',
+      ]);
+      const appPress = await pressToRequest(browser, appService.url, cpu, true);
+      const barePress = await pressToRequest(browser, bareService.url, cpu, false);
+      rows.push([
+        `"CARI" to the request, CPU ${cpu}×`,
+        appPress.toFixed(1),
+        barePress.toFixed(1),
+        `${(appPress / barePress).toFixed(2)}×`,
+        cpu === 4 ? '≤ 2×' : '-',
+      ]);
+    }
+    table(
+      `In Chromium, median of ${REPEATS}, ms`,
+      ['what', 'app', 'bare app', 'ratio', 'goal'],
+      rows,
+    );
+
+    const heap = await heapOverLookups(browser, appService.url);
+    await browser.close();
+    table(
+      `JavaScript heap over ${LOOKUPS} lookups (after a collection), MB`,
+      [`after lookup ${HEAP_FROM}`, `after lookup ${LOOKUPS}`, 'change', 'goal'],
+      [
+        [
+          (heap.from / 2 ** 20).toFixed(2),
+          (heap.to / 2 ** 20).toFixed(2),
+          `${(((heap.to - heap.from) / heap.from) * 100).toFixed(1)} %`,
+          '≤ 5 %',
+        ],
+      ],
+    );
+
+    const lh = await lighthouseRun(appService.url);
+    table(
+      'Lighthouse (mobile: simulated slow 4G, 4× CPU), the demo page',
+      [
+        'performance',
+        'accessibility',
+        'best practices',
+        'LCP',
+        'TBT',
+        'time to interactive',
+        'goal',
+      ],
+      [
+        [
+          lh.performance,
+          lh.accessibility,
+          lh.bestPractices,
+          lh.lcp,
+          lh.tbt,
+          lh.tti,
+          'performance ≥ 90; the others 100',
+        ],
+      ],
+    );
+  } finally {
+    appService.stop();
+    bareService.stop();
+  }
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+await main();
