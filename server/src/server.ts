@@ -210,7 +210,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // The build's .br and .gz copies, sent to browsers that take them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response, file) => response.setHeader('cache-control', cachePolicy(file)),
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', cachePolicy(file));
+      },
     });
   }
 
