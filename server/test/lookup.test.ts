@@ -289,7 +289,9 @@ test('a service killed under load has kept every lookup it acknowledged', async 
     }
   };
   const workers = Array.from({ length: 32 }, worker);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Killed once a good number are acknowledged, however loaded the machine is, with more in flight.
+  for (let waited = 0; acknowledged.length < 60 && waited < 20_000; waited += 50)
+    await new Promise((resolve) => setTimeout(resolve, 50));
   child.kill('SIGKILL');
   await new Promise((resolve) => child.once('exit', resolve));
   killed = true;
@@ -308,7 +310,7 @@ test('a service killed under load has kept every lookup it acknowledged', async 
   const chain = await verifyChain(db);
   await db.destroy();
   await database.remove();
-  expect(acknowledged.length).toBeGreaterThan(100);
+  expect(acknowledged.length).toBeGreaterThanOrEqual(60);
   expect(acknowledged.filter((lat) => !kept.has(lat))).toEqual([]);
   // Each acknowledged lookup has its audit row, in a chain that still holds.
   expect(acknowledged.filter((lat) => !audited.has(lat))).toEqual([]);
