@@ -117,11 +117,12 @@ function withStatementCache(file: SqliteDatabase.Database, beforeClose: () => Pr
         return prepare(sql).all(...parameters);
       },
       inOneTransaction(sql: string, rows: readonly (readonly unknown[])[]) {
-        if (file.inTransaction || !file.open) return undefined;
+        if (file.inTransaction || !file.open) return false;
         const statement = prepare(sql);
-        return file.transaction(() =>
-          rows.map((row) => (statement.reader ? statement.get(...row) : statement.run(...row))),
-        )();
+        file.transaction(() => {
+          for (const row of rows) statement.run(...row);
+        })();
+        return true;
       },
       transaction<T>(work: (run: (query: CompiledQuery) => unknown[]) => T) {
         if (file.inTransaction || !file.open) return undefined;
