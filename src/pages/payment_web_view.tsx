@@ -9,6 +9,8 @@ export interface PaymentWebViewProps {
   url: string;
 }
 
+const EVERY_ADDRESS = ['*'];
+
 /** The payment provider's page. The hardware back is not wired to the page's own history. */
 export function PaymentWebView({ url }: PaymentWebViewProps) {
   return (
@@ -16,6 +18,8 @@ export function PaymentWebView({ url }: PaymentWebViewProps) {
       style={styles.fill}
       source={{ uri: url }}
       javaScriptEnabled
+      // Every address reaches the rule below: one outside this list would go to the system instead.
+      originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={(request) =>
         isNavigationAllowed(request.url, settings.blockedUrlPrefix)
       }

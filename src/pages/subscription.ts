@@ -38,7 +38,12 @@ export function orderAmount(offer: Offer, term: string): number | undefined {
   return months === undefined ? undefined : months * offer.basePrice + offer.paymentFee;
 }
 
-/** The payment web view follows every navigation except one whose target begins with the prefix. */
+/**
+ * The payment web view follows every web navigation except one whose target begins with the
+ * prefix. Any other kind of address (intent:, market:, an app's own scheme) is refused, so that no
+ * page can hand the phone's operating system an address to open.
+ */
 export function isNavigationAllowed(url: string, blockedPrefix: string): boolean {
+  if (!/^https?:\/\//i.test(url) && url !== 'about:blank') return false;
   return blockedPrefix === '' || !url.startsWith(blockedPrefix);
 }

@@ -26,6 +26,10 @@ import {
   type Fields,
 } from './wire';
 
+// No cookie or other ambient credential rides along: React Native's Android networking keeps a
+// cookie jar of its own unless a request says so, and a browser would send the site's cookies.
+const NO_CREDENTIALS: RequestCredentials = 'omit';
+
 interface Exchange {
   address: string;
   body: string;
@@ -38,8 +42,9 @@ async function send(path: string, init: { query?: Fields; form?: Fields }): Prom
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: encodeForm(init.form),
+        credentials: NO_CREDENTIALS,
       })
-    : await fetch(address);
+    : await fetch(address, { credentials: NO_CREDENTIALS });
   return { address, body: await readBodyText(response) };
 }
 
@@ -120,6 +125,7 @@ export class Api {
       const response = await fetch(buildAddress(Api.baseUrl, 'cms/login/register_cust'), {
         method: 'POST',
         body: form,
+        credentials: NO_CREDENTIALS,
       });
       return await readBodyText(response, 'utf-8');
     } catch {

@@ -13,6 +13,7 @@ interface WebViewProps {
   source: { uri: string; headers?: object; body?: string; method?: string };
   javaScriptEnabled?: boolean;
   onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
+  originWhitelist?: string[];
 }
 
 const webViews: WebViewProps[] = [];
@@ -72,6 +73,16 @@ test('loads the payment address with a plain request and JavaScript on', async (
   const props = webViews[webViews.length - 1];
   expect(props.source).toEqual({ uri: PAY });
   expect(props.javaScriptEnabled).toBe(true);
+});
+
+test('no address is handed to the system: every one is asked about, and other schemes are refused', async () => {
+  await openPaymentPage();
+  const props = webViews[webViews.length - 1];
+  expect(props.originWhitelist).toEqual(['*']);
+  const allow = props.onShouldStartLoadWithRequest!;
+  expect(allow({ url: 'intent://pay#Intent;scheme=gopay;end' })).toBe(false);
+  expect(allow({ url: 'gojek://gopay' })).toBe(false);
+  expect(allow({ url: 'https://pay.example/3ds' })).toBe(true);
 });
 
 test('refuses a navigation that begins with the blocked prefix and follows one that contains it later', async () => {

@@ -39,6 +39,13 @@ describe('isNavigationAllowed', () => {
     ['https://pay.example/back?to=https://www.youtube.com', true],
     ['https://m.youtube.com/watch', true],
     ['https://pay.example/', true],
+    ['HTTP://pay.example/', true],
+    ['about:blank', true],
+    ['intent://pay#Intent;scheme=gopay;package=com.gojek.app;end', false],
+    ['market://details?id=com.example', false],
+    ['gojek://gopay/merchanttransfer', false],
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/ktp.jpg', false],
   ])('%s → %s', (url, allowed) => {
     expect(isNavigationAllowed(url, prefix)).toBe(allowed);
   });
