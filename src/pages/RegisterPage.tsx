@@ -1,20 +1,18 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CompanyDropdown } from './CompanyDropdown';
+import { KtpPhotoBox, useKtpPhoto } from './KtpPhotoBox';
 import { BrandButton } from '../shared/BrandButton';
 import {
   autoLoginCredentials,
   checkRegistration,
-  photoFromAsset,
   readAutoLoginAnswer,
   readRegisterAnswer,
 } from './registration';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { FormField } from '../shared/FormField';
-import { Icon } from '../shared/Icon';
 import { useMessageBar } from '../shared/MessageBar';
 import { useAppNavigation, useReplaceAll } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
@@ -25,10 +23,9 @@ import { Api } from '../utils/Api';
 import { decodeCompanyList, type Company } from '../utils/answers';
 import { debugLog, maskedBody } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
-import type { PhotoFile } from '../utils/protocol';
 import { SessionStore } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
-import { BLACK, PHOTO_BOX_BORDER } from '../shared/theme';
+import { BLACK } from '../shared/theme';
 
 /** The pause between an accepted registration and its automatic login. */
 export const AUTO_LOGIN_DELAY_MS = 2000;
@@ -45,7 +42,7 @@ export function RegisterPage() {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [ktp, setKtp] = useState('');
-  const [photo, setPhoto] = useState<PhotoFile | undefined>(undefined);
+  const { photo, _chooseOpt } = useKtpPhoto();
   const [companies, setCompanies] = useState<Company[]>([]);
   const [companyId, setCompanyId] = useState<string | undefined>(undefined);
 
@@ -71,44 +68,6 @@ export function RegisterPage() {
 
   const _showAlertInfo = (message: string) => {
     dialogs.showAlertInfo(message);
-  };
-
-  const keepPicked = (result: ImagePicker.ImagePickerResult) => {
-    const asset = result.canceled ? undefined : result.assets?.[0];
-    if (asset && stillShown()) setPhoto(photoFromAsset(asset));
-  };
-
-  const _takePhoto = async () => {
-    try {
-      if (Platform.OS === 'android') {
-        const permission = await ImagePicker.requestCameraPermissionsAsync();
-        if (!permission.granted) throw new Error('camera permission not granted');
-      }
-      keepPicked(await ImagePicker.launchCameraAsync({ cameraType: ImagePicker.CameraType.back }));
-    } catch (error) {
-      debugLog(`Failed to take photo: ${String(error)}`);
-      showMessage('Failed to take photo');
-    }
-  };
-
-  const _pickImageFromGallery = async () => {
-    try {
-      keepPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }));
-    } catch (error) {
-      debugLog(`Failed to pick image: ${String(error)}`);
-      showMessage('Failed to pick image');
-    }
-  };
-
-  const _chooseOpt = () => {
-    dialogs.show({
-      content: 'Pilih sumber gambar :',
-      actions: [
-        { label: 'Ambil Gambar', onPress: () => void _takePhoto() },
-        { label: 'Pilih dari Galeri', onPress: () => void _pickImageFromGallery() },
-      ],
-      dismissable: true,
-    });
   };
 
   const _prosesLogin = async (
@@ -196,27 +155,7 @@ export function RegisterPage() {
       <View style={styles.dropdown}>
         <CompanyDropdown companies={companies} chosenId={companyId} onChoose={setCompanyId} />
       </View>
-      <Pressable
-        onPress={_chooseOpt}
-        style={styles.photoBox}
-        accessibilityRole="button"
-        accessibilityLabel="Unggah Foto KTP"
-      >
-        {photo ? (
-          <Image
-            source={{ uri: photo.uri }}
-            style={styles.photo}
-            resizeMode="cover"
-            accessibilityLabel="Foto KTP"
-            accessibilityIgnoresInvertColors
-          />
-        ) : (
-          <>
-            <Icon name="image" size={64} color={PHOTO_BOX_BORDER} />
-            <Text style={styles.photoHint}>Unggah Foto KTP</Text>
-          </>
-        )}
-      </Pressable>
+      <KtpPhotoBox photo={photo} onPress={_chooseOpt} />
       <BrandButton large onPress={() => void _processRegister()}>
         Daftar
       </BrandButton>
@@ -232,18 +171,4 @@ export function RegisterPage() {
 const styles = StyleSheet.create({
   caption: { fontSize: 34, fontWeight: '700', color: BLACK, marginBottom: 20 },
   dropdown: { marginBottom: 14 },
-  photoBox: {
-    alignSelf: 'stretch',
-    height: 120,
-    borderWidth: 1,
-    borderColor: PHOTO_BOX_BORDER,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    marginTop: 4,
-    marginBottom: 20,
-  },
-  photo: { alignSelf: 'stretch', height: 100, marginHorizontal: 10 },
-  photoHint: { color: PHOTO_BOX_BORDER, marginTop: 4 },
 });
