@@ -7,7 +7,7 @@ import { showDeviceMismatch } from './device_mismatch';
 import { _openGoogleMaps } from './google_maps';
 import { HistoryBoxCard } from './history_box_card';
 import { RecordView } from './record_view';
-import type { AnimationController, Progress } from '../shared/AnimationController';
+import type { Progress } from '../shared/AnimationController';
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
@@ -22,7 +22,6 @@ import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
 export interface HistoryBoxProps {
-  entryAnimation: AnimationController;
   cardAnimation: Progress;
 }
 

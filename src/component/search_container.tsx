@@ -8,7 +8,7 @@ import { showDeviceMismatch } from './device_mismatch';
 import { _openGoogleMaps } from './google_maps';
 import { RecordView } from './record_view';
 import { OPEN_HEIGHT, ResultArea } from './result_area';
-import type { AnimationController, Progress } from '../shared/AnimationController';
+import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
@@ -26,7 +26,6 @@ import type { JsonObject } from '../utils/textForm';
 
 export interface SearchContainerProps {
   isAccountActive: boolean;
-  entryAnimation: AnimationController;
   cardAnimation: Progress;
 }
 

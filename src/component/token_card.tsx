@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { AnimationController, Progress } from '../shared/AnimationController';
+import type { Progress } from '../shared/AnimationController';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useAppNavigation } from '../shared/navigation';
 import {
@@ -16,7 +16,6 @@ import {
 export interface TokenCardProps {
   isAccountActive: boolean;
   activeUntil: string;
-  entryAnimation: AnimationController;
   cardAnimation: Progress;
 }
 

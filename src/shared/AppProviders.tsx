@@ -15,8 +15,6 @@ import type { RootStackParamList } from './navigation';
 import { theme } from './theme';
 
 export const APP_TITLE = 'VELMOR';
-/** The one supported locale; every text is a fixed Indonesian string, so nothing is translated. */
-export const APP_LOCALE = 'en-US';
 
 const paperSettings = {
   icon: ({ name, size, color }: { name: unknown; size: number; color?: string }) =>

@@ -42,12 +42,7 @@ const Stack = createNativeStackNavigator();
 function Dashboard() {
   const [controller] = useState(() => new AnimationController(600));
   useEffect(() => () => controller.dispose(), [controller]);
-  return (
-    <HistoryBox
-      entryAnimation={controller}
-      cardAnimation={curvedInterval(controller.value, 1 / 9, 1)}
-    />
-  );
+  return <HistoryBox cardAnimation={curvedInterval(controller.value, 1 / 9, 1)} />;
 }
 
 function LoginStandIn() {
@@ -172,12 +167,7 @@ describe('the list', () => {
           void controller.forward();
           return () => controller.value.removeListener(id);
         }, [controller]);
-        return (
-          <HistoryBox
-            entryAnimation={controller}
-            cardAnimation={curvedInterval(controller.value, 1 / 9, 1)}
-          />
-        );
+        return <HistoryBox cardAnimation={curvedInterval(controller.value, 1 / 9, 1)} />;
       }
       renderWithProviders(<AnimatedDashboard />);
       for (let t = 0; t < 40; t += 1) await act(async () => jest.advanceTimersByTime(16));

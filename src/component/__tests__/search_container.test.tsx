@@ -8,7 +8,6 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { deferred } from '../../../test/deferred';
 import { renderWithProviders, storedEntries } from '../../../test/renderApp';
-import { AnimationController } from '../../shared/AnimationController';
 import { useAppNavigation, type RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import type { CariNopolAnswer } from '../../utils/protocol';
@@ -57,11 +56,7 @@ jest
 
 function Panel({ isAccountActive = true }: { isAccountActive?: boolean }) {
   return (
-    <SearchContainer
-      isAccountActive={isAccountActive}
-      entryAnimation={new AnimationController(600)}
-      cardAnimation={new Animated.Value(1)}
-    />
+    <SearchContainer isAccountActive={isAccountActive} cardAnimation={new Animated.Value(1)} />
   );
 }
 

@@ -42,7 +42,6 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
               <TokenCard
                 isAccountActive={isAccountActive}
                 activeUntil={activeUntil}
-                entryAnimation={entryAnimation}
                 cardAnimation={cardAnimation()}
               />
             </CardSlot>
@@ -52,11 +51,7 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
           key: 'search',
           node: (
             <CardSlot>
-              <SearchContainer
-                isAccountActive={isAccountActive}
-                entryAnimation={entryAnimation}
-                cardAnimation={cardAnimation()}
-              />
+              <SearchContainer isAccountActive={isAccountActive} cardAnimation={cardAnimation()} />
             </CardSlot>
           ),
         },
@@ -64,7 +59,7 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
           key: 'history',
           node: (
             <CardSlot>
-              <HistoryBox entryAnimation={entryAnimation} cardAnimation={cardAnimation()} />
+              <HistoryBox cardAnimation={cardAnimation()} />
             </CardSlot>
           ),
         },
