@@ -2,11 +2,11 @@ import { createRef, useCallback, useEffect, useState, type RefObject } from 'rea
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { capturePng } from './capture_png';
-import { showDeviceMismatch } from './device_mismatch';
-import { _openGoogleMaps } from './google_maps';
+import { capturePng } from './capturePng';
+import { showDeviceMismatch } from './deviceMismatch';
+import { _openGoogleMaps } from './googleMaps';
 import { HistoryBoxCard } from './history_box_card';
-import { RecordView } from './record_view';
+import { RecordView } from './RecordView';
 import type { Progress } from '../shared/AnimationController';
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';

@@ -2,12 +2,12 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
-import { ActionReport } from './action_report';
-import { capturePng } from './capture_png';
-import { showDeviceMismatch } from './device_mismatch';
-import { _openGoogleMaps } from './google_maps';
-import { RecordView } from './record_view';
-import { OPEN_HEIGHT, ResultArea } from './result_area';
+import { ActionReport } from './ActionReport';
+import { capturePng } from './capturePng';
+import { showDeviceMismatch } from './deviceMismatch';
+import { _openGoogleMaps } from './googleMaps';
+import { RecordView } from './RecordView';
+import { OPEN_HEIGHT, ResultArea } from './ResultArea';
 import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { useDialogs } from '../shared/Dialogs';

@@ -7,8 +7,8 @@ import { BACKGROUND } from '../shared/theme';
 import { debugLog } from '../utils/diagnostics';
 import { BottomBarView } from './bottom_navigation_view/BottomBarView';
 import { FIRST_TAB, tabIconsList } from './models/tabIcon_data';
-import { MyDiaryScreen } from './my_diary/my_diary_screen';
-import { TrainingScreen } from './training/training_screen';
+import { MyDiaryScreen } from './my_diary/MyDiaryScreen';
+import { TrainingScreen } from './training/TrainingScreen';
 import { useWhileShown } from '../shared/useWhileShown';
 
 type TabKind = 'dashboard' | 'account';

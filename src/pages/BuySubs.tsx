@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { DataComp } from '../component/record_view';
+import { DataComp } from '../component/RecordView';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useReplaceAll, type ScreenProps } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
@@ -20,7 +20,7 @@ import {
   subscriptionStyles as s,
   TermCards,
   usePaidOrder,
-} from './subscription_parts';
+} from './SubscriptionParts';
 
 /** The selected option that stands for the free promotion. */
 const FREE = '0';

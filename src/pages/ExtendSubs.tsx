@@ -15,7 +15,7 @@ import {
   subscriptionStyles as s,
   TermCards,
   usePaidOrder,
-} from './subscription_parts';
+} from './SubscriptionParts';
 
 /** A further paid term for the logged-in account, with the options asked for afresh. */
 export function ExtendSubs({ navigation }: ScreenProps<'ExtendSubs'>) {

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useDialogs } from '../shared/Dialogs';
 import { isReplacingAll, useReplaceAll, type ScreenProps } from '../shared/navigation';
-import { PaymentWebView } from './payment_web_view';
+import { PaymentWebView } from './PaymentWebView';
 
 const LEAVE_QUESTION =
   'Apakah anda yakin akan keluar dari halaman ini? Pastikan anda telah memproses pembayaran di halaman ini';

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { _openGoogleMaps, coordinatesOf, mapsLink } from '../google_maps';
+import { _openGoogleMaps, coordinatesOf, mapsLink } from '../googleMaps';
 import { recordRows } from '../recordRows';
 import type { JsonObject } from '../../utils/textForm';
 

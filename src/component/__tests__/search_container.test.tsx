@@ -11,11 +11,11 @@ import { renderWithProviders, storedEntries } from '../../../test/renderApp';
 import { useAppNavigation, type RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import type { CariNopolAnswer } from '../../utils/protocol';
-import { capturePng } from '../capture_png';
+import { capturePng } from '../capturePng';
 import { SearchContainer } from '../search_container';
 
 // The export renders through native modules; here only the region it is handed matters.
-jest.mock('../capture_png', () => ({ capturePng: jest.fn(async () => undefined) }));
+jest.mock('../capturePng', () => ({ capturePng: jest.fn(async () => undefined) }));
 
 // Other screens of the app (pulled in by the test helpers) use these native views.
 

@@ -2,7 +2,7 @@ import { useNavigationState } from '@react-navigation/native';
 import { Text } from 'react-native-paper';
 import { useEffect, useState } from 'react';
 
-import { TrainingScreen } from '../../fitness_app/training/training_screen';
+import { TrainingScreen } from '../../fitness_app/training/TrainingScreen';
 import { AnimationController } from '../../shared/AnimationController';
 
 /** Stands in for the main screen: the account tab with an entry animation of its own. */

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { CAPTURE_RESULT, saveToGallery } from './gallery_saver';
+import { CAPTURE_RESULT, saveToGallery } from './gallerySaver';
 import { loadCaptureRef } from './view_shot';
 import type { MessageOptions } from '../shared/MessageBar';
 import { debugLog } from '../utils/diagnostics';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 
 import { settings } from '../shared/settings';
-import type { PaymentWebViewProps } from './payment_web_view';
+import type { PaymentWebViewProps } from './PaymentWebView';
 import { isNavigationAllowed } from './subscription';
 
 // In a browser the frame's navigations cannot be asked about beforehand. For a page of our own

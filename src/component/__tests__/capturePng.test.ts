@@ -9,7 +9,7 @@ import {
   captureSize,
   exportFileName,
   isEmptyCapture,
-} from '../capture_png';
+} from '../capturePng';
 
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'file:///cache/ReactNative-snapshot-image1.png'),

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test/renderApp';
 
-import { RecordView } from '../record_view';
+import { RecordView } from '../RecordView';
 
 const record = {
   license_plate: 'B1234ABC',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
-import { coordinatesOf } from './google_maps';
+import { coordinatesOf } from './googleMaps';
 import { recordRows, type RecordVariant } from './recordRows';
 import { BLACK, LINK_BLUE } from '../shared/theme';
 import type { JsonObject } from '../utils/textForm';
