@@ -55,6 +55,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
   const record = useRef<JsonObject>(EMPTY_RECORD);
   // Bumped whenever recordView is replaced, so a view whose wait ends afterwards is dropped.
   const recordViewGeneration = useRef(0);
+  const locationGranted = useRef(false);
 
   const changePlate = useCallback((text: string) => {
     plateText.current = text;
@@ -91,7 +92,9 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
       record.current = EMPTY_RECORD;
       replaceRecordView(undefined);
       try {
-        const permission = await requestLocationPermission();
+        // Granted once, granted for the panel's life; any other answer is asked for again.
+        const permission = locationGranted.current ? 'granted' : await requestLocationPermission();
+        if (permission === 'granted') locationGranted.current = true;
         if (!stillShown()) return {};
         if (permission === 'denied' || permission === 'permanentlyDenied') {
           dialogs.show({
@@ -108,16 +111,25 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
           showMessage('Nomor polisi tidak boleh kosong!', { tone: 'error', durationMs: 600 });
           return {};
         }
-        setPanelHeight(OPEN_HEIGHT);
-
-        const sessId = await storedAccountId('required');
-        const { latitude, longitude } = await currentPosition();
-        const deviceId = (await GetAndroidDeviceInfo.create()).id;
-
-        const answer = await Api.CariNopol(plate, sessId, deviceId, '1', {
-          lat: latitude,
-          long: longitude,
-        });
+        // The request goes out first; the panel opens on its busy indicator right after, also when
+        // gathering what the request needs fails.
+        let answer: Awaited<ReturnType<typeof Api.CariNopol>>;
+        try {
+          const [sessId, { latitude, longitude }, device] = await Promise.all([
+            storedAccountId('required'),
+            currentPosition(),
+            GetAndroidDeviceInfo.create(),
+          ]);
+          const request = Api.CariNopol(plate, sessId, device.id, '1', {
+            lat: latitude,
+            long: longitude,
+          });
+          setPanelHeight(OPEN_HEIGHT);
+          answer = await request;
+        } catch (error) {
+          if (stillShown()) setPanelHeight(OPEN_HEIGHT);
+          throw error;
+        }
         debugLog('::FIND_RESULT: ', answer);
         if (!stillShown()) return {};
 

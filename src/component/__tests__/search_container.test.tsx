@@ -111,6 +111,21 @@ describe('a lookup', () => {
     });
   });
 
+  test('the location permission is asked for once it is granted, and again after a refusal', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    const asked = jest.mocked(Location.requestForegroundPermissionsAsync);
+    asked.mockClear();
+    renderWithProviders(<Panel />);
+    denyLocation(true);
+    await search('B1234ABC');
+    expect(cari).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Close'));
+    await advance(500);
+    for (let i = 0; i < 3; i++) await search('B1234ABC');
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(cari).toHaveBeenCalledTimes(3);
+  });
+
   test('found: the area opens at once on a busy indicator and the record appears one second later', async () => {
     jest
       .spyOn(Api, 'CariNopol')
