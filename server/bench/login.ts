@@ -1,18 +1,21 @@
 // What one login costs, with the password hash it checks against: scrypt (the hashes written before
 // argon2id, N=2^14, r=8, p=1) and argon2id (19 MiB, 2 passes, 1 lane). Each login is a wrong
 // password sent through the whole service, so every one checks the hash and none writes a session.
-// The floor is a request that checks no hash, measured in the same run.
+// The floor is a request that checks no hash, measured in the same run. A second table puts the
+// session check every request now starts with beside the account read lookups made before it.
 //   npm run bench:login --workspace server -- [logins per row]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createAccount } from '../src/accounts';
+import { createAccount, login as logIn } from '../src/accounts';
 import { systemClock } from '../src/clock';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type Db } from '../src/db/database';
+import { preparedQuery } from '../src/db/prepared';
 import { hashPassword, scryptHash, verifyPassword } from '../src/passwords';
 import { addCompany } from '../src/seed';
 import { buildServer } from '../src/server';
+import { checkSession } from '../src/sessions';
 import { settingsFromEnv } from '../src/settings';
 
 const [count = 40] = process.argv.slice(2).map(Number);
@@ -72,6 +75,38 @@ async function main(): Promise<void> {
   for (const [what, ms] of rows) {
     console.log(`| ${what} | ${ms.toFixed(2)} | ${(ms / floor).toFixed(1)} |`);
   }
+
+  // The session check of a lookup (one indexed read joined with the account) beside the account
+  // read by id that lookups made before sessions, one at a time in process.
+  const token = (
+    await logIn(service, { user: '081200000002', password: 'bench', deviceId: 'bench' })
+  ).token;
+  const accountId = (await db.selectFrom('accounts').select('id').executeTakeFirstOrThrow()).id;
+  const reads = 2000;
+  const perRead = async (run: () => Promise<unknown>) => {
+    for (let i = 0; i < 200; i++) await run();
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < reads; i++) await run();
+    return Number(process.hrtime.bigint() - start) / 1e3 / reads;
+  };
+  // Built once and kept prepared, as the lookup's account read was.
+  const accountQuery = preparedQuery(1, (database: Db, id: string) =>
+    database
+      .selectFrom('accounts')
+      .select(['id', 'device_id', 'subscription_end', 'company_id', 'verified_at'])
+      .where('id', '=', id),
+  );
+  const before = await perRead(() => accountQuery(db, accountId));
+  const sessionCheck = await perRead(() => checkSession(service, token, { deviceId: 'bench' }));
+  console.log('');
+  console.log(`| what (${reads} one at a time) | µs each | × floor |`);
+  console.log('| --- | ---: | ---: |');
+  console.log(
+    `| floor: the account read by id (a lookup's first read before sessions) | ${before.toFixed(1)} | 1.0 |`,
+  );
+  console.log(
+    `| the session check (a lookup's first read now) | ${sessionCheck.toFixed(1)} | ${(sessionCheck / before).toFixed(2)} |`,
+  );
   await app.close();
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
