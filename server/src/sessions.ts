@@ -157,20 +157,23 @@ export async function issueLoginSession(
     if (input.firstLogin) {
       const pending = await trx
         .selectFrom('sessions')
-        .select('id')
+        .select(['id', 'token_hash'])
         .where('account_id', '=', input.accountId)
         .where('kind', '=', 'registration')
         .where('revoked_at', 'is', null)
         .where('expires_at', '>', now)
         .orderBy('created_at', 'desc')
         .executeTakeFirst();
-      if (pending) {
+      const token = pending && registrationToken(service, pending.id);
+      // A process with another key (no shared secret) cannot give that token back: it starts a
+      // session of its own instead of handing out one that matches nothing.
+      if (pending && token && hashToken(token) === pending.token_hash) {
         await trx
           .updateTable('sessions')
           .set({ kind: 'login', device_id: input.deviceId, last_seen_at: now, expires_at: null })
           .where('id', '=', pending.id)
           .execute();
-        return { token: registrationToken(service, pending.id), sessionId: pending.id };
+        return { token, sessionId: pending.id };
       }
     }
     // Registration tokens nobody took over end with the first login as well.

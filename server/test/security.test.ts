@@ -188,6 +188,40 @@ describe('sessions', () => {
     expect((await api.login('085711112222', '12222', 'phone-S')).data!.sess_id).not.toBe(token);
   });
 
+  test('a login on a process with another session key still gives a token that works', async () => {
+    const database = await testDatabase();
+    const secret = (c: string) => ({ VELMOR_SESSION_SECRET: c.repeat(32) });
+    try {
+      const first = await startService({ database, env: secret('a') });
+      await seedBasics(first.service);
+      const registration = registrationBody(
+        {
+          nama: 'Siti Rahayu',
+          no_hp: '085711112222',
+          no_ktp: '3273015678900009',
+          nama_pt: 'mitra-dana',
+        },
+        IMAGE_BYTES.jpeg,
+      );
+      const registered = (
+        await first.call({ method: 'POST', url: '/cms/login/register_cust', ...registration })
+      ).json<{ data: { id_user: string } }>();
+      await first.close();
+
+      const other = await startService({ database, env: secret('b') });
+      try {
+        const api = client(other);
+        const token = await api.token('085711112222', '12222', 'phone-S');
+        expect(token).not.toBe(registered.data.id_user);
+        expect(await api.history(token)).toEqual({ data: [] });
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await database.remove();
+    }
+  });
+
   test('the first password logs in only on the first device, until the agent changes it', async () => {
     const registration = registrationBody(
       {
