@@ -359,8 +359,15 @@ describe('the audit log', () => {
       ['admin', 'OK', null],
     ]);
     const everything = JSON.stringify(rows);
-    for (const secret of [PASSWORD, 'salah-sandi', 'sandi-baru', 'rahasia-admin'])
+    for (const secret of [PASSWORD, 'salah-sandi', 'sandi-baru', 'rahasia-admin', agent.token])
       expect(everything).not.toContain(secret);
+    // Rows of a request made with a session name that session (its id, not its token).
+    expect(
+      rows
+        .filter((row) => ['password_change', 'order'].includes(row.event))
+        .map((row) => row.session_id),
+    ).toEqual([agent.sessionId, agent.sessionId]);
+    expect(rows.find((row) => row.event === 'login')?.session_id).toBe(agent.sessionId);
     expect(rows.at(-1)?.detail).toBe(
       JSON.stringify({ command: ['set-password', agent.phone, '***'], operator: 'tester' }),
     );
