@@ -186,30 +186,55 @@ const AUDIT_COLUMNS = [
   'hash',
 ] as const;
 
-const insertRow = preparedStatement(AUDIT_COLUMNS.length, (db: Db, ...values: unknown[]) =>
-  db
-    .insertInto('audit_log')
-    .values(Object.fromEntries(AUDIT_COLUMNS.map((c, i) => [c, values[i]])) as AuditRow),
-);
+const HISTORY_COLUMNS = [
+  'account_id',
+  'vehicle_id',
+  'latitude',
+  'longitude',
+  'created_at',
+] as const;
 
-const insertHistory = preparedStatement(
-  5,
-  (
-    db: Db,
-    accountId: string,
-    vehicleId: number,
-    latitude: string,
-    longitude: string,
-    createdAt: string,
-  ) =>
-    db.insertInto('lookups').values({
-      account_id: accountId,
-      vehicle_id: vehicleId,
-      latitude,
-      longitude,
-      created_at: createdAt,
-    }),
-);
+/**
+ * Rows inserted a group at a time, one statement for many: on PostgreSQL each statement is a round
+ * trip. Groups come in a few fixed sizes, so that each engine keeps a handful of statements prepared.
+ */
+const GROUP_SIZES = [64, 16, 4, 1];
+
+function groupedRows<Table extends 'audit_log' | 'lookups'>(
+  table: Table,
+  columns: readonly string[],
+) {
+  const statements = new Map(
+    GROUP_SIZES.map((size) => [
+      size,
+      preparedStatement(size * columns.length, (db: Db, ...values: unknown[]) =>
+        db
+          .insertInto(table)
+          .values(
+            Array.from(
+              { length: size },
+              (_, r) =>
+                Object.fromEntries(
+                  columns.map((c, i) => [c, values[r * columns.length + i]]),
+                ) as never,
+            ),
+          ),
+      ),
+    ]),
+  );
+  return function* insert(db: Db, rows: unknown[][]): Plan<void> {
+    let from = 0;
+    for (const size of GROUP_SIZES) {
+      const statement = statements.get(size)!;
+      for (; rows.length - from >= size; from += size) {
+        yield statement(db, ...rows.slice(from, from + size).flat());
+      }
+    }
+  };
+}
+
+const insertAuditRows = groupedRows('audit_log', AUDIT_COLUMNS);
+const insertHistoryRows = groupedRows('lookups', HISTORY_COLUMNS);
 
 /** Random salts drawn in bulk: one call for many rows is far cheaper than one per row. */
 let saltPool = Buffer.alloc(0);
@@ -229,6 +254,8 @@ function* writeBatch(
   let seq = head.seq - batch.length;
   let prev = head.hash;
   const verdicts: (QuotaVerdict | undefined)[] = [];
+  const rows: unknown[][] = [];
+  const history: unknown[][] = [];
   for (const { entry, at, lookup } of batch) {
     let outcome = entry.outcome;
     let verdict: QuotaVerdict | undefined;
@@ -237,7 +264,7 @@ function* writeBatch(
       if (verdict !== 'OK') outcome = `QUOTA_EXCEEDED_${verdict}`;
       else if (lookup.history) {
         const h = lookup.history;
-        yield insertHistory(db, lookup.accountId, h.vehicleId, h.latitude, h.longitude, at);
+        history.push([lookup.accountId, h.vehicleId, h.latitude, h.longitude, at]);
       }
     }
     verdicts.push(verdict);
@@ -265,9 +292,11 @@ function* writeBatch(
     };
     const hash = rowHash(prev, contentDigest(content));
     const row: AuditRow = { ...content, prev_hash: prev, hash };
-    yield insertRow(db, ...AUDIT_COLUMNS.map((c) => row[c]));
+    rows.push(AUDIT_COLUMNS.map((c) => row[c]));
     prev = hash;
   }
+  yield* insertHistoryRows(db, history);
+  yield* insertAuditRows(db, rows);
   yield setHeadHash(db, prev);
   return verdicts;
 }

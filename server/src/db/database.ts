@@ -33,6 +33,7 @@ export interface DatabaseTarget extends Partial<SqliteTuning> {
 }
 
 const CACHED_STATEMENTS = 200;
+const BUSY_TIMEOUT_MS = 5000;
 
 /** How SQLite holds the database in memory; both sizes in MiB. */
 export interface SqliteTuning {
@@ -133,7 +134,17 @@ function withStatementCache(file: SqliteDatabase.Database, beforeClose: () => Pr
           return [];
         };
         // IMMEDIATE: the write lock first, so that another process's writer cannot slip in between.
-        return { value: file.transaction(() => work(run)).immediate() };
+        // Without waiting for it: a wait here would stop this process's event loop, so a lock held
+        // by another process is reported as busy and the caller tries again a moment later.
+        file.pragma('busy_timeout = 0');
+        try {
+          return { value: file.transaction(() => work(run)).immediate() };
+        } catch (error) {
+          if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return { busy: true as const };
+          throw error;
+        } finally {
+          file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        }
       },
     },
   };
@@ -165,7 +176,7 @@ function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   file.pragma(`cache_size = ${-Math.round(sqliteCacheMb * 1024)}`);
   file.pragma(`mmap_size = ${Math.round(sqliteMmapMb * 1024 * 1024)}`);
   const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs);

@@ -10,8 +10,13 @@ import type { Db } from './database';
 export interface DirectEngine {
   all(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   inOneTransaction(sql: string, rows: readonly (readonly unknown[])[]): boolean;
-  /** Runs `work` in one transaction; `run` gives a statement's rows ([] for one returning none). */
-  transaction<T>(work: (run: (query: CompiledQuery) => unknown[]) => T): { value: T } | undefined;
+  /**
+   * Runs `work` in one transaction; `run` gives a statement's rows ([] for one returning none).
+   * `busy` when another process holds the write lock: nothing was done, try again later.
+   */
+  transaction<T>(
+    work: (run: (query: CompiledQuery) => unknown[]) => T,
+  ): { value: T } | { busy: true } | undefined;
 }
 
 const engines = new WeakMap<Db, DirectEngine>();
@@ -19,6 +24,8 @@ const engines = new WeakMap<Db, DirectEngine>();
 export function registerDirectEngine(db: Db, engine: DirectEngine): void {
   engines.set(db, engine);
 }
+
+const BUSY_GIVE_UP_MS = 5000;
 
 const marker = (i: number) => `\u0000arg${i}\u0000`;
 
@@ -92,12 +99,22 @@ export function preparedStatement<Args extends unknown[]>(
 export type Plan<T> = Generator<CompiledQuery, T, unknown[]>;
 
 export async function runPlan<T>(db: Db, plan: () => Plan<T>): Promise<T> {
-  const direct = engines.get(db)?.transaction((run) => {
+  const runDirect = (run: (query: CompiledQuery) => unknown[]) => {
     const steps = plan();
     let step = steps.next();
     while (!step.done) step = steps.next(run(step.value));
     return step.value;
-  });
+  };
+  const engine = engines.get(db);
+  let direct = engine?.transaction(runDirect);
+  // Another process is writing: wait without holding up this one's requests, then start afresh.
+  for (let waited = 0; direct && 'busy' in direct;) {
+    if (waited >= BUSY_GIVE_UP_MS) throw new Error('The database stayed locked by another process');
+    const pause = 1 + Math.random() * 4;
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    waited += pause;
+    direct = engine?.transaction(runDirect);
+  }
   if (direct) return direct.value;
   return db.transaction().execute(async (trx) => {
     const steps = plan();
