@@ -36,9 +36,30 @@ function newestMtime(entry) {
   return newest;
 }
 
-export function isBuildFresh(outDir) {
+/** The EXPO_PUBLIC_… values a build bakes in: the environment's, without the service address. */
+export function buildSettings(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter(([key]) => key.startsWith('EXPO_PUBLIC_') && key !== 'EXPO_PUBLIC_API_BASE_URL')
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+// Beside the build, not in it: the folder is served as it is.
+const settingsFile = (outDir) => `${outDir}.settings.json`;
+
+function builtSettings(outDir) {
+  try {
+    return fs.readFileSync(settingsFile(outDir), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export function isBuildFresh(outDir, env = process.env) {
   const index = path.join(outDir, 'index.html');
   if (!fs.existsSync(index)) return false;
+  if (builtSettings(outDir) !== JSON.stringify(buildSettings(env))) return false;
   const built = fs.statSync(index).mtimeMs;
   return SOURCES.every((source) => newestMtime(path.join(repoRoot, source)) <= built);
 }
@@ -59,8 +80,12 @@ export function ensureWebBuild(outDir, { log = console.log } = {}) {
   const staging = `${target}.building-${process.pid}`;
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   delete env.EXPO_PUBLIC_API_BASE_URL;
+  const settings = JSON.stringify(buildSettings(env));
+  const args = ['export', '--platform', 'web', '--output-dir', staging];
+  // Metro's transform cache does not know these values: a build with other ones starts clean.
+  if (builtSettings(target) !== settings) args.push('--clear');
   const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', staging], {
+  const result = spawnSync(expo, args, {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -84,5 +109,6 @@ export function ensureWebBuild(outDir, { log = console.log } = {}) {
     if (!['ENOTEMPTY', 'EEXIST'].includes(error.code)) throw error;
     fs.rmSync(staging, { recursive: true, force: true });
   }
+  fs.writeFileSync(settingsFile(target), settings);
   return target;
 }
