@@ -21,6 +21,7 @@ import { sandboxProvider } from './routes/sandbox';
 import { transactionRoutes } from './routes/transaction';
 import type { Settings } from './settings';
 import { sweepUploads } from './uploads';
+import { WEB_APP_CSP } from './webAppPolicy';
 
 const RETENTION_SWEEP_MS = 3_600_000;
 
@@ -212,6 +213,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cachePolicy(file));
+        if (/\.html(\.br|\.gz)?$/.test(file)) {
+          response.setHeader('content-security-policy', WEB_APP_CSP);
+        }
       },
     });
   }
@@ -224,7 +228,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       (request.method === 'GET' || request.method === 'HEAD') &&
       !pathname.startsWith('/cms/')
     ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', WEB_APP_CSP)
+        .sendFile('index.html');
     }
     return reply
       .status(404)

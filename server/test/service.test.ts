@@ -11,6 +11,7 @@ import {
   startService,
   type TestService,
 } from './helpers';
+import { WEB_APP_CSP } from '../src/webAppPolicy';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -416,6 +417,16 @@ describe('serving the web app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('<div id="root">');
   });
+
+  test.each(['/', '/index.html', '/password'])(
+    'the page %s comes with the policy that allows only its own scripts',
+    async (url) => {
+      const policy = (await t.call({ method: 'GET', url })).headers['content-security-policy'];
+      expect(policy).toBe(WEB_APP_CSP);
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).not.toMatch(/script-src[^;]*('unsafe-inline'|'unsafe-eval'|https:|\*)/);
+    },
+  );
 
   test('files of the build are served as they are, and unknown API paths stay JSON', async () => {
     expect((await t.call({ method: 'GET', url: '/_expo/app.js' })).body).toBe('console.log(1)');
