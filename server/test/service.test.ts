@@ -418,10 +418,17 @@ describe('serving the web app', () => {
     expect(response.body).toContain('<div id="root">');
   });
 
-  test.each(['/', '/index.html', '/password'])(
-    'the page %s comes with the policy that allows only its own scripts',
-    async (url) => {
-      const policy = (await t.call({ method: 'GET', url })).headers['content-security-policy'];
+  test.each([
+    ['/', 'identity'],
+    ['/', 'gzip'],
+    ['/index.html', 'gzip'],
+    ['/password', 'identity'],
+    ['/password', 'gzip'],
+  ])(
+    'the page %s (%s) comes with the policy that allows only its own scripts',
+    async (url, accept) => {
+      const response = await t.call({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      const policy = response.headers['content-security-policy'];
       expect(policy).toBe(WEB_APP_CSP);
       expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(policy).not.toMatch(/script-src[^;]*('unsafe-inline'|'unsafe-eval'|https:|\*)/);
