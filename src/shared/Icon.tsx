@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 
 import { ICON_PATHS } from './iconPaths';
 import { BLACK } from './theme';

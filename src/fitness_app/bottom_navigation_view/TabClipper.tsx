@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { G, Path } from 'react-native-svg';
+import { G, Path, Svg } from '../../shared/vector';
 
 import { fastOutSlowIn, type AnimationController } from '../../shared/AnimationController';
 import { tabClipPath } from './tabClipGeometry';
