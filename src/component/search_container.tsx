@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ActionReport } from './ActionReport';
 import { capturePng } from './capturePng';
@@ -8,6 +8,8 @@ import { showDeviceMismatch } from './deviceMismatch';
 import { _openGoogleMaps } from './googleMaps';
 import { RecordView } from './RecordView';
 import { OPEN_HEIGHT, ResultArea } from './ResultArea';
+import { PlateCapture } from './plate_capture/PlateCapture';
+import { plateRecogniser } from './plate_capture/plateRecogniser';
 import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { useDialogs } from '../shared/Dialogs';
@@ -41,6 +43,9 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
   const stillShown = useStillShown();
 
   const [plateField, setPlateField] = useState('');
+  // Offered only where a recogniser runs on the device; elsewhere the field is as it always was.
+  const recogniser = useMemo(() => plateRecogniser(), []);
+  const [capturing, setCapturing] = useState(false);
   const [panelHeight, setPanelHeight] = useState<0 | typeof OPEN_HEIGHT>(0);
   // The record view once _showData has yielded it; until then the busy indicator.
   const [recordView, setRecordView] = useState<JsonObject | undefined>(undefined);
@@ -204,19 +209,39 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
   return (
     <EntryEffect progress={cardAnimation} style={styles.card}>
       <Text style={styles.title}>Cari Data Kendaraan</Text>
-      <TextInput
-        ref={plateFocus}
-        mode="outlined"
-        label={PLATE_LABEL}
-        accessibilityLabel={PLATE_LABEL}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        value={plateField}
-        onChangeText={changePlate}
-        disabled={!isAccountActive}
-        activeOutlineColor={BRAND}
-        style={styles.field}
-      />
+      <View>
+        <TextInput
+          ref={plateFocus}
+          mode="outlined"
+          label={PLATE_LABEL}
+          accessibilityLabel={PLATE_LABEL}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          value={plateField}
+          onChangeText={changePlate}
+          disabled={!isAccountActive}
+          activeOutlineColor={BRAND}
+          style={styles.field}
+          contentStyle={recogniser ? styles.fieldBesideCamera : undefined}
+        />
+        {recogniser && (
+          <IconButton
+            icon="camera"
+            accessibilityLabel="Foto plat nomor"
+            iconColor={BRAND}
+            disabled={!isAccountActive}
+            onPress={() => setCapturing(true)}
+            style={styles.camera}
+          />
+        )}
+      </View>
+      {capturing && recogniser && (
+        <PlateCapture
+          recogniser={recogniser}
+          onUse={changePlate}
+          onClose={() => setCapturing(false)}
+        />
+      )}
       <BrandButton
         disabled={!isAccountActive}
         onPress={() => void _findNopol(plateText.current)}
@@ -293,6 +318,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: 'bold', color: BLACK, marginBottom: 12 },
   field: { backgroundColor: WHITE },
+  // The camera button sits at the end of the field, over its outline's inner edge.
+  fieldBesideCamera: { paddingRight: 48 },
+  camera: { position: 'absolute', right: 0, top: 8, margin: 4 },
   button: { marginTop: 12 },
   inactive: { color: RED, marginTop: 10 },
   record: { paddingTop: 16 },
