@@ -23,6 +23,9 @@ test('a photo of a plate is read in the browser and fills the plate field; nothi
 
   await logInToSearch(page, agent.phone, agent.password);
   const before = lookups.length;
+  // After the cards' entry effect, for the picture of the field with its camera button.
+  await page.waitForTimeout(800);
+  await screenshot(page, 'plate-capture-field');
   await page.getByRole('button', { name: 'Foto plat nomor' }).click();
   await expect(page.getByRole('button', { name: 'Pilih foto' })).toBeVisible();
   await screenshot(page, 'plate-capture-camera');
