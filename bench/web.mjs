@@ -189,7 +189,6 @@ async function startUp(browser, url, cpu) {
 
 async function pressToRequest(browser, url, cpu, isApp) {
   const { context, page } = await pageWith(browser, url, cpu);
-  const times = [];
   if (isApp) {
     await page.goto('/');
     await page.getByLabel('Username', { exact: true }).fill('081234567890');
@@ -198,6 +197,18 @@ async function pressToRequest(browser, url, cpu, isApp) {
       .fill(process.env.VELMOR_DEMO_PASSWORD || 'velmor123');
     await page.getByRole('button', { name: 'Masuk' }).click();
   }
+  const firsts = [];
+  const laters = [];
+  const press = async () => {
+    await page.evaluate(() => (window.__marks = {}));
+    await page.getByRole('button', { name: 'CARI', exact: true }).click();
+    await page.waitForFunction(() => window.__marks.request !== undefined, null, {
+      timeout: 10_000,
+    });
+    const marks = await page.evaluate(() => window.__marks);
+    return marks.request - marks.press;
+  };
+  // Each round: the first press after the page loads, then a later one on the same panel.
   for (let i = 0; i < REPEATS; i++) {
     if (i > 0 || !isApp) await page.goto('/');
     const field = page.getByLabel(isApp ? 'Plat Nomor (Ex: B1234ABC)' : 'Username', {
@@ -206,16 +217,20 @@ async function pressToRequest(browser, url, cpu, isApp) {
     await field.waitFor({ state: 'visible', timeout: 30_000 });
     await page.waitForTimeout(500);
     await field.fill('B1234ABC');
-    await page.evaluate(() => (window.__marks = {}));
-    await page.getByRole('button', { name: 'CARI', exact: true }).click();
-    await page.waitForFunction(() => window.__marks.request !== undefined, null, {
-      timeout: 10_000,
-    });
-    const marks = await page.evaluate(() => window.__marks);
-    times.push(marks.request - marks.press);
+    firsts.push(await press());
+    if (isApp) {
+      await page.getByText('Nama Pemilik', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+      await page
+        .getByText('Nama Pemilik', { exact: true })
+        .waitFor({ state: 'detached', timeout: 15_000 });
+      await field.fill('B1234ABC');
+    }
+    await page.waitForTimeout(500);
+    laters.push(await press());
   }
   await context.close();
-  return median(times);
+  return { first: median(firsts), later: median(laters) };
 }
 
 /** The app's JavaScript heap after lookup HEAP_FROM and after the last, each after a collection. */
@@ -347,13 +362,15 @@ async function main() {
       ]);
       const appPress = await pressToRequest(browser, appService.url, cpu, true);
       const barePress = await pressToRequest(browser, bareService.url, cpu, false);
-      rows.push([
-        `"CARI" to the request, CPU ${cpu}×`,
-        appPress.toFixed(1),
-        barePress.toFixed(1),
-        `${(appPress / barePress).toFixed(2)}×`,
-        cpu === 4 ? '≤ 2×' : '-',
-      ]);
+      for (const when of ['first', 'later']) {
+        rows.push([
+          `"CARI" to the request, ${when === 'first' ? 'first press after loading' : 'a later press'}, CPU ${cpu}×`,
+          appPress[when].toFixed(1),
+          barePress[when].toFixed(1),
+          `${(appPress[when] / barePress[when]).toFixed(2)}×`,
+          cpu === 4 ? '≤ 2×' : '-',
+        ]);
+      }
     }
     table(
       `In Chromium, median of ${REPEATS}, ms`,
