@@ -21,7 +21,10 @@ export function compressBuild(dir) {
     const bytes = fs.readFileSync(file);
     const brotli = zlib.brotliCompressSync(bytes, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        // Brotli's best takes seconds a megabyte; the plate recogniser's cores are several
+        // megabytes each (the app's own bundle is under two), where one step down keeps nearly
+        // all of the gain.
+        [zlib.constants.BROTLI_PARAM_QUALITY]: bytes.length > 2_000_000 ? 9 : 11,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     });
