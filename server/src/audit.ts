@@ -109,8 +109,9 @@ interface Pending {
 /**
  * Appends in groups: every entry handed in during one turn of the event loop goes into one
  * transaction, with the writes that go with it, and each caller is answered only once its row is
- * committed. The transaction starts by writing the head row, so appenders in several processes
- * queue on it instead of reading a head that another is about to move.
+ * committed. The transaction moves the head row before it reads it, so appenders in several
+ * processes queue on it instead of reading a head that another is about to move; the limit counts
+ * that go with the rows come first, so the head is held only for the chain's own statements.
  */
 class AuditWriter {
   private queue: Pending[] = [];
@@ -250,24 +251,38 @@ function* writeBatch(
   batch: Pending[],
   limits: LookupLimits,
 ): Plan<(QuotaVerdict | undefined)[]> {
+  const verdicts: (QuotaVerdict | undefined)[] = batch.map(() => undefined);
+  const outcomes = batch.map((p) => p.entry.outcome);
+  const history: unknown[][] = [];
+  // The limit counts first, before the chain's head is taken, so that service processes doing this
+  // at once do not queue on the head meanwhile; they take the count rows in one order (by account,
+  // then as the lookups came), so none can hold a row that another waits for.
+  const lookups = batch
+    .map((p, i) => ({ lookup: p.lookup, at: p.at, i }))
+    .filter((item): item is { lookup: LookupWrites; at: string; i: number } => !!item.lookup)
+    .sort((a, b) =>
+      a.lookup.accountId < b.lookup.accountId
+        ? -1
+        : a.lookup.accountId > b.lookup.accountId
+          ? 1
+          : a.i - b.i,
+    );
+  for (const { lookup, at, i } of lookups) {
+    const verdict = yield* takeLookup(db, lookup.accountId, limits);
+    verdicts[i] = verdict;
+    if (verdict !== 'OK') outcomes[i] = `QUOTA_EXCEEDED_${verdict}`;
+    else if (lookup.history) {
+      const h = lookup.history;
+      history.push([lookup.accountId, h.vehicleId, h.latitude, h.longitude, at]);
+    }
+  }
+  // Then the chain, whose head row is held only for its own few statements.
   const [head] = (yield moveHead(db, batch.length)) as { seq: number; hash: string }[];
   let seq = head.seq - batch.length;
   let prev = head.hash;
-  const verdicts: (QuotaVerdict | undefined)[] = [];
   const rows: unknown[][] = [];
-  const history: unknown[][] = [];
-  for (const { entry, at, lookup } of batch) {
-    let outcome = entry.outcome;
-    let verdict: QuotaVerdict | undefined;
-    if (lookup) {
-      verdict = yield* takeLookup(db, lookup.accountId, limits);
-      if (verdict !== 'OK') outcome = `QUOTA_EXCEEDED_${verdict}`;
-      else if (lookup.history) {
-        const h = lookup.history;
-        history.push([lookup.accountId, h.vehicleId, h.latitude, h.longitude, at]);
-      }
-    }
-    verdicts.push(verdict);
+  for (const [i, { entry, at }] of batch.entries()) {
+    const outcome = outcomes[i];
     seq += 1;
     const positionSalt = entry.position ? salt() : null;
     const content = {
