@@ -28,6 +28,23 @@ export const BENCH_ACCOUNT = {
   verifiedBy: 'bench',
 };
 
+/** Agents looking up at once, as in an agency: each counts against limits and history of its own. */
+export const BENCH_AGENTS = 50;
+
+function benchAgent(i: number) {
+  return {
+    ...BENCH_ACCOUNT,
+    name: `Bench ${i}`,
+    phone: `0812${String(i).padStart(8, '0')}`,
+    ktp: `3200${String(i).padStart(12, '0')}`,
+  };
+}
+
+/** The agents beside BENCH_ACCOUNT, in a database that holds the bench's companies. */
+async function addAgents(service: Service): Promise<void> {
+  for (let i = 1; i <= BENCH_AGENTS; i++) await createAccount(service, benchAgent(i));
+}
+
 /** The finance company whose feed lists every generated vehicle. */
 export const BENCH_FINANCE = 'bench-finance';
 
@@ -53,18 +70,14 @@ interface EngineRun {
   env: Record<string, string>;
 }
 
-async function sessionOf(baseUrl: string, deviceId: string): Promise<string> {
+async function sessionOf(baseUrl: string, deviceId: string, phone: string): Promise<string> {
   const answer = (await fetch(`${baseUrl}cms/login/cek_user_data`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email: BENCH_ACCOUNT.phone,
-      password: BENCH_ACCOUNT.password,
-      deviceId,
-    }),
+    body: new URLSearchParams({ email: phone, password: BENCH_ACCOUNT.password, deviceId }),
   }).then((r) => r.json())) as { data?: { sess_id?: string } };
   if (!answer.data?.sess_id)
-    throw new Error(`The bench account could not log in: ${JSON.stringify(answer)}`);
+    throw new Error(`A bench agent could not log in: ${JSON.stringify(answer)}`);
   return answer.data.sess_id;
 }
 
@@ -79,6 +92,7 @@ async function seedPostgres(url: string, dataDir: string, vehicles: number, seed
   await addCompany(service, 'c1', 'PT Bench');
   await benchScope(service);
   await createAccount(service, BENCH_ACCOUNT);
+  await addAgents(service);
   await db.destroy();
   return (Date.now() - started) / 1000;
 }
@@ -100,6 +114,9 @@ export async function engineBenchmark(options: {
   try {
     const database = await scratchDatabase(cluster.url);
     const seededIn = await seedPostgres(database.url, pgDir, options.vehicles, options.seed);
+    const sqliteDb = await openDatabase(options.sqliteDir);
+    await addAgents({ db: sqliteDb, settings: settingsFromEnv({}), clock: systemClock });
+    await sqliteDb.destroy();
     const common = {
       VELMOR_LOGIN_RATE_MAX: '0',
       VELMOR_DATABASE_POOL_SIZE: '10',
@@ -139,7 +156,12 @@ export async function engineBenchmark(options: {
       const plan: LoadPlan = {
         port: Number(new URL(service.baseUrl).port),
         platesFile: options.platesFile,
-        accountId: await sessionOf(service.baseUrl, options.deviceId),
+        accountId: '',
+        accountIds: await Promise.all(
+          Array.from({ length: BENCH_AGENTS }, (_, i) =>
+            sessionOf(service.baseUrl, options.deviceId, benchAgent(i + 1).phone),
+          ),
+        ),
         deviceId: options.deviceId,
         seconds,
         connections,
@@ -165,7 +187,7 @@ export async function engineBenchmark(options: {
       }
     }
     printTable(
-      `Lookups over HTTP by engine and service processes (npm start's entry point, VELMOR_WORKERS), ${connections} connections, ${seconds} s each, ${options.vehicles} vehicles; floor: {"ok":true} from a bare Fastify with as many processes (PostgreSQL filled in ${seededIn.toFixed(0)} s)`,
+      `Lookups over HTTP by engine and service processes (npm start's entry point, VELMOR_WORKERS), ${BENCH_AGENTS} agents, ${connections} connections, ${seconds} s each, ${options.vehicles} vehicles; floor: {"ok":true} from a bare Fastify with as many processes (PostgreSQL filled in ${seededIn.toFixed(0)} s)`,
       [
         'engine',
         'processes',

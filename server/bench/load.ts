@@ -7,6 +7,8 @@ export interface LoadPlan {
   port: number;
   platesFile: string;
   accountId: string;
+  /** Sessions of several agents, taken in turn; when left out, every lookup is accountId's. */
+  accountIds?: string[];
   deviceId: string;
   seconds: number;
   connections: number;
@@ -32,7 +34,7 @@ async function run(plan: LoadPlan, kind: LoadPlan['runs'][number], seconds: numb
     const plate = n % 10 === 0 ? `Z ${n % 9999} QQ` : plates[n % plates.length].toLowerCase();
     const query = new URLSearchParams({
       nopol: plate,
-      id: plan.accountId,
+      id: plan.accountIds ? plan.accountIds[n % plan.accountIds.length] : plan.accountId,
       lat: '-6.2',
       long: '106.816666',
       isSave,
