@@ -239,6 +239,28 @@ export async function lookUp(
   return decision.answer;
 }
 
+/** A lookup request the route could not read (a field missing or repeated), audited as refused. */
+export async function auditMalformedLookup(
+  service: Service,
+  query: unknown,
+  origin: Origin,
+  error: unknown,
+): Promise<void> {
+  const given = (name: string) => {
+    const value =
+      typeof query === 'object' && query ? (query as Record<string, unknown>)[name] : null;
+    return typeof value === 'string' ? value.slice(0, 200) : null;
+  };
+  await audit(service, {
+    event: 'lookup',
+    outcome: error instanceof Refusal ? error.code : 'SERVER_ERROR',
+    deviceId: given('deviceId'),
+    clientAddress: origin.clientAddress,
+    plate: given('nopol'),
+    detail: { isSave: given('isSave') },
+  });
+}
+
 /**
  * The device check comes first so that a phone the account has moved away from is sent back to the
  * login whatever else holds; an unknown account, an inactive or unverified one, an unknown plate and

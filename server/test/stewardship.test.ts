@@ -299,6 +299,12 @@ describe('the audit log', () => {
       method: 'GET',
       url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'B-1234', id: agent.token, lat: '1', long: '1', isSave: '1', deviceId: DEVICE })}`,
     });
+    // No position at all: refused before the lookup, audited all the same.
+    const missing = await t.call({
+      method: 'GET',
+      url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'B 1234 ABC', id: agent.token, isSave: '0', deviceId: DEVICE })}`,
+    });
+    expect(missing.json()).toMatchObject({ isExist: false, code: 'MISSING_FIELD' });
 
     const rows = await auditRows('lookup');
     expect(rows.map((row) => [row.outcome, row.plate, row.plate_key, row.account_id])).toEqual([
@@ -306,7 +312,9 @@ describe('the audit log', () => {
       ['NOT_FOUND', 'Z 9999 ZZ', 'Z9999ZZ', agent.id],
       ['SESSION_INVALID', 'B 1234 ABC', null, null],
       ['INVALID_PLATE', 'B-1234', null, null],
+      ['MISSING_FIELD', 'B 1234 ABC', null, null],
     ]);
+    expect(rows[4]).toMatchObject({ device_id: DEVICE, latitude: null, detail: '{"isSave":"0"}' });
     expect(rows[0]).toMatchObject({
       device_id: DEVICE,
       client_address: '127.0.0.1',

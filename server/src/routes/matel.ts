@@ -4,7 +4,7 @@ import type { Service } from '../context';
 import { Refusal, textField } from '../refusal';
 import { lookupAnswerSchema } from './lookupSchema';
 import { currentPromotion, requestFreePeriod } from '../subscriptions';
-import { lookUp, MAX_HISTORY, saveReport, searchHistory } from '../vehicles';
+import { auditMalformedLookup, lookUp, MAX_HISTORY, saveReport, searchHistory } from '../vehicles';
 
 export function matelRoutes(app: FastifyInstance, service: Service): void {
   app.get('/cms/matel/get_third_party', { config: { answerShape: 'plain' } }, async () => {
@@ -22,18 +22,23 @@ export function matelRoutes(app: FastifyInstance, service: Service): void {
     { config: { answerShape: 'lookup' }, schema: { response: { 200: lookupAnswerSchema } } },
     async (request) => {
       const query = request.query;
-      return lookUp(
-        service,
-        {
+      const origin = { clientAddress: request.ip };
+      let fields;
+      try {
+        fields = {
           nopol: textField(query, 'nopol'),
           id: textField(query, 'id'),
           lat: textField(query, 'lat'),
           long: textField(query, 'long'),
           isSave: textField(query, 'isSave'),
           deviceId: textField(query, 'deviceId'),
-        },
-        { clientAddress: request.ip },
-      );
+        };
+      } catch (error) {
+        // A lookup missing a field is audited too, with what it did name.
+        await auditMalformedLookup(service, query, origin, error);
+        throw error;
+      }
+      return lookUp(service, fields, origin);
     },
   );
 
