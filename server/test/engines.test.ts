@@ -2,10 +2,11 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import vm from 'node:vm';
 
 import { sql } from 'kysely';
 
-import { engineOf, openDatabase } from '../src/db/database';
+import { engineOf, isUniqueViolation, openDatabase } from '../src/db/database';
 import { addCompany } from '../src/seed';
 import { settingsFromEnv, SettingsError } from '../src/settings';
 import { requestFreePeriod, setPromotion } from '../src/subscriptions';
@@ -35,6 +36,24 @@ test('of many free-period requests made at once for one account, exactly one is 
   }
   const rows = await t.service.db.selectFrom('free_requests').selectAll().execute();
   expect(rows).toHaveLength(1);
+});
+
+// better-sqlite3 gives its error class to the native addon once per process; where modules load
+// more than once in a process, its errors come from another realm's Error.
+test.each([
+  ['SQLite, from another realm', 'SQLITE_CONSTRAINT_UNIQUE', true],
+  ['SQLite primary key, from another realm', 'SQLITE_CONSTRAINT_PRIMARYKEY', true],
+  ['PostgreSQL, from another realm', '23505', true],
+  ['another constraint', 'SQLITE_CONSTRAINT_FOREIGNKEY', false],
+])('a unique violation is known by its code: %s', (_, code, unique) => {
+  const error: unknown = vm.runInNewContext(
+    'Object.assign(new Error("constraint failed"), { code })',
+    {
+      code,
+    },
+  );
+  expect(error instanceof Error).toBe(false);
+  expect(isUniqueViolation(error)).toBe(unique);
 });
 
 test('the administrator’s command line works on the same database', async () => {

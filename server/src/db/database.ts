@@ -281,9 +281,14 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   return db;
 }
 
-/** True when an insert broke a unique constraint (SQLite's and PostgreSQL's wording). */
+/**
+ * True when an insert broke a unique constraint (SQLite's and PostgreSQL's wording). Read by its
+ * code alone: better-sqlite3 hands its error class to the native addon once per process, so where
+ * modules are loaded more than once in a process (a test runner's sandboxes) its errors need not
+ * be instances of this module's Error.
+ */
 export function isUniqueViolation(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+  if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return (
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
