@@ -63,9 +63,13 @@ async function supervise(settings: Settings): Promise<void> {
   const start = (): Worker => cluster.fork();
   let listening = 0;
   // Ready once every worker listens: until then a worker's death could leave the port unserved.
-  cluster.on('listening', (_worker, address) => {
+  cluster.on('listening', (worker, address) => {
     listening += 1;
-    if (greeted || listening < settings.workers) return;
+    if (greeted) {
+      process.stderr.write(`service process ${worker.process.pid} listening\n`);
+      return;
+    }
+    if (listening < settings.workers) return;
     greeted = true;
     process.stdout.write(`${greeting(service, address.port)}\n`);
   });
@@ -74,11 +78,16 @@ async function supervise(settings: Settings): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    process.stderr.write(
-      `service process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
-    );
-    // A worker that cannot even start would otherwise be restarted in a tight loop.
-    setTimeout(start, greeted ? 0 : 1000);
+    const replace = () => {
+      process.stderr.write(
+        `service process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+      );
+      // A worker that cannot even start would otherwise be restarted in a tight loop.
+      setTimeout(start, greeted ? 0 : 1000);
+    };
+    // The cluster hands it connections (which are lost) until its channel has closed too.
+    if (worker.isConnected()) worker.once('disconnect', replace);
+    else replace();
   });
   for (let i = 0; i < settings.workers; i++) start();
   const stop = () => {

@@ -123,19 +123,14 @@ test('VELMOR_WORKERS starts that many processes on one port and replaces one tha
   const before = workers();
   expect(before).toHaveLength(2);
 
+  const ended = primary.printed(new RegExp(`service process ${before[0]} ended`));
+  const replaced = primary.printed(/service process (\d+) listening/);
   process.kill(before[0], 'SIGKILL');
-  for (let i = 0; i < 50 && workers().includes(before[0]); i++)
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  // A connection the cluster handed to the dying process is lost with it, as behind any load
-  // balancer: a client tries again, and the next connection goes to a live process.
-  let session: { status: string } | undefined;
-  for (let attempt = 0; attempt < 5 && !session; attempt++) {
-    session = await login(primary, PASSWORD, AbortSignal.timeout(3000)).catch(() => undefined);
-  }
-  expect(session?.status).toBe('SUCCESS');
-  for (let i = 0; i < 100 && workers().length < 2; i++)
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  const after = workers();
-  expect(after).toHaveLength(2);
-  expect(after).not.toContain(before[0]);
+  // Once the cluster has let go of the dead process, every connection goes to the live one.
+  await ended;
+  expect((await login(primary, PASSWORD)).status).toBe('SUCCESS');
+  const replacement = Number((await replaced)[1]);
+  expect(replacement).not.toBe(before[0]);
+  const byPid = (a: number, b: number) => a - b;
+  expect(workers().sort(byPid)).toEqual([before[1], replacement].sort(byPid));
 });

@@ -10,6 +10,8 @@ export interface ServiceProcess {
   child: ChildProcess;
   /** Resolves once the process has ended. */
   exited: Promise<void>;
+  /** Resolves with the first match of `pattern` in what the process printed (both streams). */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -37,13 +39,35 @@ export function startServiceProcess(
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
+  const watchers = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const watcher of watchers) watcher();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const watcher = () => {
+        const match = pattern.exec(output);
+        if (match) {
+          watchers.delete(watcher);
+          resolve(match);
+        }
+      };
+      watchers.add(watcher);
+      watcher();
+      void exited.then(() => {
+        if (!watchers.delete(watcher)) return;
+        reject(new Error(`The service ended without printing ${pattern}:\n${output}`));
+      });
+    });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`The service did not start in time:\n${output}`));
     }, 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
+    const read = () => {
       const address = /listening on (http:\/\/[^/\s]+)\//.exec(output);
       if (!address) return;
       clearTimeout(timer);
@@ -52,6 +76,7 @@ export function startServiceProcess(
         baseUrl: `${address[1]}/`,
         child,
         exited,
+        printed,
         async stop(signal: NodeJS.Signals = 'SIGTERM') {
           if (child.exitCode === null && child.signalCode === null) child.kill(signal);
           await exited;
@@ -59,7 +84,6 @@ export function startServiceProcess(
       });
     };
     child.stdout?.on('data', read);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     void exited.then(() => {
       clearTimeout(timer);
       reject(new Error(`The service ended before it listened:\n${output}`));
