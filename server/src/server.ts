@@ -213,6 +213,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cachePolicy(file));
+        // The body depends on the request's Accept-Encoding: caches in between keep one per value.
+        response.setHeader('vary', 'accept-encoding');
         if (/\.html(\.br|\.gz)?$/.test(file)) {
           response.setHeader('content-security-policy', WEB_APP_CSP);
         }

@@ -455,6 +455,8 @@ describe('serving the web app', () => {
     expect(response.body).toBe(body);
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // A shared cache must keep one copy per encoding, or it hands brotli to a browser without it.
+    expect(response.headers.vary).toMatch(/\baccept-encoding\b/i);
   });
 
   test.each(['/', '/index.html', '/login'])(
@@ -463,6 +465,7 @@ describe('serving the web app', () => {
       const response = await t.call({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toBe('gzip page');
+      expect(response.headers.vary).toMatch(/\baccept-encoding\b/i);
     },
   );
 
