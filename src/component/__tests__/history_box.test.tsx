@@ -17,6 +17,7 @@ import { AnimationController, curvedInterval } from '../../shared/AnimationContr
 import { Api } from '../../utils/Api';
 import type { CariNopolAnswer } from '../../utils/protocol';
 import type { JsonObject } from '../../utils/textForm';
+import { CAPTURE_DELAY_MS } from '../capturePng';
 import { HistoryBox } from '../history_box';
 
 jest.mock('react-native-view-shot', () => ({
@@ -82,11 +83,15 @@ const lastReport: JsonObject = {
 
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
+// On fake timers every wait counts the answers, the dialogs' work and the capture's delay in test
+// time, so a busy machine cannot run a wait out.
 beforeEach(() => {
+  jest.useFakeTimers();
   storedEntries().set('sess_id', 'acc-1');
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   jest.clearAllMocks();
 });
@@ -156,26 +161,21 @@ describe('the list', () => {
   });
 
   test('asks once while the entry animation runs and the parent redraws on every frame', async () => {
-    jest.useFakeTimers();
-    try {
-      jest.spyOn(Api, 'SearchHistory').mockResolvedValue({ data: [entry('B1ABC')] });
-      function AnimatedDashboard() {
-        const [controller] = useState(() => new AnimationController(600));
-        const [, setFrame] = useState(0);
-        useEffect(() => {
-          const id = controller.value.addListener(({ value }) => setFrame(value));
-          void controller.forward();
-          return () => controller.value.removeListener(id);
-        }, [controller]);
-        return <HistoryBox cardAnimation={curvedInterval(controller.value, 1 / 9, 1)} />;
-      }
-      renderWithProviders(<AnimatedDashboard />);
-      for (let t = 0; t < 40; t += 1) await act(async () => jest.advanceTimersByTime(16));
-      expect(await screen.findByRole('button', { name: 'B1ABC' })).toBeTruthy();
-      expect(Api.SearchHistory).toHaveBeenCalledTimes(1);
-    } finally {
-      jest.useRealTimers();
+    jest.spyOn(Api, 'SearchHistory').mockResolvedValue({ data: [entry('B1ABC')] });
+    function AnimatedDashboard() {
+      const [controller] = useState(() => new AnimationController(600));
+      const [, setFrame] = useState(0);
+      useEffect(() => {
+        const id = controller.value.addListener(({ value }) => setFrame(value));
+        void controller.forward();
+        return () => controller.value.removeListener(id);
+      }, [controller]);
+      return <HistoryBox cardAnimation={curvedInterval(controller.value, 1 / 9, 1)} />;
     }
+    renderWithProviders(<AnimatedDashboard />);
+    for (let t = 0; t < 40; t += 1) await act(async () => jest.advanceTimersByTime(16));
+    expect(await screen.findByRole('button', { name: 'B1ABC' })).toBeTruthy();
+    expect(Api.SearchHistory).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -323,6 +323,10 @@ describe('saving the dialog as an image', () => {
     );
 
     fireEvent.press(screen.getAllByText('Unduh Sebagai Gambar', shownOrHidden)[1]);
+    // Nothing is captured before the delay that lets the dialog settle.
+    await act(() => jest.advanceTimersByTimeAsync(CAPTURE_DELAY_MS - 1));
+    expect(captureRef).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
     await waitFor(() =>
       expect(screen.getByText('Gambar berhasil diunduh, silahkan cek galeri anda')).toBeTruthy(),
     );
