@@ -30,7 +30,8 @@ const nodeProject = {
   ],
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  transformIgnorePatterns: ['node_modules/(?!(kysely|expo)/)'],
+  // typebox ships ES modules only.
+  transformIgnorePatterns: ['node_modules/(?!(kysely|expo|typebox)/)'],
 };
 
 module.exports = {

@@ -49,7 +49,26 @@ export function refusalBody(shape: AnswerShape, refusal: Refusal): RefusalBody {
 
 type Body = unknown;
 
-/** A text field of a parsed form or query; anything else (missing, repeated, not text) is refused. */
+type FieldProblem = 'missing' | 'notText' | 'empty' | 'tooLong';
+
+/** The refusal of a form or query field, the same whether a route schema or textField found it. */
+export function fieldRefusal(name: string, problem: FieldProblem): Refusal {
+  switch (problem) {
+    case 'missing':
+      return new Refusal('MISSING_FIELD', `Field "${name}" is required`);
+    case 'notText':
+      return new Refusal('INVALID_FIELD', `Field "${name}" must be given once, as text`);
+    case 'empty':
+      return new Refusal('MISSING_FIELD', `Field "${name}" is empty`);
+    case 'tooLong':
+      return new Refusal('INVALID_FIELD', `Field "${name}" is too long`);
+  }
+}
+
+/**
+ * A text field read by hand, where no route schema can check it (the multipart registration);
+ * anything else (missing, repeated, not text) is refused.
+ */
 export function textField(
   body: Body,
   name: string,
@@ -57,13 +76,47 @@ export function textField(
 ): string {
   const value =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  if (value === undefined || value === null)
-    throw new Refusal('MISSING_FIELD', `Field "${name}" is required`);
-  if (typeof value !== 'string')
-    throw new Refusal('INVALID_FIELD', `Field "${name}" must be given once, as text`);
-  if (!options.allowEmpty && value.length === 0)
-    throw new Refusal('MISSING_FIELD', `Field "${name}" is empty`);
-  if (value.length > (options.max ?? 200))
-    throw new Refusal('INVALID_FIELD', `Field "${name}" is too long`);
+  if (value === undefined || value === null) throw fieldRefusal(name, 'missing');
+  if (typeof value !== 'string') throw fieldRefusal(name, 'notText');
+  if (!options.allowEmpty && value.length === 0) throw fieldRefusal(name, 'empty');
+  if (value.length > (options.max ?? 200)) throw fieldRefusal(name, 'tooLong');
   return value;
+}
+
+/** What Ajv reports of one failed check, as far as a refusal needs it. */
+export interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * The refusal for a request its route schema turned down: the first field, in the schema's order,
+ * that fails, and how, as textField would have said it checking the fields one by one. Needs all
+ * errors collected (Ajv's allErrors), since Ajv itself reports missing fields before wrong ones.
+ */
+export function validationRefusal(
+  fieldOrder: readonly string[],
+  issues: readonly ValidationIssue[],
+): Refusal {
+  const problemOf = (name: string): FieldProblem | undefined => {
+    const found = new Set<FieldProblem>();
+    for (const issue of issues) {
+      // A body or query that is not an object at all has none of its fields.
+      if (issue.instancePath === '' && issue.keyword === 'type') found.add('missing');
+      if (issue.keyword === 'required' && issue.params.missingProperty === name)
+        found.add('missing');
+      if (issue.instancePath === `/${name}`) {
+        if (issue.keyword === 'type') found.add('notText');
+        if (issue.keyword === 'minLength') found.add('empty');
+        if (issue.keyword === 'maxLength') found.add('tooLong');
+      }
+    }
+    return (['missing', 'notText', 'empty', 'tooLong'] as const).find((p) => found.has(p));
+  };
+  for (const name of fieldOrder) {
+    const problem = problemOf(name);
+    if (problem) return fieldRefusal(name, problem);
+  }
+  return new Refusal('INVALID_FIELD', 'The request does not have the fields this endpoint takes');
 }

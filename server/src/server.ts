@@ -4,6 +4,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -13,7 +14,7 @@ import type { Service } from './context';
 import { openDatabase, type Db } from './db/database';
 import { pruneCounts } from './quotas';
 import { databaseRateLimitStore } from './rateLimits';
-import { Refusal, refusalBody, type AnswerShape } from './refusal';
+import { Refusal, refusalBody, validationRefusal, type AnswerShape } from './refusal';
 import { loginRoutes } from './routes/login';
 import { matelRoutes } from './routes/matel';
 import { midtransProvider, type PaymentProvider } from './payments';
@@ -78,6 +79,14 @@ export function cachePolicy(file: string): string {
     : 'no-cache';
 }
 
+/** The fields of the part of the request a route schema turned down, in the schema's order. */
+function fieldOrder(request: FastifyRequest, part: string | undefined): string[] {
+  const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
+  const checked =
+    part && schema ? (schema[part] as { properties?: object } | undefined) : undefined;
+  return Object.keys(checked?.properties ?? {});
+}
+
 function shapeOf(request: FastifyRequest): AnswerShape {
   return request.routeOptions.config?.answerShape ?? 'plain';
 }
@@ -109,6 +118,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         }
       : false,
     trustProxy: settings.trustProxy,
+    // Fields are checked as sent: a number is not taken for its text, and every failed check is
+    // collected so the refusal can name the first field, as the client's callers expect.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     // Node looks for requests past their time only this often (30 s unless told).
@@ -166,7 +178,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    const refusal = error instanceof Refusal ? error : refusalFor(error);
+    const refusal =
+      error instanceof Refusal
+        ? error
+        : error.validation
+          ? validationRefusal(fieldOrder(request, error.validationContext), error.validation)
+          : refusalFor(error);
     if (!refusal) {
       request.log.error({ err: error }, 'request failed');
       return reply
@@ -193,6 +210,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       if (origin && allowedOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
     }
   });
+
+  // The OpenAPI document of every route, generated from the route schemas.
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'VELMOR vehicle-data service', version: '1.0.0' },
+    },
+  });
+  app.get('/cms/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   loginRoutes(app, service);
   matelRoutes(app, service);

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
@@ -13,6 +14,16 @@ import { withAudit } from '../audit';
 import type { Service } from '../context';
 import { Refusal, textField } from '../refusal';
 import { discardUpload, receiveUpload, type PendingUpload } from '../uploads';
+import {
+  accountQuery,
+  accountStatusAnswer,
+  changePasswordForm,
+  loginAnswer,
+  loginForm,
+  registrationAnswer,
+  statusOnlyAnswer,
+  FORM_ENCODED,
+} from './schemas';
 
 const TEXT_FIELDS = ['nama', 'no_hp', 'no_ktp', 'nama_pt'] as const;
 
@@ -66,7 +77,8 @@ async function receiveRegistration(
   return { checked, photo };
 }
 
-export function loginRoutes(app: FastifyInstance, service: Service): void {
+export function loginRoutes(untyped: FastifyInstance, service: Service): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = service;
   const perAddress = (max: number, timeWindow: number) => (max > 0 ? { max, timeWindow } : false);
   app.post(
@@ -76,6 +88,9 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
         answerShape: 'register',
         rateLimit: perAddress(settings.registerRateMax, settings.registerRateWindowMs),
       },
+      // The multipart body is read part by part (the photo streams), so its fields are checked by
+      // hand; only the answer has a schema.
+      schema: { response: { 200: registrationAnswer } },
     },
     async (request) => {
       const { account, token } = await withAudit(
@@ -110,11 +125,14 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
         answerShape: 'status',
         rateLimit: perAddress(settings.loginRateMax, settings.loginRateWindowMs),
       },
+      schema: {
+        consumes: FORM_ENCODED,
+        body: loginForm,
+        response: { 200: loginAnswer },
+      },
     },
     async (request) => {
-      const user = textField(request.body, 'email', { allowEmpty: true });
-      const password = textField(request.body, 'password', { allowEmpty: true });
-      const deviceId = textField(request.body, 'deviceId');
+      const { email: user, password, deviceId } = request.body;
       const { account, companyName, token } = await login(
         service,
         { user, password, deviceId },
@@ -132,21 +150,35 @@ export function loginRoutes(app: FastifyInstance, service: Service): void {
     },
   );
 
-  app.post('/cms/login/change_password', { config: { answerShape: 'status' } }, async (request) => {
-    await changePassword(
-      service,
-      {
-        old: textField(request.body, 'old', { allowEmpty: true }),
-        new: textField(request.body, 'new', { allowEmpty: true }),
-        reNew: textField(request.body, 're_new', { allowEmpty: true }),
-        token: textField(request.body, 'user_id'),
+  app.post(
+    '/cms/login/change_password',
+    {
+      config: { answerShape: 'status' },
+      schema: {
+        consumes: FORM_ENCODED,
+        body: changePasswordForm,
+        response: { 200: statusOnlyAnswer },
       },
-      { clientAddress: request.ip },
-    );
-    return { status: 'SUCCESS' };
-  });
+    },
+    async (request) => {
+      const { body } = request;
+      await changePassword(
+        service,
+        { old: body.old, new: body.new, reNew: body.re_new, token: body.user_id },
+        { clientAddress: request.ip },
+      );
+      return { status: 'SUCCESS' };
+    },
+  );
 
-  app.get('/cms/login/cek_status_akun', { config: { answerShape: 'account' } }, async (request) => {
-    return { data: await accountStatus(service, textField(request.query, 'id')) };
-  });
+  app.get(
+    '/cms/login/cek_status_akun',
+    {
+      config: { answerShape: 'account' },
+      schema: { querystring: accountQuery, response: { 200: accountStatusAnswer } },
+    },
+    async (request) => {
+      return { data: await accountStatus(service, request.query.id) };
+    },
+  );
 }

@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Service } from '../context';
-import { textField } from '../refusal';
 import type { PaymentProvider } from '../payments';
 import { createOrder } from '../subscriptions';
+import { FORM_ENCODED, offerAnswer, orderAnswer, orderForm } from './schemas';
 
 /**
  * Where this service is reached: the public address when one is set, else the address it listens
@@ -23,32 +24,40 @@ export function ownOrigin(service: Service, request: FastifyRequest): string {
 }
 
 export function transactionRoutes(
-  app: FastifyInstance,
+  untyped: FastifyInstance,
   service: Service,
   provider: PaymentProvider | undefined,
 ): void {
-  app.get('/cms/transaction/subs_data', { config: { answerShape: 'plain' } }, async () => {
-    const { offer } = service.settings;
-    return {
-      data: {
-        subscription_base_price: offer.basePrice,
-        payment_fee: offer.paymentFee,
-        subs_term: offer.terms,
-      },
-    };
-  });
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/cms/transaction/subs_data',
+    { config: { answerShape: 'plain' }, schema: { response: { 200: offerAnswer } } },
+    async () => {
+      const { offer } = service.settings;
+      return {
+        data: {
+          subscription_base_price: offer.basePrice,
+          payment_fee: offer.paymentFee,
+          subs_term: offer.terms,
+        },
+      };
+    },
+  );
 
   app.post(
     '/cms/transaction/create_transaction',
-    { config: { answerShape: 'status' } },
+    {
+      config: { answerShape: 'status' },
+      schema: {
+        consumes: FORM_ENCODED,
+        body: orderForm,
+        response: { 200: orderAnswer },
+      },
+    },
     async (request) => {
       const { order, payment } = await createOrder(
         service,
-        {
-          idUser: textField(request.body, 'id_user'),
-          term: textField(request.body, 'term'),
-          price: textField(request.body, 'price'),
-        },
+        { idUser: request.body.id_user, term: request.body.term, price: request.body.price },
         provider,
         ownOrigin(service, request),
         { clientAddress: request.ip },
