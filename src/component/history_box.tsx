@@ -3,21 +3,18 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { capturePng } from './capturePng';
-import { showDeviceMismatch } from './deviceMismatch';
 import { _openGoogleMaps } from './googleMaps';
 import { HistoryBoxCard } from './history_box_card';
 import { RecordView } from './RecordView';
+import { usePlateLookup } from './usePlateLookup';
 import type { Progress } from '../shared/AnimationController';
 import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
-import { useReplaceAll } from '../shared/navigation';
 import { BLACK, BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
-import { useStillShown } from '../shared/useStillShown';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
-import { decodeHistory, decodeLookup, type HistoryEntry } from '../utils/answers';
-import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
+import { decodeHistory, type HistoryEntry } from '../utils/answers';
 import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
@@ -29,8 +26,6 @@ type HistoryList =
   | { state: 'loading' }
   | { state: 'failed'; description: string }
   | { state: 'shown'; entries: HistoryEntry[] };
-
-export const NOT_FOUND_TEXT = 'Nomor polisi yang dicari tidak ditemukan.';
 
 function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -65,8 +60,7 @@ function RecordDialogContent({
 /** The third card of the dashboard: the search history, each row reopening its plate. */
 export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
   const dialogs = useDialogs();
-  const replaceAll = useReplaceAll();
-  const stillShown = useStillShown();
+  const lookUp = usePlateLookup();
   const run = useWhileShown();
   const showMessage = useMessageBar();
   const [list, setList] = useState<HistoryList>({ state: 'loading' });
@@ -105,35 +99,15 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
   const _findNopol = useCallback(
     async (plate: string) => {
       try {
-        const sessId = await storedAccountId('required');
-        const deviceId = (await GetAndroidDeviceInfo.create()).id;
         // No position is taken for a lookup from the history: it goes out as 0.0, 0.0.
-        const answer = await Api.CariNopol(plate, sessId, deviceId, '0');
-        if (!stillShown()) return;
-        const outcome = decodeLookup(answer);
-        switch (outcome.kind) {
-          case 'deviceMismatch':
-            showDeviceMismatch(dialogs, replaceAll);
-            return;
-          case 'found':
-            // Only a record whose last action can be read is reopened.
-            if (outcome.lastActionReadable) showRecord(outcome.record);
-            return;
-          case 'notFound':
-            dialogs.show({
-              content: NOT_FOUND_TEXT,
-              actions: [{ label: 'Close' }],
-              dismissable: true,
-            });
-            return;
-          case 'unreadable':
-            return;
-        }
+        const outcome = await lookUp(plate, { fromPanel: false });
+        // Only a record whose last action can be read is reopened.
+        if (outcome?.kind === 'found' && outcome.lastActionReadable) showRecord(outcome.record);
       } catch {
         // A failed lookup from the history shows nothing.
       }
     },
-    [dialogs, replaceAll, showRecord, stillShown],
+    [lookUp, showRecord],
   );
 
   const openRow = useCallback((plate: string) => void _findNopol(plate), [_findNopol]);

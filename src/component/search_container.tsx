@@ -1,30 +1,18 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ActionReport } from './ActionReport';
-import { capturePng } from './capturePng';
-import { showDeviceMismatch } from './deviceMismatch';
 import { _openGoogleMaps } from './googleMaps';
 import { RecordView } from './RecordView';
-import { OPEN_HEIGHT, ResultArea } from './ResultArea';
 import { PlateCapture } from './plate_capture/PlateCapture';
 import { plateRecogniser } from './plate_capture/plateRecogniser';
+import { ResultArea } from './ResultArea';
+import { useSearchPanel } from './useSearchPanel';
 import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
-import { useDialogs } from '../shared/Dialogs';
 import { EntryEffect } from '../shared/EntryEffect';
-import { useMessageBar } from '../shared/MessageBar';
-import { useReplaceAll } from '../shared/navigation';
 import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
-import { useStillShown } from '../shared/useStillShown';
-import { Api } from '../utils/Api';
-import { decodeLookup, decodeReport } from '../utils/answers';
-import { debugLog } from '../utils/diagnostics';
-import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
-import { currentPosition, requestLocationPermission } from '../utils/locationPermission';
-import { storedAccountId } from '../utils/SessionStore';
-import type { JsonObject } from '../utils/textForm';
 
 export interface SearchContainerProps {
   isAccountActive: boolean;
@@ -32,193 +20,26 @@ export interface SearchContainerProps {
 }
 
 const PLATE_LABEL = 'Plat Nomor (Ex: B1234ABC)';
-const RECORD_DELAY_MS = 1000;
-const EMPTY_RECORD: JsonObject = { history: {} };
-
-/** The plate search card: the lookup, the record it finds, the action report and the export. */
+/** The plate search card: draws the panel's state; what it does lives in useSearchPanel. */
 export function SearchContainer({ isAccountActive, cardAnimation }: SearchContainerProps) {
-  const dialogs = useDialogs();
-  const showMessage = useMessageBar();
-  const replaceAll = useReplaceAll();
-  const stillShown = useStillShown();
-
-  const [plateField, setPlateField] = useState('');
+  const { plateFocusRef, captureRef, ...panel } = useSearchPanel();
   // Offered only where a recogniser runs on the device; elsewhere the field is as it always was.
   const recogniser = useMemo(() => plateRecogniser(), []);
   const [capturing, setCapturing] = useState(false);
-  const [panelHeight, setPanelHeight] = useState<0 | typeof OPEN_HEIGHT>(0);
-  // The record view once _showData has yielded it; until then the busy indicator.
-  const [recordView, setRecordView] = useState<JsonObject | undefined>(undefined);
-  const [showActionForm, setShowActionForm] = useState(false);
-  const [selectedAction, setSelectedAction] = useState<string | undefined>(undefined);
-  const [selectedReason, setSelectedReason] = useState<string | undefined>(undefined);
-
-  const plateFocus = useRef<NativeTextInput>(null);
-  const captureKey = useRef<View>(null);
-  // Read by continuations that resume after the screen may have changed.
-  const plateText = useRef('');
-  const record = useRef<JsonObject>(EMPTY_RECORD);
-  // Bumped whenever recordView is replaced, so a view whose wait ends afterwards is dropped.
-  const recordViewGeneration = useRef(0);
-  const locationGranted = useRef(false);
-
-  const changePlate = useCallback((text: string) => {
-    plateText.current = text;
-    setPlateField(text);
-  }, []);
-
-  const _closeContainer = useCallback(() => setPanelHeight(0), []);
-
-  /** After one second, the record view built from the record held at that moment. */
-  const _showData = useCallback(
-    () =>
-      new Promise<JsonObject>((resolve) => {
-        setTimeout(() => resolve(record.current), RECORD_DELAY_MS);
-      }),
-    [],
-  );
-
-  const replaceRecordView = useCallback(
-    (pending: Promise<JsonObject> | undefined) => {
-      const generation = ++recordViewGeneration.current;
-      setRecordView(undefined);
-      void pending?.then((view) => {
-        if (stillShown() && generation === recordViewGeneration.current) setRecordView(view);
-      });
-    },
-    [stillShown],
-  );
-
-  const _findNopol = useCallback(
-    async (plate: string): Promise<JsonObject> => {
-      plateFocus.current?.blur();
-      Keyboard.dismiss();
-      _closeContainer();
-      record.current = EMPTY_RECORD;
-      replaceRecordView(undefined);
-      try {
-        // Granted once, granted for the panel's life; any other answer is asked for again.
-        const permission = locationGranted.current ? 'granted' : await requestLocationPermission();
-        if (permission === 'granted') locationGranted.current = true;
-        if (!stillShown()) return {};
-        if (permission === 'denied' || permission === 'permanentlyDenied') {
-          dialogs.show({
-            title: 'Ijin lokasi dibutuhkan',
-            content:
-              'Ijin lokasi dibutuhkan untuk mengakses aplikasi dan memastikan semua proses berjalan dengan baik. Silakan aktifkan lokasi dan ijinkan aplikasi mengakses lokasi anda',
-            actions: [{ label: 'Close' }],
-            dismissable: true,
-          });
-          return {};
-        }
-        if (permission !== 'granted') return {};
-        if (plate === '') {
-          showMessage('Nomor polisi tidak boleh kosong!', { tone: 'error', durationMs: 600 });
-          return {};
-        }
-        // The request goes out first; the panel opens on its busy indicator right after, also when
-        // gathering what the request needs fails.
-        let answer: Awaited<ReturnType<typeof Api.CariNopol>>;
-        try {
-          const [sessId, { latitude, longitude }, device] = await Promise.all([
-            storedAccountId('required'),
-            currentPosition(),
-            GetAndroidDeviceInfo.create(),
-          ]);
-          const request = Api.CariNopol(plate, sessId, device.id, '1', {
-            lat: latitude,
-            long: longitude,
-          });
-          setPanelHeight(OPEN_HEIGHT);
-          answer = await request;
-        } catch (error) {
-          if (stillShown()) setPanelHeight(OPEN_HEIGHT);
-          throw error;
-        }
-        debugLog('::FIND_RESULT: ', answer);
-        if (!stillShown()) return {};
-
-        const outcome = decodeLookup(answer);
-        switch (outcome.kind) {
-          case 'deviceMismatch':
-            showDeviceMismatch(dialogs, replaceAll);
-            return {};
-          case 'found':
-            record.current = outcome.record;
-            setPanelHeight(OPEN_HEIGHT);
-            replaceRecordView(_showData());
-            return outcome.record;
-          case 'notFound':
-            _closeContainer();
-            dialogs.show({
-              content: 'Nomor polisi yang dicari tidak ditemukan.',
-              actions: [{ label: 'Close' }],
-              dismissable: true,
-            });
-            changePlate('');
-            return {};
-          case 'unreadable':
-            return {};
-        }
-      } catch (error) {
-        // No fix, no store, a failed request or an unreadable body: the area stays on its
-        // busy indicator until it is closed or a new lookup starts.
-        debugLog('::FIND_FAILED: ', error instanceof Error ? error.message : error);
-        return {};
-      }
-    },
-    [
-      _closeContainer,
-      _showData,
-      changePlate,
-      dialogs,
-      replaceAll,
-      replaceRecordView,
-      showMessage,
-      stillShown,
-    ],
-  );
-
-  const _saveTindakan = useCallback(async () => {
-    try {
-      const sessId = await storedAccountId('required');
-      const answer = await Api.SaveTindakan(
-        sessId,
-        plateText.current,
-        selectedAction ?? 'null',
-        selectedReason ?? 'null',
-      );
-      if (!stillShown()) return;
-      if (decodeReport(answer)) {
-        showMessage('Berhasil disimpan!', { tone: 'success' });
-        setShowActionForm(false);
-        void _findNopol(plateText.current);
-      } else {
-        showMessage('Gagal menyimpan', { tone: 'error' });
-      }
-    } catch (error) {
-      // A failed request confirms nothing and says nothing; the form stays as it is.
-      debugLog('::SAVE_FAILED: ', error instanceof Error ? error.message : error);
-    }
-  }, [_findNopol, selectedAction, selectedReason, showMessage, stillShown]);
-
-  const _capturePng = useCallback(() => {
-    void capturePng(captureKey, showMessage);
-  }, [showMessage]);
 
   return (
     <EntryEffect progress={cardAnimation} style={styles.card}>
       <Text style={styles.title}>Cari Data Kendaraan</Text>
       <View>
         <TextInput
-          ref={plateFocus}
+          ref={plateFocusRef}
           mode="outlined"
           label={PLATE_LABEL}
           accessibilityLabel={PLATE_LABEL}
           autoCapitalize="characters"
           autoCorrect={false}
-          value={plateField}
-          onChangeText={changePlate}
+          value={panel.plateField}
+          onChangeText={panel.changePlate}
           disabled={!isAccountActive}
           activeOutlineColor={BRAND}
           style={styles.field}
@@ -238,15 +59,11 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
       {capturing && recogniser && (
         <PlateCapture
           recogniser={recogniser}
-          onUse={changePlate}
+          onUse={panel.changePlate}
           onClose={() => setCapturing(false)}
         />
       )}
-      <BrandButton
-        disabled={!isAccountActive}
-        onPress={() => void _findNopol(plateText.current)}
-        style={styles.button}
-      >
+      <BrandButton disabled={!isAccountActive} onPress={panel.findTypedPlate} style={styles.button}>
         CARI
       </BrandButton>
       {!isAccountActive && (
@@ -254,13 +71,13 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
           Anda tidak bisa menggunakan fitur ini karena akun anda tidak aktif!
         </Text>
       )}
-      <ResultArea open={panelHeight !== 0} regionRef={captureKey}>
-        {recordView ? (
+      <ResultArea open={panel.isOpen} regionRef={captureRef}>
+        {panel.recordView ? (
           <View style={styles.record}>
             <RecordView
-              record={recordView}
+              record={panel.recordView}
               variant="panel"
-              onEditAction={() => setShowActionForm(true)}
+              onEditAction={() => panel.setShowActionForm(true)}
               onOpenMap={_openGoogleMaps}
             />
           </View>
@@ -270,20 +87,20 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
           </View>
         )}
       </ResultArea>
-      {panelHeight !== 0 && (
+      {panel.isOpen && (
         <>
-          {showActionForm && (
+          {panel.showActionForm && (
             <ActionReport
-              selectedAction={selectedAction}
-              selectedReason={selectedReason}
-              onSelectAction={setSelectedAction}
-              onSelectReason={setSelectedReason}
-              onSend={() => void _saveTindakan()}
+              selectedAction={panel.selectedAction}
+              selectedReason={panel.selectedReason}
+              onSelectAction={panel.setSelectedAction}
+              onSelectReason={panel.setSelectedReason}
+              onSend={() => void panel._saveTindakan()}
             />
           )}
           <View style={styles.buttons}>
             <BrandButton
-              onPress={_capturePng}
+              onPress={panel._capturePng}
               style={styles.rowButton}
               labelStyle={styles.rowLabel}
             >
@@ -291,7 +108,7 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
             </BrandButton>
             <BrandButton
               color={DANGER}
-              onPress={_closeContainer}
+              onPress={panel._closeContainer}
               style={styles.rowButton}
               labelStyle={styles.rowLabel}
             >
