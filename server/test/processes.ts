@@ -8,7 +8,10 @@ export interface ServiceProcess {
   /** http://127.0.0.1:<port>/ */
   baseUrl: string;
   child: ChildProcess;
-  /** Resolves once the process has ended. */
+  /**
+   * Resolves once the process has ended, and with it the processes that share its output: a
+   * cluster's workers outlive a killed primary for a moment, holding this process's pipes open.
+   */
   exited: Promise<void>;
   /** Resolves with the first match of `pattern` in what the process printed (both streams). */
   printed(pattern: RegExp): Promise<RegExpExecArray>;
@@ -37,7 +40,7 @@ export function startServiceProcess(
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMOR_LOG: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   let output = '';
   const watchers = new Set<() => void>();
   const collect = (chunk: Buffer) => {
