@@ -249,11 +249,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
-    // The web app routes in the browser: any other page address gets its entry page.
+    // The web app routes in the browser: any other page address gets its entry page. A missing
+    // file (a name with an extension) stays not found, so a script tag never receives the page.
     if (
       index &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathname.startsWith('/cms/')
+      !pathname.startsWith('/cms/') &&
+      !/\.[^/]*$/.test(pathname)
     ) {
       return reply
         .header('cache-control', 'no-cache')

@@ -469,6 +469,15 @@ describe('serving the web app', () => {
     },
   );
 
+  test.each([`/_expo/entry-${'f'.repeat(32)}.js`, '/assets/missing.png', '/ocr/core.wasm'])(
+    'a file the build does not hold, %s, is not found rather than answered with the page',
+    async (url) => {
+      const response = await t.call({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<div id="root">');
+    },
+  );
+
   test('a file without a hash in its name is checked again too', async () => {
     const response = await t.call({ method: 'GET', url: '/_expo/app.js' });
     expect(response.headers['cache-control']).toBe('no-cache');
