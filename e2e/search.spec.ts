@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
 import { demo, expect, logInToSearch, PLATE, screenshot, test } from './fixtures';
+
+/** How long an export waits before it measures the region. */
+const CAPTURE_WAIT_MS = 100;
 
 async function search(page: Page, plate: string) {
   await page.getByLabel(PLATE, { exact: true }).fill(plate);
@@ -196,18 +199,108 @@ test('the result area grows to 580 and shrinks to nothing, and the card below fo
   expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThanOrEqual(1);
 });
 
+interface ExportProbe {
+  /** The box's height at every frame, with the page's clock. */
+  samples: { t: number; height: number }[];
+  pressedAt?: { t: number; height: number };
+  savedAt?: number;
+}
+
+/** Starts recording the result area's height at every frame, and when the PNG's download begins. */
+async function probeExport(page: Page) {
+  await page.evaluate(() => {
+    const probe: ExportProbe = { samples: [] };
+    (window as unknown as { exportProbe: ExportProbe }).exportProbe = probe;
+    const height = () =>
+      document.querySelector('[data-testid="result-area"]')?.getBoundingClientRect().height ?? 0;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as HTMLElement;
+        if (target instanceof HTMLAnchorElement && target.download)
+          probe.savedAt ??= performance.now();
+      },
+      true,
+    );
+    const tick = () => {
+      probe.samples.push({ t: performance.now(), height: height() });
+      if (probe.savedAt === undefined || probe.samples.at(-1)!.t <= probe.savedAt) {
+        requestAnimationFrame(tick);
+      }
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/**
+ * Presses the button on the first frame the opening box is between 20 and 400 high, so the press
+ * lands on it wherever it has moved to. False when the box had passed that range already.
+ */
+function pressWhileOpening(button: Locator): Promise<boolean> {
+  return button.evaluate(
+    (element) =>
+      new Promise<boolean>((resolve) => {
+        const probe = (window as unknown as { exportProbe: ExportProbe }).exportProbe;
+        const tick = () => {
+          const box = document.querySelector('[data-testid="result-area"]');
+          const height = box?.getBoundingClientRect().height ?? 0;
+          if (height >= 20 && height <= 400) {
+            probe.pressedAt = { t: performance.now(), height };
+            (element as HTMLElement).click();
+            resolve(true);
+          } else if (height > 400) {
+            resolve(false);
+          } else {
+            requestAnimationFrame(tick);
+          }
+        };
+        tick();
+      }),
+  );
+}
+
 test('an export pressed while the result area opens saves the box at its size then', async ({
   page,
   agent,
 }) => {
   await logInToSearch(page, agent.phone, agent.password);
   await page.getByLabel(PLATE, { exact: true }).fill(demo.plates.noReport);
-  await page.getByRole('button', { name: 'CARI', exact: true }).click();
-  const downloading = page.waitForEvent('download');
-  // Pressed while it still moves down with the growing box (a user need not wait for it).
-  await page.getByRole('button', { name: 'Unduh Sebagai Gambar' }).click({ force: true });
-  const file = fs.readFileSync(await (await downloading).path());
-  const imageHeight = file.readUInt32BE(20);
-  expect(imageHeight).toBeGreaterThan(0);
-  expect(imageHeight).toBeLessThan(1740);
+  const area = page.getByTestId('result-area');
+  const areaHeight = () => area.evaluate((box) => Math.round(box.getBoundingClientRect().height));
+  // A loaded machine may capture only after the box has come to rest (the capture waits, and the
+  // first one fetches its library); then the box opens again and the press comes once more.
+  let capturedMoving = false;
+  for (let attempt = 0; attempt < 4 && !capturedMoving; attempt++) {
+    if (attempt > 0) {
+      await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+      await expect.poll(areaHeight).toBe(0);
+    }
+    await probeExport(page);
+    await page.getByRole('button', { name: 'CARI', exact: true }).click();
+    const downloading = page.waitForEvent('download');
+    downloading.catch(() => undefined);
+    if (!(await pressWhileOpening(page.getByRole('button', { name: 'Unduh Sebagai Gambar' })))) {
+      continue;
+    }
+    const file = fs.readFileSync((await (await downloading).path())!);
+    const imageHeight = file.readUInt32BE(20);
+    const probe = await page.evaluate(
+      () => (window as unknown as { exportProbe: ExportProbe }).exportProbe,
+    );
+    expect(probe.savedAt).toBeDefined();
+    const pressed = probe.pressedAt!;
+    expect(pressed.height).toBeGreaterThan(0);
+    expect(pressed.height).toBeLessThan(580);
+    // The capture measures the box after its wait and before the download begins: the image is
+    // the box at some height it had in between (the box only grows), to the pixel.
+    const before = probe.samples.filter((sample) => sample.t <= pressed.t + CAPTURE_WAIT_MS);
+    const after = probe.samples.filter((sample) => sample.t >= probe.savedAt!);
+    const lowest = before.length ? before[before.length - 1].height : pressed.height;
+    const highest = after.length ? after[0].height : 580;
+    expect(imageHeight).toBeGreaterThanOrEqual(Math.floor((lowest - 1) * 3));
+    expect(imageHeight).toBeLessThanOrEqual(Math.ceil((highest + 1) * 3));
+    capturedMoving = Math.round(highest) < 580;
+    if (capturedMoving) expect(imageHeight).toBeLessThan(1740);
+  }
+  expect(capturedMoving).toBe(true);
 });
