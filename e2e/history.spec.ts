@@ -93,7 +93,14 @@ test('the search panel saves its open result area at three times its size', asyn
 }) => {
   await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.seized);
-  await page.waitForTimeout(700); // the area has finished opening
+  // The area has finished opening.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('result-area')
+        .evaluate((box) => Math.round(box.getBoundingClientRect().height)),
+    )
+    .toBe(580);
   const area = await page.getByText('No. Polisi', { exact: true }).evaluate((label) => {
     // The result area is the first box around the record that is 580 pixels high.
     let element: HTMLElement | null = label as HTMLElement;
