@@ -137,3 +137,21 @@ test('a password change that does not answer: back closes "Memproses..", the lat
   await expect(page.getByRole('heading', { name: 'Ubah Password' })).toBeVisible();
   await expect(page.getByLabel('Password Baru', { exact: true })).toHaveValue('Rahasia#9');
 });
+
+test('after paying inside the frame, back asks "Konfirmasi" on the payment page', async ({
+  page,
+  inactiveAgent,
+}) => {
+  await logIn(page, inactiveAgent.phone, inactiveAgent.password);
+  await page.getByText('Subscribe', { exact: true }).click();
+  await page.getByRole('radio', { name: /^1 Bulan/ }).click();
+  await page.getByRole('button', { name: 'Beli' }).click();
+  const frame = page.frameLocator('iframe');
+  await frame.getByRole('button', { name: 'Bayar' }).click();
+  await expect(frame.getByText('Pembayaran berhasil')).toBeVisible();
+
+  await back(page);
+  await expect(page.getByText('Konfirmasi', { exact: true })).toBeVisible();
+  await expect(frame.getByText('Pembayaran berhasil')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/payment');
+});

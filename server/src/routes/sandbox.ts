@@ -29,11 +29,33 @@ function money(amount: number): string {
   return `Rp ${rupiah.format(amount)}`;
 }
 
+// Pays without a navigation of the frame, so the app's own history stays the only one: a form
+// submission would add an entry the app cannot see. Without scripts the form still works.
+const PAY_SCRIPT_PATH = `${PAYMENT_PATH}.js`;
+const PAY_SCRIPT = `'use strict';
+document.addEventListener('submit', function (event) {
+  var form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  event.preventDefault();
+  var button = form.querySelector('button');
+  if (button) button.disabled = true;
+  fetch(form.action, { method: 'POST', body: new URLSearchParams(new FormData(form)) })
+    .then(function (answer) { return answer.text(); })
+    .then(function (html) {
+      var result = new DOMParser().parseFromString(html, 'text/html');
+      document.title = result.title;
+      document.body.replaceWith(document.adoptNode(result.body));
+    })
+    .catch(function () { if (button) button.disabled = false; });
+});
+`;
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<script src="${PAY_SCRIPT_PATH}" defer></script>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;background:#f2f3f8;color:#222}
 main{max-width:420px;margin:24px auto;background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 8px #0002}
@@ -60,7 +82,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .header('cache-control', 'no-store')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; form-action 'self'",
     )
     .send(html);
 }
@@ -99,6 +121,13 @@ export const sandboxProvider: PaymentProvider = {
 };
 
 function sandboxRoutes(app: FastifyInstance, service: Service): void {
+  app.get(PAY_SCRIPT_PATH, async (_request, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(PAY_SCRIPT),
+  );
+
   app.get(PAYMENT_PATH, async (request, reply) => {
     const reference = referenceOf(request.query);
     const order = reference ? await orderOfReference(service, reference) : undefined;
