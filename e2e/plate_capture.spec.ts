@@ -45,3 +45,28 @@ test('a photo of a plate is read in the browser and fills the plate field; nothi
   expect(lookups.slice(before).filter((url) => url.includes('cari'))).toEqual([]);
   expect(foreign).toEqual([]);
 });
+
+test('back closes the open capture and keeps the typed plate; after "Batal" back leaves the app', async ({
+  page,
+  agent,
+}) => {
+  await logInToSearch(page, agent.phone, agent.password);
+  const field = page.getByLabel(PLATE, { exact: true });
+  await field.fill('B1');
+  const cancel = page.getByRole('button', { name: 'Batal', exact: true });
+
+  await page.getByRole('button', { name: 'Foto plat nomor' }).click();
+  await expect(cancel).toBeVisible();
+  await page.goBack();
+  await expect(cancel).toHaveCount(0);
+  await expect(field).toHaveValue('B1');
+  expect(new URL(page.url()).pathname).toBe('/home');
+
+  // Closed by its own button, it leaves no entry behind: back leaves the app as before.
+  await page.getByRole('button', { name: 'Foto plat nomor' }).click();
+  await expect(cancel).toBeVisible();
+  await cancel.click();
+  await expect(cancel).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

@@ -14,3 +14,6 @@ export const browserLinking: LinkingOptions<RootStackParamList> | undefined = un
 export function useBrowserBackListeners(): BackListeners | undefined {
   return undefined;
 }
+
+// On Android the system back reaches the open layer's Modal by itself.
+export function useBrowserBackClose(_onBack: () => void): void {}

@@ -1,5 +1,5 @@
 import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import type { BackListeners } from './browserBack';
 import { useDialogs } from './Dialogs';
@@ -52,4 +52,37 @@ export function useBrowserBackListeners(): BackListeners {
     }),
     [dialogs],
   );
+}
+
+/**
+ * For a layer over the screen that is no screen of the stack (the plate capture): while it is
+ * open it is a browser history entry of its own, so the browser's back closes it, as the system
+ * back does on Android. The navigation never sees that entry come and go.
+ */
+export function useBrowserBackClose(onBack: () => void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    let open = true;
+    // A copy of the current entry, with the navigation's own state, on top of it.
+    window.history.pushState(window.history.state, '', window.location.href);
+    const onPopState = (event: PopStateEvent) => {
+      event.stopImmediatePropagation();
+      window.removeEventListener('popstate', onPopState, true);
+      if (!open) return;
+      open = false;
+      latest.current();
+    };
+    // In the capture phase, so it runs before the navigation's own listener.
+    window.addEventListener('popstate', onPopState, true);
+    return () => {
+      // Closed by its own buttons: its entry goes, and that pop stays its own.
+      if (open) {
+        open = false;
+        window.history.back();
+      }
+    };
+  }, []);
 }

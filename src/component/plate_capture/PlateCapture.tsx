@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { CameraShot } from './CameraShot';
 import { discardPhoto } from './discardPhoto';
 import type { PlatePhoto, PlateRecogniser } from './recogniser';
+import { useBrowserBackClose } from '../../shared/browserBack';
 import { useDialogs } from '../../shared/Dialogs';
 import { BLACK, BRAND, RED_700, WHITE } from '../../shared/theme';
 
@@ -49,6 +50,7 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
   }, []);
 
   const open = useRef(true);
+  useBrowserBackClose(onClose);
 
   useEffect(() => {
     open.current = true;
