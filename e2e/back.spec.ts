@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, logIn, openLogin, screenshot, test } from './fixtures';
+import { expect, logIn, openLogin, orderOneMonth, screenshot, test } from './fixtures';
 
 // The browser's back button is the back action of a web page: page.goBack() is that button.
 
@@ -12,10 +12,7 @@ test('on the payment page back asks "Konfirmasi"; back again closes the question
   page,
   inactiveAgent,
 }) => {
-  await logIn(page, inactiveAgent.phone, inactiveAgent.password);
-  await page.getByText('Subscribe', { exact: true }).click();
-  await page.getByRole('radio', { name: /^1 Bulan/ }).click();
-  await page.getByRole('button', { name: 'Beli' }).click();
+  await orderOneMonth(page, inactiveAgent);
   await expect(page.getByText('Pembayaran', { exact: true })).toBeVisible();
   await expect(page.frameLocator('iframe').getByText('Bayar', { exact: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/payment');
@@ -142,10 +139,7 @@ test('after paying inside the frame, back asks "Konfirmasi" on the payment page'
   page,
   inactiveAgent,
 }) => {
-  await logIn(page, inactiveAgent.phone, inactiveAgent.password);
-  await page.getByText('Subscribe', { exact: true }).click();
-  await page.getByRole('radio', { name: /^1 Bulan/ }).click();
-  await page.getByRole('button', { name: 'Beli' }).click();
+  await orderOneMonth(page, inactiveAgent);
   const frame = page.frameLocator('iframe');
   await frame.getByRole('button', { name: 'Bayar' }).click();
   await expect(frame.getByText('Pembayaran berhasil')).toBeVisible();

@@ -136,6 +136,14 @@ export async function logIn(page: Page, userName: string, password: string): Pro
   await submitLogin(page, userName, password);
 }
 
+/** From a fresh page, an agent without a subscription orders one month and reaches the payment page. */
+export async function orderOneMonth(page: Page, agent: Agent): Promise<void> {
+  await logIn(page, agent.phone, agent.password);
+  await page.getByText('Subscribe', { exact: true }).click();
+  await page.getByRole('radio', { name: /^1 Bulan/ }).click();
+  await page.getByRole('button', { name: 'Beli' }).click();
+}
+
 /** The search panel's plate field. */
 export const PLATE = 'Plat Nomor (Ex: B1234ABC)';
 

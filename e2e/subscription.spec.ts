@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 
-import { baseURL, expect, logIn, screenshot, test } from './fixtures';
+import { baseURL, expect, logIn, orderOneMonth, screenshot, test } from './fixtures';
 
 /** The payment page's frame, once it shows the order. */
 async function paymentFrame(page: Page): Promise<Frame> {
@@ -77,10 +77,7 @@ test('inside the frame a link to the blocked site does nothing; one that only na
   page,
   inactiveAgent,
 }) => {
-  await logIn(page, inactiveAgent.phone, inactiveAgent.password);
-  await page.getByText('Subscribe', { exact: true }).click();
-  await page.getByRole('radio', { name: /^1 Bulan/ }).click();
-  await page.getByRole('button', { name: 'Beli' }).click();
+  await orderOneMonth(page, inactiveAgent);
   const frame = await paymentFrame(page);
   const payment = frame.url();
 
