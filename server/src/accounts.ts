@@ -7,7 +7,7 @@ import { isUniqueViolation } from './db/database';
 import type { AccountTable } from './db/schema';
 import { newAccountId } from './ids';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
-import { accountLocked, recordFailure } from './limits';
+import { takeGuessSlot } from './guesses';
 import { Refusal } from './refusal';
 import {
   issueLoginSession,
@@ -211,23 +211,31 @@ async function checkLogin(
   scope.accountId = account?.id ?? null;
   // One answer for every refusal, so the login tells nobody who has an account or why it failed.
   const refusal = new Refusal('INVALID_CREDENTIALS', 'Wrong user name or password', 401);
-  const boundHere = account !== undefined && account.device_id === input.deviceId;
-  // Past its limit of wrong passwords an account opens only on the phone it is bound to, so a
-  // stranger guessing cannot lock the agent out of the phone in their hand.
-  if (account && !boundHere && (await accountLocked(service, account.id))) throw refusal;
-  const matches = await verifyPassword(
-    input.password,
-    account?.password_hash ?? (await decoyHash()),
+  if (!account) {
+    await verifyPassword(input.password, await decoyHash());
+    throw refusal;
+  }
+  const boundHere = account.device_id !== null && account.device_id === input.deviceId;
+  const slot = await takeGuessSlot(
+    service,
+    account.id,
+    boundHere ? { device: account.device_id! } : 'elsewhere',
   );
+  if (!slot) {
+    // As long as a wrong password takes, so that the time of the answer does not tell the lock.
+    await verifyPassword(input.password, await decoyHash());
+    refusal.auditOutcome = 'LOCKED';
+    throw refusal;
+  }
+  const matches = await verifyPassword(input.password, account.password_hash);
   const firstPasswordElsewhere =
-    account?.first_password === 1 &&
+    account.first_password === 1 &&
     account.device_id !== null &&
     !boundHere &&
     !service.settings.firstPasswordAnyDevice;
-  if (!account || !matches || firstPasswordElsewhere) {
-    if (account) await recordFailure(service, account.id);
-    throw refusal;
-  }
+  // A wrong guess keeps its slot.
+  if (!matches || firstPasswordElsewhere) throw refusal;
+  await slot.release();
   if (needsRehash(account.password_hash)) {
     await service.db
       .updateTable('accounts')
@@ -281,13 +289,16 @@ async function checkAndChangePassword(
   const account = await requireAccount(service, session.accountId);
   scope.accountId = account.id;
   scope.sessionId = session.sessionId;
-  // Wrong old passwords count against the account like wrong logins do.
-  if (await accountLocked(service, account.id))
+  // Old passwords are guesses like logins are, counted on the session's device.
+  const slot =
+    session.deviceId === null
+      ? undefined
+      : await takeGuessSlot(service, account.id, { device: session.deviceId });
+  if (!slot)
     throw new Refusal('TOO_MANY_ATTEMPTS', 'Too many wrong passwords; try again later', 429);
-  if (!(await verifyPassword(input.old, account.password_hash))) {
-    await recordFailure(service, account.id);
+  if (!(await verifyPassword(input.old, account.password_hash)))
     throw new Refusal('WRONG_PASSWORD', 'The old password is wrong', 401);
-  }
+  await slot.release();
   if (input.new !== input.reNew)
     throw new Refusal('PASSWORD_MISMATCH', 'The new passwords differ', 422);
   if (input.new.length < 5)

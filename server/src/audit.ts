@@ -574,7 +574,7 @@ export async function withAudit<T>(
   } catch (error) {
     await audit(service, {
       ...row,
-      outcome: error instanceof Refusal ? error.code : 'SERVER_ERROR',
+      outcome: error instanceof Refusal ? (error.auditOutcome ?? error.code) : 'SERVER_ERROR',
     });
     throw error;
   }

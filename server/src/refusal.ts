@@ -3,6 +3,9 @@
  * spelled out in the body, in the shape the endpoint's caller reads (see answerShapes).
  */
 export class Refusal extends Error {
+  /** What the audit records when it differs from what the caller is told. */
+  auditOutcome?: string;
+
   constructor(
     readonly code: string,
     message: string,

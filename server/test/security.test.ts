@@ -6,8 +6,12 @@ import path from 'node:path';
 
 import midtransClient from 'midtrans-client';
 
+import { systemClock } from '../src/clock';
+import { openDatabase, type Db } from '../src/db/database';
+import * as passwords from '../src/passwords';
 import { midtransSignature } from '../src/payments';
 import { hashToken } from '../src/sessions';
+import { settingsFromEnv } from '../src/settings';
 import { setPromotion } from '../src/subscriptions';
 import {
   IMAGE_BYTES,
@@ -344,7 +348,7 @@ describe('guess limits', () => {
     }
   });
 
-  test('the password change is no oracle: wrong old passwords count against the account', async () => {
+  test('the password change is no oracle: wrong old passwords count like wrong logins on that phone', async () => {
     t = await startService();
     await seedBasics(t.service);
     const api = client(t);
@@ -357,10 +361,151 @@ describe('guess limits', () => {
     expect(await api.changePassword(token, PASSWORD, 'baru12345')).toMatchObject({
       status: 'TOO_MANY_ATTEMPTS',
     });
-    // And they lock out strangers' logins as wrong logins do.
-    expect(await api.login(PHONE, PASSWORD, 'phone-Z')).toMatchObject({
+    // And they use up that phone's logins, as wrong logins there would.
+    expect(await api.login(PHONE, PASSWORD, 'phone-A')).toMatchObject({
       status: 'INVALID_CREDENTIALS',
     });
+  });
+});
+
+describe('guesses take their slot before they are checked', () => {
+  const LIMIT = 10;
+
+  /** 200 guesses sent at once from 20 addresses and as many devices; the 150th is right. */
+  function burst(baseUrl: string, user: string, right: string) {
+    return Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        fetch(`${baseUrl}cms/login/cek_user_data`, {
+          method: 'POST',
+          headers: { ...FORM, 'x-forwarded-for': `203.0.113.${(i % 20) + 1}` },
+          body: form({
+            email: user,
+            password: i === 149 ? right : `tebakan${i}`,
+            deviceId: `stranger-${i}`,
+          }),
+        }).then((r) => r.json() as Promise<{ status: string }>),
+      ),
+    );
+  }
+
+  /** The audited logins by outcome: "INVALID_CREDENTIALS" had its hash checked, "LOCKED" not. */
+  async function loginOutcomes(db: Db): Promise<Record<string, number>> {
+    const rows = await db
+      .selectFrom('audit_log')
+      .select(['outcome', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('event', '=', 'login')
+      .groupBy('outcome')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.outcome, Number(row.n)]));
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('in one process, at most the limit of a burst reach the hash and the right one is refused', async () => {
+    const t = await startService({ env: { VELMOR_TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const { agent } = await seedBasics(t.service);
+      const checks = jest.spyOn(passwords, 'verifyPassword');
+      const answers = await burst(t.baseUrl, PHONE, PASSWORD);
+      const againstAccount = checks.mock.calls.filter(([, hash]) => hash === agent.password_hash);
+      expect(againstAccount.length).toBeLessThanOrEqual(LIMIT);
+      expect(answers.map((a) => a.status)).toEqual(Array(200).fill('INVALID_CREDENTIALS'));
+      expect(await loginOutcomes(t.service.db)).toEqual({
+        INVALID_CREDENTIALS: againstAccount.length,
+        LOCKED: 200 - againstAccount.length,
+      });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('across two service processes, at most the limit of a burst reach the hash', async () => {
+    const database = await testDatabase();
+    const settings = settingsFromEnv(database.env);
+    const db = await openDatabase(settings);
+    let running: Awaited<ReturnType<typeof startServiceProcess>> | undefined;
+    try {
+      const { agent } = await seedBasics({ db, settings, clock: systemClock });
+      running = await startServiceProcess({
+        ...database.env,
+        VELMOR_WORKERS: '2',
+        VELMOR_TRUST_PROXY: '127.0.0.1',
+        VELMOR_LOGIN_RATE_MAX: '0',
+        VELMOR_VETTING: '0',
+      });
+      const answers = await burst(running.baseUrl, agent.phone, PASSWORD);
+      expect(answers.map((a) => a.status)).toEqual(Array(200).fill('INVALID_CREDENTIALS'));
+      const outcomes = await loginOutcomes(db);
+      expect(outcomes.INVALID_CREDENTIALS).toBeLessThanOrEqual(LIMIT);
+      expect((outcomes.INVALID_CREDENTIALS ?? 0) + (outcomes.LOCKED ?? 0)).toBe(200);
+    } finally {
+      await running?.stop();
+      await db.destroy();
+      await database.remove();
+    }
+  }, 60_000);
+
+  test('a right password gives its slot back; wrong ones keep theirs', async () => {
+    const t = await startService();
+    try {
+      await seedBasics(t.service);
+      const api = client(t);
+      for (let i = 0; i < LIMIT - 1; i++) await api.login(PHONE, `salah${i}`, 'stranger');
+      // Logins on changing phones, so that each one counts where strangers' guesses count.
+      for (const phone of ['phone-B', 'phone-C', 'phone-B', 'phone-C', 'phone-B']) {
+        expect((await api.login(PHONE, PASSWORD, phone)).status).toBe('SUCCESS');
+      }
+      await api.login(PHONE, 'salah-lagi', 'stranger');
+      expect((await api.login(PHONE, PASSWORD, 'phone-C')).status).toBe('INVALID_CREDENTIALS');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a burst of old passwords at a password change reaches the hash at most the limit's times", async () => {
+    const t = await startService();
+    try {
+      const { agent } = await seedBasics(t.service);
+      const api = client(t);
+      const token = await api.token(PHONE, PASSWORD, 'phone-A');
+      const checks = jest.spyOn(passwords, 'verifyPassword');
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          api.changePassword(token, i === 149 ? PASSWORD : `tebakan${i}`, 'baru12345'),
+        ),
+      );
+      const againstAccount = checks.mock.calls.filter(([, hash]) => hash === agent.password_hash);
+      expect(againstAccount.length).toBeLessThanOrEqual(LIMIT);
+      const statuses = answers.map((a) => a.status);
+      expect(statuses).not.toContain('SUCCESS');
+      expect(statuses.filter((s) => s === 'WRONG_PASSWORD').length).toBe(againstAccount.length);
+      expect(statuses.filter((s) => s === 'TOO_MANY_ATTEMPTS').length).toBe(
+        200 - againstAccount.length,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a right old password gives its slot back', async () => {
+    const t = await startService();
+    try {
+      await seedBasics(t.service);
+      const api = client(t);
+      const token = await api.token(PHONE, PASSWORD, 'phone-A');
+      for (let i = 0; i < LIMIT - 1; i++) await api.changePassword(token, `salah${i}`, 'x12345');
+      let password = PASSWORD;
+      for (const next of ['baru-1', 'baru-2', 'baru-3']) {
+        expect(await api.changePassword(token, password, next)).toEqual({ status: 'SUCCESS' });
+        password = next;
+      }
+      await api.changePassword(token, 'salah-lagi', 'x12345');
+      expect(await api.changePassword(token, password, 'baru-4')).toMatchObject({
+        status: 'TOO_MANY_ATTEMPTS',
+      });
+    } finally {
+      await t.close();
+    }
   });
 });
 
