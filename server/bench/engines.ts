@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { createAccount } from '../src/accounts';
 import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
@@ -15,8 +17,8 @@ import { settingsFromEnv } from '../src/settings';
 import { addContract, addFinanceCompany } from '../src/stewardship';
 import { scratchDatabase, startCluster } from '../test/postgres';
 import { startServiceProcess } from '../test/processes';
-import type { LoadPlan, LoadResult } from './load';
-import { child, printTable, ratio } from './report';
+import { Generators, type LoadPlan, type LoadResult } from './load';
+import { printTable, ratio } from './report';
 
 export const BENCH_ACCOUNT = {
   name: 'Bench',
@@ -97,6 +99,111 @@ async function seedPostgres(url: string, dataDir: string, vehicles: number, seed
   return (Date.now() - started) / 1000;
 }
 
+/** What a PostgreSQL run cost the database, per lookup, from pg_stat_statements and samples. */
+interface StatementCount {
+  lookups: number;
+  statements: number;
+  transactions: number;
+  /** Mean of pg_stat_activity samples: backends of the database waiting on a lock, and busy. */
+  lockWaiting: number;
+  active: number;
+  top: { query: string; calls: number; meanMs: number }[];
+}
+
+async function statementsOf(
+  pool: pg.Pool,
+): Promise<Omit<StatementCount, 'lookups' | 'lockWaiting' | 'active'>> {
+  const { rows } = await pool.query<{ query: string; calls: string; mean_exec_time: number }>(
+    `select query, calls, mean_exec_time from pg_stat_statements
+      where dbid = (select oid from pg_database where datname = current_database())
+        and toplevel and query not ilike '%pg_stat_%'
+      order by calls desc`,
+  );
+  const calls = (pattern: RegExp) =>
+    rows.filter((r) => pattern.test(r.query)).reduce((sum, r) => sum + Number(r.calls), 0);
+  return {
+    statements: rows.reduce((sum, r) => sum + Number(r.calls), 0),
+    transactions: calls(/^\s*begin/i),
+    top: rows.slice(0, 8).map((r) => ({
+      query: r.query.replace(/\s+/g, ' ').slice(0, 90),
+      calls: Number(r.calls),
+      meanMs: r.mean_exec_time,
+    })),
+  };
+}
+
+/** Samples pg_stat_activity until stopped: how many of the database's backends wait on a lock. */
+function sampleLocks(pool: pg.Pool): () => Promise<{ lockWaiting: number; active: number }> {
+  let samples = 0;
+  let waiting = 0;
+  let active = 0;
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      const { rows } = await pool.query<{ waiting: number; active: number }>(
+        `select count(*) filter (where wait_event_type = 'Lock')::int as waiting,
+                count(*) filter (where state = 'active')::int - 1 as active
+           from pg_stat_activity where datname = current_database()`,
+      );
+      samples += 1;
+      waiting += rows[0].waiting;
+      active += rows[0].active;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  })();
+  return async () => {
+    running = false;
+    await done;
+    return { lockWaiting: waiting / Math.max(samples, 1), active: active / Math.max(samples, 1) };
+  };
+}
+
+/**
+ * The fewest generator processes that saturate the largest floor: one more raises its rate by less
+ * than a tenth. Returns them with what they reached, the generator's own ceiling on this machine.
+ */
+export async function calibrate(
+  processes: number,
+  plan: Omit<LoadPlan, 'port' | 'runs'>,
+): Promise<{ generators: Generators; ceiling: number; steps: string[][] }> {
+  const floor = await startServiceProcess({}, 'bench/floor.ts', [String(processes)]);
+  const port = Number(new URL(floor.baseUrl).port);
+  const steps: string[][] = [];
+  let best: { generators: Generators; rps: number } | undefined;
+  try {
+    for (let count = 1; count <= 12; count++) {
+      const generators = await Generators.start(count);
+      const [result] = await generators.load({
+        ...plan,
+        port,
+        seconds: Math.min(plan.seconds, 4),
+        runs: ['floor'],
+      });
+      const gain = best ? result.rps / best.rps : undefined;
+      steps.push([
+        String(count),
+        result.rps.toFixed(0),
+        result.p99.toFixed(2),
+        gain ? ratio(gain) : '',
+      ]);
+      if (best && gain !== undefined && gain < 1.1) {
+        // The extra generator bought less than a tenth: the one with the higher rate is kept.
+        if (result.rps > best.rps) {
+          best.generators.stop();
+          best = { generators, rps: result.rps };
+        } else generators.stop();
+        break;
+      }
+      best?.generators.stop();
+      best = { generators, rps: result.rps };
+    }
+  } finally {
+    await floor.stop();
+  }
+  const kept = best as { generators: Generators; rps: number };
+  return { generators: kept.generators, ceiling: kept.rps, steps };
+}
+
 export async function engineBenchmark(options: {
   /** A data folder whose SQLite database holds the vehicles and BENCH_ACCOUNT. */
   sqliteDir: string;
@@ -106,14 +213,20 @@ export async function engineBenchmark(options: {
   seconds: number;
   connections: number;
   workers: number;
+  postgresProcesses: number[];
   deviceId: string;
+  /** Generators calibrated against the largest floor, and what they reached there. */
+  generators: Generators;
+  ceiling: number;
 }): Promise<void> {
-  const { workers, seconds, connections } = options;
-  const cluster = await startCluster();
+  const { workers, seconds, connections, generators, ceiling } = options;
+  const cluster = await startCluster({ statementStats: true });
   const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-pg-'));
   try {
     const database = await scratchDatabase(cluster.url);
     const seededIn = await seedPostgres(database.url, pgDir, options.vehicles, options.seed);
+    const stats = new pg.Pool({ connectionString: database.url, max: 2 });
+    await stats.query('create extension if not exists pg_stat_statements');
     const sqliteDb = await openDatabase(options.sqliteDir);
     await addAgents({ db: sqliteDb, settings: settingsFromEnv({}), clock: systemClock });
     await sqliteDb.destroy();
@@ -127,50 +240,78 @@ export async function engineBenchmark(options: {
     const runs: EngineRun[] = [
       { engine: 'SQLite', processes: 1, env: sqlite },
       { engine: 'SQLite', processes: workers, env: sqlite },
-      { engine: 'PostgreSQL', processes: 1, env: postgres },
-      { engine: 'PostgreSQL', processes: workers, env: postgres },
+      ...options.postgresProcesses.map((processes) => ({
+        engine: 'PostgreSQL',
+        processes,
+        env: postgres,
+      })),
     ];
+    const basePlan = {
+      platesFile: options.platesFile,
+      accountId: '',
+      deviceId: options.deviceId,
+      seconds,
+      connections,
+    };
 
     const floors = new Map<number, LoadResult>();
     for (const processes of new Set(runs.map((r) => r.processes))) {
       const floor = await startServiceProcess({}, 'bench/floor.ts', [String(processes)]);
-      const [result] = await child<LoadResult[]>('load.ts', {
+      const [result] = await generators.load({
+        ...basePlan,
         port: Number(new URL(floor.baseUrl).port),
-        platesFile: options.platesFile,
-        accountId: '',
-        deviceId: options.deviceId,
-        seconds,
-        connections,
         runs: ['floor'],
-      } satisfies LoadPlan);
+      });
       floors.set(processes, result);
       await floor.stop();
     }
 
     const rows: string[][] = [];
+    const counts: [number, StatementCount][] = [];
+    const oneProcess = new Map<string, number>();
     for (const run of runs) {
       const service = await startServiceProcess({
         ...run.env,
         VELMOR_WORKERS: String(run.processes),
       });
       const plan: LoadPlan = {
+        ...basePlan,
         port: Number(new URL(service.baseUrl).port),
-        platesFile: options.platesFile,
-        accountId: '',
         accountIds: await Promise.all(
           Array.from({ length: BENCH_AGENTS }, (_, i) =>
             sessionOf(service.baseUrl, options.deviceId, benchAgent(i + 1).phone),
           ),
         ),
-        deviceId: options.deviceId,
-        seconds,
-        connections,
         runs: ['lookup0', 'lookup1'],
       };
-      const results = await child<LoadResult[]>('load.ts', plan);
+      const onPostgres = run.engine === 'PostgreSQL';
+      const auditRows = async () =>
+        Number(
+          (
+            await stats.query<{ n: string }>(
+              `select count(*) as n from audit_log where event = 'lookup'`,
+            )
+          ).rows[0].n,
+        );
+      let before = 0;
+      let stopSampling: (() => Promise<{ lockWaiting: number; active: number }>) | undefined;
+      if (onPostgres) {
+        before = await auditRows();
+        await stats.query('select pg_stat_statements_reset()');
+        stopSampling = sampleLocks(stats);
+      }
+      const results = await generators.load(plan);
+      if (onPostgres && stopSampling) {
+        const sampled = await stopSampling();
+        const lookups = (await auditRows()) - before;
+        counts.push([run.processes, { lookups, ...(await statementsOf(stats)), ...sampled }]);
+      }
       await service.stop();
       const floor = floors.get(run.processes) as LoadResult;
       for (const result of results) {
+        const key = `${run.engine} ${result.label}`;
+        if (run.processes === 1) oneProcess.set(key, result.rps);
+        const one = oneProcess.get(key);
         rows.push([
           run.engine,
           String(run.processes),
@@ -181,13 +322,15 @@ export async function engineBenchmark(options: {
           String(result.errors + result.non2xx),
           floor.rps.toFixed(0),
           floor.p99.toFixed(2),
+          ceiling.toFixed(0),
           ratio(result.rps / floor.rps),
           ratio(result.p99 / Math.max(floor.p99, 0.01)),
+          one ? ratio(result.rps / one) : '',
         ]);
       }
     }
     printTable(
-      `Lookups over HTTP by engine and service processes (npm start's entry point, VELMOR_WORKERS), ${BENCH_AGENTS} agents, ${connections} connections, ${seconds} s each, ${options.vehicles} vehicles; floor: {"ok":true} from a bare Fastify with as many processes (PostgreSQL filled in ${seededIn.toFixed(0)} s)`,
+      `Lookups over HTTP by engine and service processes (npm start's entry point, VELMOR_WORKERS), ${BENCH_AGENTS} agents, ${connections} connections from ${generators.count} generator processes, ${seconds} s each, ${options.vehicles} vehicles; floor: {"ok":true} from a bare Fastify with as many processes; generator ceiling: the most the generators reached against the largest floor (PostgreSQL filled in ${seededIn.toFixed(0)} s)`,
       [
         'engine',
         'processes',
@@ -198,11 +341,45 @@ export async function engineBenchmark(options: {
         'errors',
         'floor /s',
         'floor p99',
+        'generator ceiling /s',
         'ratio /s',
         'p99 × floor',
+        '× 1 process',
       ],
       rows,
     );
+    printTable(
+      'What a lookup costs PostgreSQL (pg_stat_statements, statements the service sent, over both runs of each row; a statement not pipelined is one round trip; lock waits: mean of pg_stat_activity samples every 25 ms)',
+      [
+        'processes',
+        'lookups',
+        'statements / lookup',
+        'transactions / lookup',
+        'backends waiting on a lock',
+        'backends active',
+      ],
+      counts.map(([processes, c]) => [
+        String(processes),
+        String(c.lookups),
+        (c.statements / Math.max(c.lookups, 1)).toFixed(2),
+        (c.transactions / Math.max(c.lookups, 1)).toFixed(3),
+        c.lockWaiting.toFixed(2),
+        c.active.toFixed(2),
+      ]),
+    );
+    const first = counts[0]?.[1];
+    if (first) {
+      printTable(
+        `The statements of one process's run, most called first (${first.lookups} lookups)`,
+        ['statement', 'calls / lookup', 'mean ms'],
+        first.top.map((t) => [
+          t.query.replaceAll('|', '\\|'),
+          (t.calls / Math.max(first.lookups, 1)).toFixed(3),
+          t.meanMs.toFixed(3),
+        ]),
+      );
+    }
+    await stats.end();
     await database.drop();
   } finally {
     cluster.stop();

@@ -1,7 +1,11 @@
-// The load generator, in its own process so that its work is not counted against the service.
-import fs from 'node:fs';
+// The load: several generator processes (cannon.ts) side by side, each with its share of the
+// connections, so that their own work is neither counted against the service nor what limits it.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
-import autocannon from 'autocannon';
+import type { CannonResult, CannonRun } from './cannon';
+
+export type LoadKind = 'floor' | 'lookup0' | 'lookup1';
 
 export interface LoadPlan {
   port: number;
@@ -12,67 +16,88 @@ export interface LoadPlan {
   deviceId: string;
   seconds: number;
   connections: number;
-  runs: ('floor' | 'lookup0' | 'lookup1')[];
+  runs: LoadKind[];
 }
 
 export interface LoadResult {
   label: string;
   rps: number;
   p50: number;
+  /** The worst of the generators' p99s. */
   p99: number;
   errors: number;
   non2xx: number;
 }
 
-async function run(plan: LoadPlan, kind: LoadPlan['runs'][number], seconds: number) {
-  const plates = fs.readFileSync(plan.platesFile, 'utf8').split('\n');
-  let n = 0;
-  const isSave = kind === 'lookup1' ? '1' : '0';
-  const lookupPath = () => {
-    n += 1;
-    // Typed as agents type: lower case, and one in ten a plate that is not on record.
-    const plate = n % 10 === 0 ? `Z ${n % 9999} QQ` : plates[n % plates.length].toLowerCase();
-    const query = new URLSearchParams({
-      nopol: plate,
-      id: plan.accountIds ? plan.accountIds[n % plan.accountIds.length] : plan.accountId,
-      lat: '-6.2',
-      long: '106.816666',
-      isSave,
-      deviceId: plan.deviceId,
-    });
-    return `/cms/matel/cari_nopol?${query}`;
-  };
-  const result = await autocannon({
-    url: `http://127.0.0.1:${plan.port}`,
-    connections: plan.connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (request) => ({
-          ...request,
-          path: kind === 'floor' ? '/bench/ok' : lookupPath(),
-        }),
-      },
-    ],
-  });
-  return {
-    label: kind === 'floor' ? 'floor: {"ok":true}' : `plate lookups, isSave "${isSave}"`,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  };
+function labelOf(kind: LoadKind): string {
+  return kind === 'floor'
+    ? 'floor: {"ok":true}'
+    : `plate lookups, isSave "${kind === 'lookup1' ? '1' : '0'}"`;
 }
 
-process.once('message', (plan: LoadPlan) => {
-  void (async () => {
+/** Generator processes, started once and given one run after another. */
+export class Generators {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static async start(count: number): Promise<Generators> {
+    const children = Array.from({ length: count }, () =>
+      fork(path.join(import.meta.dirname, 'cannon.ts'), [], { execArgv: process.execArgv }),
+    );
+    return new Generators(children);
+  }
+
+  get count(): number {
+    return this.children.length;
+  }
+
+  private ask<T>(child: ChildProcess, message: unknown): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`cannon.ts exited with ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (answer) => {
+        child.off('exit', onExit);
+        resolve(answer as T);
+      });
+      child.send(message as never);
+    });
+  }
+
+  /** Every run of the plan (each after a 2 s warm-up that is not counted), all generators at once. */
+  async load(plan: LoadPlan): Promise<LoadResult[]> {
+    await Promise.all(this.children.map((c) => this.ask(c, { plan })));
+    const share = Math.max(1, Math.floor(plan.connections / this.children.length));
     const results: LoadResult[] = [];
     for (const kind of plan.runs) {
-      await run(plan, kind, Math.min(2, plan.seconds)); // warm-up, not counted
-      results.push(await run(plan, kind, plan.seconds));
+      for (const [counted, seconds] of [
+        [false, Math.min(2, plan.seconds)],
+        [true, plan.seconds],
+      ] as const) {
+        const parts = await Promise.all(
+          this.children.map((c, i) =>
+            this.ask<CannonResult>(c, {
+              kind,
+              seconds,
+              connections: share,
+              offset: i * 1_000_003,
+            } satisfies CannonRun),
+          ),
+        );
+        if (!counted) continue;
+        const rps = parts.reduce((sum, p) => sum + p.requests / p.seconds, 0);
+        results.push({
+          label: labelOf(kind),
+          rps,
+          p50: parts.reduce((sum, p) => sum + (p.p50 * p.requests) / p.seconds, 0) / rps,
+          p99: Math.max(...parts.map((p) => p.p99)),
+          errors: parts.reduce((sum, p) => sum + p.errors, 0),
+          non2xx: parts.reduce((sum, p) => sum + p.non2xx, 0),
+        });
+      }
     }
-    process.send?.(results, () => process.exit(0));
-  })();
-});
+    return results;
+  }
+
+  stop(): void {
+    for (const child of this.children) child.disconnect();
+  }
+}

@@ -5,7 +5,7 @@
 //   importing a generated CSV (time, peak memory) beside  one prepared insert of the same rows
 //   plate lookups by engine (SQLite, PostgreSQL) and service processes (1, N)  beside  {"ok":true} from as many
 //   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C] [--workers N]
-//                 [--import-rows N] [--only lookups|import]
+//                 [--postgres-processes 1,2,4,8] [--import-rows N] [--only lookups|import]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +22,15 @@ import { buildServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
 import { addFinanceCompany } from '../src/stewardship';
 import { readPlate } from '../src/vehicles';
-import { BENCH_ACCOUNT, BENCH_FINANCE, BENCH_LIMITS, benchScope, engineBenchmark } from './engines';
-import type { LoadResult, LoadPlan } from './load';
+import {
+  BENCH_ACCOUNT,
+  BENCH_FINANCE,
+  BENCH_LIMITS,
+  benchScope,
+  calibrate,
+  engineBenchmark,
+} from './engines';
+import type { LoadPlan } from './load';
 import { child, printTable, ratio, type ChildReport } from './report';
 
 function option(name: string, fallback: number): number {
@@ -36,6 +43,15 @@ const seconds = option('seconds', small ? 1 : 10);
 const connections = option('connections', 100);
 const importRows = option('import-rows', small ? 5000 : 1_000_000);
 const workers = option('workers', 4);
+const postgresProcesses = (
+  process.argv.includes('--postgres-processes')
+    ? process.argv[process.argv.indexOf('--postgres-processes') + 1]
+    : small
+      ? '1,2'
+      : '1,2,4,8'
+)
+  .split(',')
+  .map(Number);
 const onlyAt = process.argv.indexOf('--only');
 /** `--only import` (or lookups) runs one part. */
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
@@ -128,13 +144,28 @@ async function lookups(dataDir: string): Promise<void> {
   const selectOneRate = await rate(() => selectOne.get());
   raw.close();
 
+  // Enough generator processes that they are not what limits the largest floor.
+  const platesFile = path.join(dataDir, 'plates.txt');
+  fs.writeFileSync(platesFile, shuffled(plates, 100_000).join('\n'));
+  const most = Math.max(workers, ...postgresProcesses);
+  const { generators, ceiling, steps } = await calibrate(most, {
+    platesFile,
+    accountId: '',
+    deviceId: DEVICE,
+    seconds,
+    connections,
+  });
+  printTable(
+    `Load generators (autocannon processes sharing ${connections} connections) against the floor of ${most} processes: one more must raise it by less than a tenth; the last kept row is the generator ceiling`,
+    ['generators', 'floor /s', 'floor p99', '× one fewer'],
+    steps,
+  );
+
   // Over HTTP: the lookup route and a trivial JSON route of the same process, taking turns.
   const app = await buildServer({ settings, db });
   app.get('/bench/ok', async () => ({ ok: true }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const platesFile = path.join(dataDir, 'plates.txt');
-  fs.writeFileSync(platesFile, shuffled(plates, 100_000).join('\n'));
   const plan: LoadPlan = {
     port,
     platesFile,
@@ -144,7 +175,7 @@ async function lookups(dataDir: string): Promise<void> {
     connections,
     runs: ['floor', 'lookup0', 'floor', 'lookup1'],
   };
-  const load = await child<LoadResult[]>('load.ts', plan);
+  const load = await generators.load(plan);
   const history = await db
     .selectFrom('lookups')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -154,7 +185,7 @@ async function lookups(dataDir: string): Promise<void> {
 
   const [floor0, lookup0, floor1, lookup1] = load;
   printTable(
-    `Lookups over HTTP, ${connections} connections, ${seconds} s each, ${plates.length} vehicles (history rows written: ${history.n})`,
+    `Lookups over HTTP, one service process in the bench's own, ${connections} connections from ${generators.count} generator processes (ceiling ${ceiling.toFixed(0)}/s), ${seconds} s each, ${plates.length} vehicles (history rows written: ${history.n})`,
     [
       'what',
       'requests/s',
@@ -168,8 +199,8 @@ async function lookups(dataDir: string): Promise<void> {
       'goal',
     ],
     [
-      [lookup0, floor0, '≥ 0.5×, p99 ≤ 2×'] as const,
-      [lookup1, floor1, '≥ 0.4×, p99 ≤ 2×'] as const,
+      [lookup0, floor0, '≥ 0.35×, p99 ≤ 3×'] as const,
+      [lookup1, floor1, '≥ 0.3×, p99 ≤ 3×'] as const,
     ].map(([run, floor, goal]) => [
       run.label,
       run.rps.toFixed(0),
@@ -206,8 +237,12 @@ async function lookups(dataDir: string): Promise<void> {
     seconds,
     connections,
     workers,
+    postgresProcesses,
     deviceId: DEVICE,
+    generators,
+    ceiling,
   });
+  generators.stop();
 }
 
 /** Import: a generated CSV through the administrator's command, beside a bare prepared insert. */
@@ -237,7 +272,7 @@ async function importing(dataDir: string): Promise<void> {
         floor.seconds.toFixed(2),
         mb(floor.maxRss),
         ratio(imported.seconds / floor.seconds),
-        '≤ 2×, ≤ 256 MB',
+        '≤ 1.5×, ≤ 256 MB',
       ],
     ],
   );

@@ -85,9 +85,12 @@ function run(command: string[], what: string): void {
 
 /**
  * Starts a cluster of its own. `durable` keeps fsync on (for the crash test); otherwise nothing is
- * flushed to disk, since the cluster is thrown away.
+ * flushed to disk, since the cluster is thrown away. `statementStats` loads pg_stat_statements, for
+ * benchmarks that count what a request costs the database.
  */
-export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
+export async function startCluster(
+  options: { durable?: boolean; statementStats?: boolean } = {},
+): Promise<Cluster> {
   const bin = requirePostgres();
   const owner = asOwner();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-pg-'));
@@ -122,6 +125,9 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     ...(options.durable
       ? []
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(options.statementStats
+      ? ['-c shared_preload_libraries=pg_stat_statements', '-c pg_stat_statements.track=all']
+      : []),
   ];
   let port = 0;
   for (let attempt = 0; ; attempt += 1) {
