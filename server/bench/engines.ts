@@ -16,7 +16,7 @@ import type { Service } from '../src/context';
 import { settingsFromEnv } from '../src/settings';
 import { addContract, addFinanceCompany } from '../src/stewardship';
 import { scratchDatabase, startCluster } from '../test/postgres';
-import { startServiceProcess } from '../test/processes';
+import { startServiceProcess as startProcess } from '../test/processes';
 import { Generators, type LoadPlan, type LoadResult } from './load';
 import { printTable, ratio } from './report';
 
@@ -63,6 +63,11 @@ export async function benchScope(service: Service): Promise<void> {
     .updateTable('vehicles')
     .set({ confirmed_at: new Date().toISOString() })
     .execute();
+}
+
+/** A service or floor process of the bench, given minutes to start on a loaded machine. */
+function startServiceProcess(env: Record<string, string>, script?: string, args?: string[]) {
+  return startProcess(env, script, args, 300_000);
 }
 
 interface EngineRun {

@@ -33,6 +33,8 @@ export function startServiceProcess(
   env: Record<string, string>,
   script = 'src/main.ts',
   args: string[] = [],
+  /** How long it may take to listen (a benchmark's database of a million rows on a busy machine). */
+  startMs = 30_000,
 ): Promise<ServiceProcess> {
   const dir = serverDir();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, script), ...args], {
@@ -69,7 +71,7 @@ export function startServiceProcess(
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`The service did not start in time:\n${output}`));
-    }, 30_000);
+    }, startMs);
     const read = () => {
       const address = /listening on (http:\/\/[^/\s]+)\//.exec(output);
       if (!address) return;
