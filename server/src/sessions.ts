@@ -317,6 +317,13 @@ const MESSAGES: Record<Exclude<SessionCheck, { ok: true }>['code'], string> = {
   DEVICE_MISMATCH: 'The account is in use on another device',
 };
 
+/**
+ * The one code a phone is answered with once its login has ended, whatever ended it (a login on
+ * another phone, the idle time, a password change, a token the service never issued): the code a
+ * lookup has always used to send the phone back to its login screen. The message tells the cause.
+ */
+export const LOGIN_ENDED = 'DEVICE_MISMATCH';
+
 /** The session a request's token stands for; a dead token is refused in the endpoint's shape. */
 export async function requireSession(
   service: Service,
@@ -324,7 +331,7 @@ export async function requireSession(
   options: { registration?: boolean } = {},
 ): Promise<LiveSession> {
   const check = await checkSession(service, token, options);
-  if (!check.ok) throw new Refusal(check.code, MESSAGES[check.code], 401);
+  if (!check.ok) throw new Refusal(LOGIN_ENDED, MESSAGES[check.code], 401);
   return check.session;
 }
 

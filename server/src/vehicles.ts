@@ -8,7 +8,7 @@ import { preparedQuery } from './db/prepared';
 import type { ReportTable, VehicleTable } from './db/schema';
 import { displayPlate, isPlateKey, plateKey } from './plates';
 import { Refusal } from './refusal';
-import { checkSession, requireSession, sessionRefusalMessage } from './sessions';
+import { checkSession, LOGIN_ENDED, requireSession, sessionRefusalMessage } from './sessions';
 import { hiddenBecause, isVerified } from './stewardship';
 
 export type Vehicle = Selectable<VehicleTable>;
@@ -269,13 +269,9 @@ export async function auditMalformedLookup(
 async function decideLookup(service: Service, request: LookupRequest): Promise<Decision> {
   const check = await checkSession(service, request.id, { deviceId: request.deviceId });
   if (!check.ok) {
-    // Any dead session sends the phone back to its login screen, which only this code does.
-    const code = check.code === 'SESSION_INVALID' ? check.code : 'DEVICE_MISMATCH';
+    // Any dead session sends the phone back to its login screen; the audit keeps the cause.
     return {
-      answer:
-        code === 'DEVICE_MISMATCH'
-          ? { code, isExist: false, message: sessionRefusalMessage(code) }
-          : { isExist: false, code, message: sessionRefusalMessage(code) },
+      answer: { code: LOGIN_ENDED, isExist: false, message: sessionRefusalMessage(check.code) },
       outcome: check.code,
       accountId: check.accountId ?? null,
       sessionId: check.sessionId ?? null,

@@ -103,7 +103,7 @@ describe('lookup answers, byte for byte', () => {
     [
       'an unknown account',
       () => query('nobody'),
-      { isExist: false, code: 'SESSION_INVALID', message: 'Log in first' },
+      { code: 'DEVICE_MISMATCH', isExist: false, message: 'Log in first' },
     ],
   ])('%s', async (_name, q, expected) => {
     expect(await body(q())).toBe(JSON.stringify(expected));

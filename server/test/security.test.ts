@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import midtransClient from 'midtrans-client';
 
+import { setPassword } from '../src/accounts';
 import { systemClock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/database';
 import * as passwords from '../src/passwords';
@@ -140,6 +141,78 @@ describe('sessions', () => {
     expect(await api.status(fresh)).toMatchObject({ data: { status: '1' } });
   });
 
+  // What ends a login on phone-A, each leaving phone-A with a token it still stores.
+  const endings: [string, () => Promise<string>][] = [
+    [
+      'a login on another phone',
+      async () => {
+        const old = await api.token(PHONE, PASSWORD, 'phone-A');
+        await api.token(PHONE, PASSWORD, 'phone-B');
+        return old;
+      },
+    ],
+    [
+      'the idle time',
+      async () => {
+        const old = await api.token(PHONE, PASSWORD, 'phone-A');
+        t.clock.set('2025-06-09T03:00:01Z');
+        return old;
+      },
+    ],
+    [
+      // On another phone the login itself has ended it already; this one ends by the change.
+      'a password change made with another login of the account',
+      async () => {
+        const old = await api.token(PHONE, PASSWORD, 'phone-A');
+        const other = await api.token(PHONE, PASSWORD, 'phone-A');
+        await api.changePassword(other, PASSWORD, 'baru-rahasia');
+        return old;
+      },
+    ],
+    [
+      "an administrator's new password",
+      async () => {
+        const old = await api.token(PHONE, PASSWORD, 'phone-A');
+        const account = await t.service.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('phone', '=', PHONE)
+          .executeTakeFirstOrThrow();
+        await setPassword(t.service, account.id, 'dari-admin1');
+        return old;
+      },
+    ],
+    [
+      'an account id stored before sessions',
+      async () => {
+        const account = await t.service.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('phone', '=', PHONE)
+          .executeTakeFirstOrThrow();
+        return account.id;
+      },
+    ],
+    ['a token never issued', () => Promise.resolve('0123456789abcdef0123456789abcdef')],
+  ];
+
+  test.each(endings)(
+    'after %s every endpoint the phone asks answers the one code that sends it to its login',
+    async (_cause, end) => {
+      const old = await end();
+      // Each in the field its caller reads: "code", or "status" where the caller reads that.
+      expect(await api.status(old)).toMatchObject({ code: 'DEVICE_MISMATCH' });
+      expect(await api.history(old)).toMatchObject({ code: 'DEVICE_MISMATCH' });
+      expect(await api.lookup(old, 'phone-A')).toMatchObject({ code: 'DEVICE_MISMATCH' });
+      expect(await api.report(old)).toMatchObject({ code: 'DEVICE_MISMATCH' });
+      expect(await api.order(old)).toMatchObject({ status: 'DEVICE_MISMATCH' });
+      expect(await api.freeRequest(old)).toMatchObject({ status: 'DEVICE_MISMATCH' });
+      expect(await api.changePassword(old, PASSWORD, 'lain12345')).toMatchObject({
+        status: 'DEVICE_MISMATCH',
+      });
+    },
+  );
+
   test('a session names its device: the same token from another device is a device mismatch', async () => {
     const token = await api.token(PHONE, PASSWORD, 'phone-A');
     expect(await api.lookup(token, 'phone-X')).toMatchObject({ code: 'DEVICE_MISMATCH' });
@@ -150,7 +223,7 @@ describe('sessions', () => {
     const kept = await api.token(PHONE, PASSWORD, 'phone-A');
     const other = await api.token(PHONE, PASSWORD, 'phone-A');
     expect(await api.changePassword(kept, PASSWORD, 'baru-rahasia')).toEqual({ status: 'SUCCESS' });
-    expect(await api.history(other)).toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(await api.history(other)).toMatchObject({ code: 'DEVICE_MISMATCH' });
     expect(await api.lookup(other, 'phone-A')).toMatchObject({ code: 'DEVICE_MISMATCH' });
     expect(await api.history(kept)).toEqual({ data: expect.any(Array) });
   });
@@ -162,7 +235,7 @@ describe('sessions', () => {
     t.clock.set('2025-05-09T03:00:00Z'); // 29 days after the last use
     expect(await api.history(token)).toEqual({ data: [] });
     t.clock.set('2025-06-09T03:00:01Z'); // 31 days after it
-    expect(await api.history(token)).toMatchObject({ code: 'SESSION_EXPIRED' });
+    expect(await api.history(token)).toMatchObject({ code: 'DEVICE_MISMATCH' });
   });
 
   test("the registration's token orders for one hour and opens nothing else", async () => {
@@ -179,16 +252,16 @@ describe('sessions', () => {
       await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registration })
     ).json<{ data: { id_user: string } }>();
     const token = registered.data.id_user;
-    expect(await api.history(token)).toMatchObject({ code: 'SESSION_INVALID' });
+    expect(await api.history(token)).toMatchObject({ code: 'DEVICE_MISMATCH' });
     expect(await api.lookup(token, 'phone-S')).toMatchObject({ isExist: false });
     expect(await api.changePassword(token, '12222', 'baru-rahasia')).toMatchObject({
-      status: 'SESSION_INVALID',
+      status: 'DEVICE_MISMATCH',
     });
     expect(await api.order(token)).toMatchObject({ status: 'SUCCESS' });
 
     // An hour later it is dead.
     t.clock.set('2025-03-15T04:00:01Z');
-    expect(await api.order(token)).toMatchObject({ status: 'SESSION_EXPIRED' });
+    expect(await api.order(token)).toMatchObject({ status: 'DEVICE_MISMATCH' });
     expect((await api.login('085711112222', '12222', 'phone-S')).data!.sess_id).not.toBe(token);
   });
 

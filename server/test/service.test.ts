@@ -225,7 +225,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'a password change for an unknown account',
       post('/cms/login/change_password', 'old=a&new=bbbbb&re_new=bbbbb&user_id=nobody'),
-      { status: 'SESSION_INVALID' },
+      { status: 'DEVICE_MISMATCH' },
     ],
     [
       'an order with a price that is no number',
@@ -235,7 +235,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'an order for an unknown account',
       post('/cms/transaction/create_transaction', 'id_user=nobody&term=1&price=54000'),
-      { status: 'SESSION_INVALID' },
+      { status: 'DEVICE_MISMATCH' },
     ],
     [
       'a free request without a promotion',
@@ -255,7 +255,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'a history of an unknown account',
       { method: 'GET' as const, url: '/cms/matel/get_search_history/5?id=nobody' },
-      { code: 'SESSION_INVALID' },
+      { code: 'DEVICE_MISMATCH' },
     ],
     [
       'an endpoint that does not exist',
