@@ -9,6 +9,7 @@ import { RecordView } from './RecordView';
 import { usePlateLookup } from './usePlateLookup';
 import type { Progress } from '../shared/AnimationController';
 import { useDialogs } from '../shared/Dialogs';
+import { useEndedLogin } from '../shared/endedLogin';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
 import { BLACK, BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
@@ -16,6 +17,7 @@ import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
 import { decodeHistory, type HistoryEntry } from '../utils/answers';
 import { storedAccountId } from '../utils/SessionStore';
+import type { SearchHistoryAnswer } from '../utils/protocol';
 import type { JsonObject } from '../utils/textForm';
 
 export interface HistoryBoxProps {
@@ -31,9 +33,9 @@ function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The account's latest lookups, in the service's order. */
-export async function _getSearchHistory(): Promise<HistoryEntry[]> {
-  return decodeHistory(await Api.SearchHistory(await storedAccountId('orNullText')));
+/** The service's answer with the account's latest lookups. */
+async function _getSearchHistory(): Promise<SearchHistoryAnswer> {
+  return Api.SearchHistory(await storedAccountId('orNullText'));
 }
 
 /** The record dialog's content: a white box 80 % of the screen wide, the region its image shows. */
@@ -62,17 +64,21 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
   const dialogs = useDialogs();
   const lookUp = usePlateLookup();
   const run = useWhileShown();
+  const endedLogin = useEndedLogin();
   const showMessage = useMessageBar();
   const [list, setList] = useState<HistoryList>({ state: 'loading' });
 
-  // Asked once per creation of the card; an answer arriving after the card is gone is dropped.
+  // Asked once per creation of the card; an answer arriving after the card is gone is dropped. An
+  // ended login keeps the busy indicator under the device dialog; "data" not a list is a failure.
   useEffect(() => {
     run(
       _getSearchHistory,
-      (entries) => setList({ state: 'shown', entries }),
+      (answer) => {
+        if (!endedLogin(answer)) setList({ state: 'shown', entries: decodeHistory(answer) });
+      },
       (error) => setList({ state: 'failed', description: describeFailure(error) }),
     );
-  }, [run]);
+  }, [endedLogin, run]);
 
   const showRecord = useCallback(
     (record: JsonObject) => {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { showDeviceMismatch } from './deviceMismatch';
 import { useDialogs } from '../shared/Dialogs';
+import { showDeviceMismatch } from '../shared/endedLogin';
 import { useReplaceAll } from '../shared/navigation';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';

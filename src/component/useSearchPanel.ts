@@ -5,6 +5,7 @@ import { capturePng } from './capturePng';
 import { OPEN_HEIGHT } from './ResultArea';
 import { usePlateLookup } from './usePlateLookup';
 import { useDialogs } from '../shared/Dialogs';
+import { useEndedLogin } from '../shared/endedLogin';
 import { useMessageBar } from '../shared/MessageBar';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
@@ -27,6 +28,7 @@ export function useSearchPanel() {
   const showMessage = useMessageBar();
   const stillShown = useStillShown();
   const lookUp = usePlateLookup();
+  const endedLogin = useEndedLogin();
 
   const [plateField, setPlateField] = useState('');
   const [panelHeight, setPanelHeight] = useState<0 | typeof OPEN_HEIGHT>(0);
@@ -147,7 +149,7 @@ export function useSearchPanel() {
         selectedAction ?? 'null',
         selectedReason ?? 'null',
       );
-      if (!stillShown()) return;
+      if (!stillShown() || endedLogin(answer)) return;
       if (decodeReport(answer)) {
         showMessage('Berhasil disimpan!', { tone: 'success' });
         setShowActionForm(false);
@@ -159,7 +161,7 @@ export function useSearchPanel() {
       // A failed request confirms nothing and says nothing; the form stays as it is.
       debugLog('::SAVE_FAILED: ', error instanceof Error ? error.message : error);
     }
-  }, [_findNopol, selectedAction, selectedReason, showMessage, stillShown]);
+  }, [_findNopol, endedLogin, selectedAction, selectedReason, showMessage, stillShown]);
 
   const _capturePng = useCallback(() => {
     void capturePng(captureKey, showMessage);

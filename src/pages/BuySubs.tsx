@@ -4,6 +4,7 @@ import { Divider, Text } from 'react-native-paper';
 
 import { DataComp } from '../component/RecordView';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
+import { useEndedLogin } from '../shared/endedLogin';
 import { useReplaceAll, type ScreenProps } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { useStillShown } from '../shared/useStillShown';
@@ -11,6 +12,7 @@ import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
 import { decodePromo, NO_OFFER, readOffer, type Offer } from '../utils/answers';
 import { debugLog } from '../utils/diagnostics';
+import type { RequestPromoAnswer } from '../utils/protocol';
 import { SessionStore, storedAccountId } from '../utils/SessionStore';
 import { shownText, textForm } from '../utils/textForm';
 import {
@@ -36,6 +38,7 @@ export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
   const stillShown = useStillShown();
   const run = useWhileShown();
   const order = usePaidOrder();
+  const endedLogin = useEndedLogin();
   const [userName, setUserName] = useState('[NAMA_USER]');
   const [offer, setOffer] = useState<Offer>(NO_OFFER);
   const [freeDays, setFreeDays] = useState(0);
@@ -62,16 +65,17 @@ export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
   }, [registration, run]);
 
   const requestFree = async (days: number) => {
+    let answer: RequestPromoAnswer;
     try {
       const sessId = await storedAccountId('required');
-      // The answer is not read: whatever the service says, the request was made.
-      await Api.RequestPromo(sessId, days);
+      // Only an ended login is read: whatever else the service says, the request was made.
+      answer = await Api.RequestPromo(sessId, days);
     } catch {
       if (stillShown()) dialogs.showAlertInfo(SERVER_ERROR);
       return;
     }
     // Each request opens its own dialog, but none after this page has gone.
-    if (!stillShown()) return;
+    if (!stillShown() || endedLogin(answer)) return;
     dialogs.show({
       title: 'Terima kasih',
       content: THANKS,

@@ -5,11 +5,13 @@ import { Text } from 'react-native-paper';
 import { BrandButton } from '../shared/BrandButton';
 
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
+import { useEndedLogin } from '../shared/endedLogin';
 import { useAppNavigation } from '../shared/navigation';
 import { BLACK, BRAND, OPTION_OUTLINE, OPTION_SELECTED_OUTLINE, WHITE } from '../shared/theme';
 import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { decodeOrder, type Offer } from '../utils/answers';
+import type { BuySubscriptionAnswer } from '../utils/protocol';
 import { orderAmount, priceOf } from './subscription';
 
 export const CHOOSE_FIRST = 'Pilih jenis langganan!';
@@ -78,26 +80,29 @@ export function usePaidOrder() {
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
   const showProgress = useProgressDialog();
+  const endedLogin = useEndedLogin();
   return useCallback(
     async (customerId: string, offer: Offer, term: string) => {
       const amount = orderAmount(offer, term);
       if (amount === undefined) return;
       const progress = showProgress();
-      let address: string | undefined;
+      let answer: BuySubscriptionAnswer | undefined;
       try {
-        address = decodeOrder(await Api.BuySubscription(customerId, term, amount));
+        answer = await Api.BuySubscription(customerId, term, amount);
       } catch {
-        address = undefined;
+        answer = undefined;
       }
       if (!progress.waiting) return;
       progress.close();
+      if (answer && endedLogin(answer)) return;
+      const address = answer && decodeOrder(answer);
       if (address === undefined) {
         dialogs.showAlertInfo(SERVER_ERROR);
         return;
       }
       navigation.push('PaymentPage', { paymentUrl: address });
     },
-    [dialogs, navigation, showProgress],
+    [dialogs, endedLogin, navigation, showProgress],
   );
 }
 

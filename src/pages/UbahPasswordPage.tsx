@@ -12,6 +12,7 @@ import {
 import type { AnimationController } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
+import { useEndedLogin } from '../shared/endedLogin';
 import { useMessageBar } from '../shared/MessageBar';
 import { useAppNavigation } from '../shared/navigation';
 import { PasswordField } from '../shared/PasswordField';
@@ -20,6 +21,7 @@ import { useProgressDialog } from '../shared/useProgressDialog';
 import { Api } from '../utils/Api';
 import { debugLog } from '../utils/diagnostics';
 import { decodeChangePassword } from '../utils/answers';
+import type { ChangePasswordAnswer } from '../utils/protocol';
 import { storedAccountId } from '../utils/SessionStore';
 
 export interface UbahPasswordPageProps {
@@ -33,6 +35,7 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
   const showMessage = useMessageBar();
   const navigation = useAppNavigation();
   const fadeIn = useAppBarAnimation(entryAnimation);
+  const endedLogin = useEndedLogin();
 
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -60,11 +63,10 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
       return;
     }
     const progress = showProgress();
-    let accepted: boolean;
+    let answer: ChangePasswordAnswer;
     try {
       const sessId = await storedAccountId('required');
-      const answer = await Api.ChangePassword(oldPassword, newPassword, retypedPassword, sessId);
-      accepted = decodeChangePassword(answer);
+      answer = await Api.ChangePassword(oldPassword, newPassword, retypedPassword, sessId);
     } catch {
       if (!progress.waiting) return;
       // A request that fails outright must not leave the progress dialog open.
@@ -74,7 +76,8 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
     }
     if (!progress.waiting) return;
     progress.close();
-    if (accepted) {
+    if (endedLogin(answer)) return;
+    if (decodeChangePassword(answer)) {
       showMessage(CHANGE_DONE, { tone: 'plain' });
       navigation.goBack();
     } else {

@@ -5,6 +5,7 @@
  */
 import {
   DEVICE_MISMATCH,
+  type AccountAnswer,
   PROMOTION_AVAILABLE,
   SUCCESS,
   type BuySubscriptionAnswer,
@@ -19,6 +20,18 @@ import {
   type ThirdPartyListAnswer,
 } from './protocol';
 import { isJsonObject, parseWholeNumber, textForm, type Json, type JsonObject } from './textForm';
+
+export type { AccountAnswer };
+
+// --- An ended login (every request that names the account) ---
+
+/**
+ * The service's word that this phone's login has ended, whatever ended it: "DEVICE_MISMATCH", under
+ * "code" or under "status". Only the exact text counts.
+ */
+export function loginEnded(answer: AccountAnswer): boolean {
+  return answer.code === DEVICE_MISMATCH || answer.status === DEVICE_MISMATCH;
+}
 
 // --- Login (cek_user_data) ---
 
@@ -235,7 +248,7 @@ export type LookupOutcome =
   | { kind: 'unreadable' };
 
 export function decodeLookup(answer: CariNopolAnswer): LookupOutcome {
-  if (answer.code === DEVICE_MISMATCH) return { kind: 'deviceMismatch' };
+  if (loginEnded(answer)) return { kind: 'deviceMismatch' };
   if (answer.isExist === false) return { kind: 'notFound' };
   if (answer.isExist !== true || !isJsonObject(answer.data)) return { kind: 'unreadable' };
   const history = answer.data.history;

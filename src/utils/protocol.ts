@@ -14,12 +14,21 @@ export interface LoginAnswer {
   data?: Json;
 }
 
-export interface StatusAnswer {
+/**
+ * Every answer to a request that names the account may say that this phone's login has ended:
+ * "DEVICE_MISMATCH" under "code", or under "status" where the caller reads "status".
+ */
+export interface AccountAnswer {
+  code?: Json;
+  status?: Json;
+}
+
+export interface StatusAnswer extends AccountAnswer {
   /** status: the text "1" while active; date_end: any */
   data?: Json;
 }
 
-export interface ChangePasswordAnswer {
+export interface ChangePasswordAnswer extends AccountAnswer {
   status?: Json;
 }
 
@@ -49,27 +58,27 @@ export interface PromoAnswer {
   data?: Json;
 }
 
-export type RequestPromoAnswer = object;
+/** No key of it is read but the ended login's. */
+export type RequestPromoAnswer = AccountAnswer;
 
-export interface BuySubscriptionAnswer {
+export interface BuySubscriptionAnswer extends AccountAnswer {
   status?: Json;
   /** payment_url, order_no, price: any */
   data?: Json;
 }
 
-export interface CariNopolAnswer {
-  code?: Json;
+export interface CariNopolAnswer extends AccountAnswer {
   isExist?: Json;
   /** license_plate, asset_type, no_mesin, no_rangka, branch, customer_name, history */
   data?: Json;
 }
 
-export interface SaveTindakanAnswer {
+export interface SaveTindakanAnswer extends AccountAnswer {
   /** false when the report was stored */
   error?: Json;
 }
 
-export interface SearchHistoryAnswer {
+export interface SearchHistoryAnswer extends AccountAnswer {
   /** [{ nopol, timestamp }] */
   data?: Json;
 }

@@ -528,6 +528,18 @@ describe('the action report', () => {
     expect(cari).toHaveBeenCalledTimes(1);
   });
 
+  test('a report answered with an ended login shows the device dialog, not "Gagal menyimpan"', async () => {
+    jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    jest.spyOn(Api, 'SaveTindakan').mockResolvedValue({ error: true, code: 'DEVICE_MISMATCH' });
+    renderWithProviders(<Panel />);
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Kirim tindakan'));
+    await advance();
+    expect(screen.queryByText('Gagal menyimpan')).toBeNull();
+    expect(screen.getByText(MISMATCH_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('Mengerti')).toBeOnTheScreen();
+  });
+
   test('a failed request says nothing and leaves the form', async () => {
     jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
     jest.spyOn(Api, 'SaveTindakan').mockRejectedValue(new Error('offline'));

@@ -5,6 +5,7 @@ import { HistoryBox } from '../../component/history_box';
 import { SearchContainer } from '../../component/search_container';
 import { TokenCard } from '../../component/token_card';
 import { curvedInterval, type AnimationController } from '../../shared/AnimationController';
+import { useEndedLogin } from '../../shared/endedLogin';
 import { TabFrame, type TabFrameItem } from '../../shared/TabFrame';
 import { useWhileShown } from '../../shared/useWhileShown';
 import { Api } from '../../utils/Api';
@@ -28,6 +29,7 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
   const [cardList, setCardList] = useState<TabFrameItem[]>([]);
   const [userName, setUserName] = useState<string | undefined>(undefined);
   const run = useWhileShown();
+  const endedLogin = useEndedLogin();
 
   useEffect(() => {
     // The flag and the end date are copied into the cards as they are made.
@@ -66,10 +68,13 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
       ]);
     };
 
-    // A failed check, or one without a "data" object, leaves the tab blank without a word.
+    // A failed check, or one without a "data" object, leaves the tab blank without a word; an
+    // ended login leaves it blank under the device dialog.
     run(
-      async () => decodeStatus(await Api.CekStatus(await storedAccountId('orNullText'))),
-      (status) => {
+      async () => Api.CekStatus(await storedAccountId('orNullText')),
+      (answer) => {
+        if (endedLogin(answer)) return;
+        const status = decodeStatus(answer);
         if (status) addAllListData(status);
       },
     );
@@ -77,7 +82,7 @@ export function MyDiaryScreen({ entryAnimation }: MyDiaryScreenProps) {
       () => SessionStore.open(),
       (store) => setUserName(store.get('sess_cust_name')),
     );
-  }, [entryAnimation, run]);
+  }, [endedLogin, entryAnimation, run]);
 
   return (
     <TabFrame

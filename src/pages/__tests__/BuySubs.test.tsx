@@ -134,6 +134,23 @@ test('the free request thanks even for an error answer; its button replaces ever
   expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
 });
 
+test('a free request answered with an ended login: the device dialog, not the thanks', async () => {
+  requestPromo.mockResolvedValue({ status: 'DEVICE_MISMATCH', message: 'Log in first' });
+  const { stackRoutes } = renderApp('BuySubs', { registration: REGISTRATION });
+  await settleQueued();
+  fireEvent.press(screen.getByText('Gratis 14 hari'));
+  await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
+  await settleQueued();
+  expect(screen.queryByText(THANKS)).toBeNull();
+  expect(
+    screen.getByText(
+      'Sistem mendeteksi akun digunakan pada perangkat yang berbeda, anda akan diarahkan keluar aplikasi',
+    ),
+  ).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Mengerti')));
+  expect(stackRoutes()).toEqual(['LoginPage']);
+});
+
 test('tapping beside the thank-you dialog stays on the page', async () => {
   await openBuySubs();
   fireEvent.press(screen.getByText('Gratis 14 hari'));

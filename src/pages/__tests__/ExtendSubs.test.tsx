@@ -129,6 +129,26 @@ test.each([
   expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
 });
 
+test('an order answered with an ended login: the device dialog, then only the login screen', async () => {
+  buy.mockResolvedValue({ status: 'DEVICE_MISMATCH', message: 'The session has ended' });
+  const { stackRoutes } = renderApp('FitnessAppHomeScreen');
+  fireEvent.press(screen.getByText('Subscribe'));
+  await settleQueued();
+  fireEvent.press(screen.getByText('1 Bulan'));
+  fireEvent.press(screen.getByText('Beli'));
+  await settleQueued();
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(screen.queryByText(SERVER_ERROR)).toBeNull();
+  expect(
+    screen.getByText(
+      'Sistem mendeteksi akun digunakan pada perangkat yang berbeda, anda akan diarahkan keluar aplikasi',
+    ),
+  ).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Mengerti')));
+  expect(stackRoutes()).toEqual(['LoginPage']);
+  expect(storedEntries().get('sess_id')).toBe('u-77');
+});
+
 test('an order that never answers: the back action closes the progress dialog, a second one leaves', async () => {
   buy.mockReturnValue(new Promise(() => undefined));
   await openFromMain();

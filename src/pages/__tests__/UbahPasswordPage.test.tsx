@@ -226,6 +226,28 @@ test.each([
   expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
 });
 
+test('an ended login closes the progress, shows the device dialog, then only the login screen', async () => {
+  changePassword.mockResolvedValue({ status: 'DEVICE_MISMATCH', message: 'Log in first' });
+  await openPasswordScreen();
+  type(OLD, 'lama');
+  type(NEW, 'baru');
+  type(RETYPED, 'baru');
+  await pressChange();
+  expect(screen.queryByText('Memproses..')).toBeNull();
+  expect(
+    screen.queryByText('Gagal mengubah password, silahkan cek kembali password lama!'),
+  ).toBeNull();
+  expect(
+    screen.getByText(
+      'Sistem mendeteksi akun digunakan pada perangkat yang berbeda, anda akan diarahkan keluar aplikasi',
+    ),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('Mengerti'));
+  await settleAfter();
+  expect(screen.getByText('stack: LoginPage')).toBeTruthy();
+  expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
+});
+
 test.each([
   ['the request fails', ACCOUNT, true],
   ['no account id is stored', { sess_cust_name: 'Budi Santoso' }, false],

@@ -3,6 +3,7 @@ import {
   decodeHistory,
   decodeLookup,
   decodeOrder,
+  loginEnded,
   readOffer,
   type LookupOutcome,
 } from '../answers';
@@ -146,6 +147,20 @@ describe('decodeHistory', () => {
       expect(() => decodeHistory(answer)).toThrow('data is not a list');
     },
   );
+});
+
+describe('loginEnded', () => {
+  test.each<[object, boolean]>([
+    [{ code: 'DEVICE_MISMATCH', data: { status: '0' } }, true],
+    [{ status: 'DEVICE_MISMATCH' }, true],
+    [{ error: true, code: 'DEVICE_MISMATCH' }, true],
+    [{ code: 'device_mismatch' }, false],
+    [{ code: 'SESSION_EXPIRED', data: { status: '0' } }, false],
+    [{ data: { status: '0' } }, false],
+    [{ message: 'DEVICE_MISMATCH' }, false],
+  ])('%j: %s', (answer, ended) => {
+    expect(loginEnded(answer)).toBe(ended);
+  });
 });
 
 describe('decodeLookup', () => {

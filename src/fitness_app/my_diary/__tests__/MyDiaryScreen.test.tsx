@@ -290,3 +290,43 @@ describe('the forced return to the login screen', () => {
     expect(anyText('Unduh Sebagai Gambar')).toHaveLength(0);
   });
 });
+
+describe('an ended login', () => {
+  const MISMATCH_TEXT =
+    'Sistem mendeteksi akun digunakan pada perangkat yang berbeda, anda akan diarahkan keluar aplikasi';
+  // What the service answers once this phone's login has ended, whatever ended it.
+  const ENDED = { code: 'DEVICE_MISMATCH', message: 'The session has ended; log in again' };
+  const anyText = (text: string) => screen.queryAllByText(text, { includeHiddenElements: true });
+
+  test.each([
+    ['the status check', { ...ENDED, data: { status: '0', date_end: null } }, { data: [] }],
+    ['the history', { data: { status: '1', date_end: '2025-01-31' } }, ENDED],
+    ['the status check and the history', { ...ENDED, data: { status: '0' } }, ENDED],
+  ])(
+    'answered on %s: one device dialog, then only the login screen, the account still stored',
+    async (_case, status, history) => {
+      cekStatus.mockResolvedValue(status);
+      jest.mocked(Api.SearchHistory).mockResolvedValue(history);
+      const { stackRoutes } = renderApp('FitnessAppHomeScreen');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(250);
+      });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      // Never read as an inactive account, nor as a history that failed.
+      expect(screen.queryByText('Akun anda nonaktif')).toBeNull();
+      expect(screen.queryByText(/^Error: /)).toBeNull();
+      expect(anyText(MISMATCH_TEXT)).toHaveLength(1);
+      expect(screen.getByText('Error')).toBeTruthy();
+      fireEvent.press(screen.getByText('Mengerti'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(stackRoutes()).toEqual(['LoginPage']);
+      expect(screen.getByText('Velmor Login')).toBeTruthy();
+      expect(anyText(MISMATCH_TEXT)).toHaveLength(0);
+      expect(storedEntries().get('sess_id')).toBe('u-91');
+    },
+  );
+});
