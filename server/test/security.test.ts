@@ -141,6 +141,15 @@ describe('sessions', () => {
     expect(await api.status(fresh)).toMatchObject({ data: { status: '1' } });
   });
 
+  const accountId = async () =>
+    (
+      await t.service.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone', '=', PHONE)
+        .executeTakeFirstOrThrow()
+    ).id;
+
   // What ends a login on phone-A, each leaving phone-A with a token it still stores.
   const endings: [string, () => Promise<string>][] = [
     [
@@ -173,26 +182,11 @@ describe('sessions', () => {
       "an administrator's new password",
       async () => {
         const old = await api.token(PHONE, PASSWORD, 'phone-A');
-        const account = await t.service.db
-          .selectFrom('accounts')
-          .select('id')
-          .where('phone', '=', PHONE)
-          .executeTakeFirstOrThrow();
-        await setPassword(t.service, account.id, 'dari-admin1');
+        await setPassword(t.service, await accountId(), 'dari-admin1');
         return old;
       },
     ],
-    [
-      'an account id stored before sessions',
-      async () => {
-        const account = await t.service.db
-          .selectFrom('accounts')
-          .select('id')
-          .where('phone', '=', PHONE)
-          .executeTakeFirstOrThrow();
-        return account.id;
-      },
-    ],
+    ['an account id stored before sessions', () => accountId()],
     ['a token never issued', () => Promise.resolve('0123456789abcdef0123456789abcdef')],
   ];
 
