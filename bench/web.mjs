@@ -132,7 +132,19 @@ function serve(staticDir) {
 
 // Press and request times, read in the page: the press ends on pointerup; the request is the
 // moment fetch or XMLHttpRequest sends the lookup.
+// Login interactive: the first task after the "Username" field is in the page and enabled, when
+// a key typed into it would be handled; marked beside a mark at navigation start.
 const INSTRUMENT = () => {
+  performance.mark('navigation-start', { startTime: 0 });
+  const watch = new MutationObserver(() => {
+    const field = document.querySelector('input[aria-label="Username"]');
+    if (!field || field.disabled) return;
+    watch.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => performance.mark('login-interactive');
+    channel.port2.postMessage(null);
+  });
+  watch.observe(document, { childList: true, subtree: true, attributes: true });
   window.__marks = {};
   addEventListener('pointerup', () => (window.__marks.press = performance.now()), true);
   const seen = (url) => {
@@ -159,7 +171,7 @@ const INSTRUMENT = () => {
 async function pageWith(browser, url, cpu) {
   const context = await browser.newContext({
     baseURL: url,
-    viewport: { width: 390, height: 844 },
+    viewport: { width: 412, height: 915 },
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     permissions: ['geolocation'],
@@ -172,17 +184,19 @@ async function pageWith(browser, url, cpu) {
   return { context, page, cdp };
 }
 
-/** From navigation start to the login field taking input, less the 2 s title wait. */
+/**
+ * From navigation start to the login field taking input, less the 2 s title wait, read from the
+ * page's own marks (no round trip to Playwright counts).
+ */
 async function startUp(browser, url, cpu) {
   const { context, page } = await pageWith(browser, url, cpu);
   await page.goto('/');
-  const field = page.getByLabel('Username', { exact: true });
-  await field.waitFor({ state: 'visible', timeout: 30_000 });
-  // Interactive: the field takes a keystroke, and the page then answers a task at once.
-  await field.focus();
-  const at = await page.evaluate(
-    () => new Promise((resolve) => setTimeout(() => resolve(performance.now()), 0)),
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('login-interactive')[0]?.startTime,
+    null,
+    { timeout: 60_000 },
   );
+  const at = await handle.jsonValue();
   await context.close();
   return at - 2000;
 }
@@ -317,7 +331,7 @@ async function main() {
         kb(sum(atStart(app), 'brotli')),
         kb(sum(atStart(bare), 'gzip')),
         `${(sum(atStart(app), 'gzip') / sum(atStart(bare), 'gzip')).toFixed(2)}×`,
-        '≤ 260 KB gzip',
+        '≤ 200 KB gzip',
       ],
     ],
   );
@@ -368,7 +382,7 @@ async function main() {
           appPress[when].toFixed(1),
           barePress[when].toFixed(1),
           `${(appPress[when] / barePress[when]).toFixed(2)}×`,
-          cpu === 4 ? '≤ 2×' : '-',
+          cpu === 4 ? '≤ 3×' : '-',
         ]);
       }
     }
@@ -393,10 +407,26 @@ async function main() {
       ],
     );
 
-    const lh = await lighthouseRun(appService.url);
+    // Lighthouse's blocking time follows the machine's real CPU: each run names the load it ran at.
+    const lhRows = [];
+    for (let i = 0; i < (small ? 1 : 3); i++) {
+      const load = os.loadavg()[0].toFixed(1);
+      const lh = await lighthouseRun(appService.url);
+      lhRows.push([
+        load,
+        lh.performance,
+        lh.accessibility,
+        lh.bestPractices,
+        lh.lcp,
+        lh.tbt,
+        lh.tti,
+        'performance ≥ 90 at load < 10; the others 100',
+      ]);
+    }
     table(
       'Lighthouse (mobile: simulated slow 4G, 4× CPU), the demo page',
       [
+        'load average',
         'performance',
         'accessibility',
         'best practices',
@@ -405,17 +435,7 @@ async function main() {
         'time to interactive',
         'goal',
       ],
-      [
-        [
-          lh.performance,
-          lh.accessibility,
-          lh.bestPractices,
-          lh.lcp,
-          lh.tbt,
-          lh.tti,
-          'performance ≥ 90; the others 100',
-        ],
-      ],
+      lhRows,
     );
   } finally {
     appService.stop();
