@@ -67,10 +67,11 @@ export function isBuildFresh(outDir, env = process.env) {
 /**
  * Makes sure `outDir` (relative to the repository) holds a web build at least as new as the sources.
  * The app is built without EXPO_PUBLIC_API_BASE_URL, so it talks to the origin that serves it.
+ * With `force`, it builds even when the folder is fresh.
  */
-export function ensureWebBuild(outDir, { log = console.log } = {}) {
+export function ensureWebBuild(outDir, { log = console.log, force = false } = {}) {
   const target = path.resolve(repoRoot, outDir);
-  if (isBuildFresh(target)) {
+  if (!force && isBuildFresh(target)) {
     log(`Web app in ${path.relative(repoRoot, target)} is up to date.`);
     return target;
   }
@@ -111,4 +112,15 @@ export function ensureWebBuild(outDir, { log = console.log } = {}) {
   }
   fs.writeFileSync(settingsFile(target), settings);
   return target;
+}
+
+// npm run build:web [-- <folder>]: the build npm start serves (compressed copies, cache-named
+// files, the plate reader's files), always built anew, into dist/ unless another folder is named.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    ensureWebBuild(process.argv[2] ?? 'dist', { force: true });
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error));
+    process.exit(1);
+  }
 }

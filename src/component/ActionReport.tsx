@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
+// The drop-down alone: the library's index brings its other pickers and their lodash too.
+import Dropdown from 'react-native-element-dropdown/lib/module/components/Dropdown';
 import { IconButton, Text } from 'react-native-paper';
 
 import { BLACK, BRAND, CHOSEN_ACTION, GREY, GREY_600, WHITE } from '../shared/theme';

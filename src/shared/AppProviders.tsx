@@ -12,7 +12,7 @@ import { Icon } from './Icon';
 import { LentAnimationHost } from './LentAnimation';
 import { MessageBarHost } from './MessageBar';
 import type { RootStackParamList } from './navigation';
-import { theme } from './theme';
+import { theme } from './paperTheme';
 
 export const APP_TITLE = 'VELMOR';
 

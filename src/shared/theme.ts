@@ -1,5 +1,3 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 import { hexColor } from '../utils/HexColor';
 
 // Every colour of the app, defined once; screens read them from here and name no colour of
@@ -86,9 +84,3 @@ export const SEED_SCHEME = {
   shadow: '#000000',
   scrim: '#000000',
 } as const;
-
-/** Paper's Material 3 theme with the seed's colours; nothing else of the theme changes. */
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...SEED_SCHEME },
-};

@@ -1,6 +1,7 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
+import { theme } from '../paperTheme';
 import * as colors from '../theme';
 import { hexColor } from '../../utils/HexColor';
 
@@ -55,7 +56,7 @@ test('the written-out scheme is what the material colour utilities make of the s
 });
 
 test("the theme is Paper's light theme with the seed's colours and nothing else changed", () => {
-  expect({ ...colors.theme, colors: undefined }).toEqual({ ...MD3LightTheme, colors: undefined });
-  expect(colors.theme.colors).toEqual({ ...MD3LightTheme.colors, ...colors.SEED_SCHEME });
-  expect(colors.theme.colors.primary).toBe('#6f43c0');
+  expect({ ...theme, colors: undefined }).toEqual({ ...MD3LightTheme, colors: undefined });
+  expect(theme.colors).toEqual({ ...MD3LightTheme.colors, ...colors.SEED_SCHEME });
+  expect(theme.colors.primary).toBe('#6f43c0');
 });
