@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { FitnessAppHomeScreen } from './laterScreens';
 import { useDialogs } from './shared/Dialogs';
 import { useReplaceAll } from './shared/navigation';
 import {
@@ -31,6 +32,8 @@ export function MyHomePage() {
         () => SessionStore.open(),
         (store) => {
           const hasAccount = store.get('sess_id') !== undefined;
+          // The main screen's code comes during the title's wait.
+          if (hasAccount) FitnessAppHomeScreen.preload().catch(() => undefined);
           setTimeout(() => {
             if (stillShown()) replaceAll(hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
           }, 2000);

@@ -2,14 +2,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { FitnessAppHomeScreen } from './fitness_app/fitness_app_home_screen';
+import {
+  BuySubs,
+  ExtendSubs,
+  FitnessAppHomeScreen,
+  PaymentPage,
+  ProfilePage,
+  RegisterPage,
+} from './laterScreens';
 import { MyHomePage } from './MyHomePage';
-import { BuySubs } from './pages/BuySubs';
-import { ExtendSubs } from './pages/ExtendSubs';
 import { LoginPage } from './pages/LoginPage';
-import { PaymentPage } from './pages/PaymentPage';
-import { ProfilePage } from './pages/ProfilePage';
-import { RegisterPage } from './pages/RegisterPage';
 import { AppProviders } from './shared/AppProviders';
 import { browserLinking, useBrowserBackListeners } from './shared/browserBack';
 import type { RootStackParamList, RouteName } from './shared/navigation';
@@ -33,18 +35,18 @@ export function AppStack({
     >
       <Stack.Screen name="MyHomePage" component={MyHomePage} />
       <Stack.Screen name="LoginPage" component={LoginPage} />
-      <Stack.Screen name="RegisterPage" component={RegisterPage} />
-      <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen} />
-      <Stack.Screen name="ProfilePage" component={ProfilePage} />
-      <Stack.Screen name="ExtendSubs" component={ExtendSubs} />
+      <Stack.Screen name="RegisterPage" component={RegisterPage.Screen} />
+      <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen.Screen} />
+      <Stack.Screen name="ProfilePage" component={ProfilePage.Screen} />
+      <Stack.Screen name="ExtendSubs" component={ExtendSubs.Screen} />
       <Stack.Screen
         name="BuySubs"
-        component={BuySubs}
+        component={BuySubs.Screen}
         initialParams={initialRouteName === 'BuySubs' ? (initialParams as never) : undefined}
       />
       <Stack.Screen
         name="PaymentPage"
-        component={PaymentPage}
+        component={PaymentPage.Screen}
         initialParams={initialRouteName === 'PaymentPage' ? (initialParams as never) : undefined}
       />
     </Stack.Navigator>

@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { preloadLaterScreens } from '../src/laterScreens';
 import { AppStack } from '../src/main';
 import { AppProviders } from '../src/shared/AppProviders';
 import type { RootStackParamList, RouteName } from '../src/shared/navigation';
@@ -10,6 +11,12 @@ export const testMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
+
+// The screens after login are in before any test draws the app, as they are by the time a user
+// reaches them.
+beforeAll(async () => {
+  await preloadLaterScreens();
+});
 
 /** Renders the whole app starting at one screen, with every provider the screens use. */
 export function renderApp(initialRouteName: RouteName = 'MyHomePage', initialParams?: object) {

@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { preloadLaterScreens } from '../laterScreens';
 import { BrandButton } from '../shared/BrandButton';
 import { FormField } from '../shared/FormField';
+import { whenIdle } from '../shared/lazyScreen';
 
 import { SERVER_ERROR } from '../shared/Dialogs';
 import { useMessageBar } from '../shared/MessageBar';
@@ -29,6 +31,9 @@ export function LoginPage() {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
+
+  // The screens after login come while the user types, so a tap never waits on the network.
+  useEffect(() => whenIdle(() => void preloadLaterScreens()), []);
 
   const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
 
