@@ -13,10 +13,9 @@ function Page({ name }: { name: string }) {
 
 /** A chunk whose fetches fail as many times as asked, then bring the page. */
 function flakyChunk(failures: number) {
-  const load = jest.fn(() =>
-    load.mock.calls.length <= failures
-      ? Promise.reject(new Error('chunk not found'))
-      : Promise.resolve(Page),
+  let calls = 0;
+  const load = jest.fn((): Promise<typeof Page> =>
+    ++calls <= failures ? Promise.reject(new Error('chunk not found')) : Promise.resolve(Page),
   );
   return load;
 }
