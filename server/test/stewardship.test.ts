@@ -121,6 +121,9 @@ describe('vetted agents', () => {
       message: expect.any(String),
     });
     expect(await history(id)).toEqual([]);
+    // Its status card keeps its dates: the refusal is the lookup's alone.
+    const status = await t.call({ method: 'GET', url: `/cms/login/cek_status_akun?id=${id}` });
+    expect(status.json()).toEqual({ data: { status: '1', date_end: '2025-04-30' } });
     const pending = await admin('pending');
     expect(pending).toContain('085711112222');
     const photo = /(\S+\.jpg)/.exec(pending)?.[1] ?? '';

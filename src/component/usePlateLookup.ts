@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 
-import { useDialogs } from '../shared/Dialogs';
+import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { showDeviceMismatch } from '../shared/endedLogin';
 import { useReplaceAll } from '../shared/navigation';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
-import { decodeLookup, type LookupOutcome } from '../utils/answers';
+import { decodeLookup, type LookupOutcome, type LookupRefusal } from '../utils/answers';
 import { debugLog } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { currentPosition } from '../utils/locationPermission';
@@ -13,14 +13,19 @@ import { storedAccountId } from '../utils/SessionStore';
 
 export const NOT_FOUND_TEXT = 'Nomor polisi yang dicari tidak ditemukan.';
 
+/** What a refused lookup says: never that the plate is not on record. */
+export const LOOKUP_REFUSAL_TEXT: Record<LookupRefusal, string> = {
+  quotaExceeded: 'Batas pencarian tercapai, silahkan coba lagi nanti',
+  notVerified: 'Akun anda belum diverifikasi, silahkan hubungi admin',
+  other: SERVER_ERROR,
+};
+
 export interface PlateLookupOptions {
   /**
    * The search panel's lookup: it goes out with the current position, is saved to the history and
    * its answer is written to the console. One from the history goes out at 0.0, 0.0, unsaved.
    */
   fromPanel: boolean;
-  /** Called as soon as the request has gone out, or gathering what it needs has failed. */
-  onSent?: () => void;
 }
 
 export type PlateLookup = (
@@ -31,7 +36,7 @@ export type PlateLookup = (
 /**
  * The one plate lookup of the dashboard, for the search panel and the history card alike: asks the
  * service and handles what both handle the same way (a device mismatch: its dialog, then the login
- * screen; an unknown plate: its dialog). Hands back the outcome, or undefined once the card is gone;
+ * screen; an unknown plate or a refusal: its dialog). Hands back the outcome, or undefined once the card is gone;
  * a failure (no fix, no stored account, the request) rejects.
  */
 export function usePlateLookup(): PlateLookup {
@@ -40,33 +45,30 @@ export function usePlateLookup(): PlateLookup {
   const stillShown = useStillShown();
 
   return useCallback<PlateLookup>(
-    async (plate, { fromPanel, onSent }) => {
-      let answer: Awaited<ReturnType<typeof Api.CariNopol>>;
-      try {
-        const [sessId, position, device] = await Promise.all([
-          storedAccountId('required'),
-          fromPanel ? currentPosition() : undefined,
-          GetAndroidDeviceInfo.create(),
-        ]);
-        const request = position
-          ? Api.CariNopol(plate, sessId, device.id, '1', {
-              lat: position.latitude,
-              long: position.longitude,
-            })
-          : Api.CariNopol(plate, sessId, device.id, '0');
-        onSent?.();
-        answer = await request;
-      } catch (error) {
-        if (stillShown()) onSent?.();
-        throw error;
-      }
+    async (plate, { fromPanel }) => {
+      const [sessId, position, device] = await Promise.all([
+        storedAccountId('required'),
+        fromPanel ? currentPosition() : undefined,
+        GetAndroidDeviceInfo.create(),
+      ]);
+      const answer = await (position
+        ? Api.CariNopol(plate, sessId, device.id, '1', {
+            lat: position.latitude,
+            long: position.longitude,
+          })
+        : Api.CariNopol(plate, sessId, device.id, '0'));
       if (fromPanel) debugLog('::FIND_RESULT: ', answer);
       if (!stillShown()) return undefined;
 
       const outcome = decodeLookup(answer);
       if (outcome.kind === 'deviceMismatch') showDeviceMismatch(dialogs, replaceAll);
-      if (outcome.kind === 'notFound') {
-        dialogs.show({ content: NOT_FOUND_TEXT, actions: [{ label: 'Close' }], dismissable: true });
+      if (outcome.kind === 'notFound' || outcome.kind === 'refused') {
+        dialogs.show({
+          content:
+            outcome.kind === 'notFound' ? NOT_FOUND_TEXT : LOOKUP_REFUSAL_TEXT[outcome.reason],
+          actions: [{ label: 'Close' }],
+          dismissable: true,
+        });
       }
       return outcome;
     },

@@ -101,12 +101,10 @@ export function useSearchPanel() {
           showMessage('Nomor polisi tidak boleh kosong!', { tone: 'error', durationMs: 600 });
           return {};
         }
-        // The request goes out first; the panel opens on its busy indicator right after, also when
-        // gathering what the request needs fails.
-        const outcome = await lookUp(plate, {
-          fromPanel: true,
-          onSent: () => setPanelHeight(OPEN_HEIGHT),
-        });
+        // The area opens on its busy indicator before the fix is asked for; it renders after this
+        // turn, so the fix, the device id and the request are not held up by it.
+        setPanelHeight(OPEN_HEIGHT);
+        const outcome = await lookUp(plate, { fromPanel: true });
         switch (outcome?.kind) {
           case 'found':
             record.current = outcome.record;
@@ -116,6 +114,10 @@ export function useSearchPanel() {
           case 'notFound':
             _closeContainer();
             changePlate('');
+            return {};
+          case 'refused':
+            // Not "not on record": the plate stays for another try.
+            _closeContainer();
             return {};
           default:
             // Gone, a device mismatch (handled by the lookup) or an answer not understood.

@@ -236,6 +236,9 @@ export function decodeOrder(answer: BuySubscriptionAnswer): string | undefined {
 
 // --- Plate lookup (cari_nopol) ---
 
+/** Why the service turned a lookup down, when it was not for want of a record. */
+export type LookupRefusal = 'quotaExceeded' | 'notVerified' | 'other';
+
 export type LookupOutcome =
   | { kind: 'deviceMismatch' }
   /**
@@ -243,13 +246,22 @@ export type LookupOutcome =
    * is a text (the history card shows only such a record, the search panel any).
    */
   | { kind: 'found'; record: JsonObject; lastActionReadable: boolean }
+  /** "isExist" false, naming no code or "NOT_FOUND". */
   | { kind: 'notFound' }
+  /** "isExist" false with any other code: never read as "not on record". */
+  | { kind: 'refused'; reason: LookupRefusal }
   /** Anything the client does not recognise: the lookup stops without a word. */
   | { kind: 'unreadable' };
 
 export function decodeLookup(answer: CariNopolAnswer): LookupOutcome {
   if (loginEnded(answer)) return { kind: 'deviceMismatch' };
-  if (answer.isExist === false) return { kind: 'notFound' };
+  if (answer.isExist === false) {
+    const { code } = answer;
+    if (code === undefined || code === null || code === 'NOT_FOUND') return { kind: 'notFound' };
+    if (code === 'QUOTA_EXCEEDED') return { kind: 'refused', reason: 'quotaExceeded' };
+    if (code === 'ACCOUNT_NOT_VERIFIED') return { kind: 'refused', reason: 'notVerified' };
+    return { kind: 'refused', reason: 'other' };
+  }
   if (answer.isExist !== true || !isJsonObject(answer.data)) return { kind: 'unreadable' };
   const history = answer.data.history;
   const alasan = isJsonObject(history) ? history.alasan : undefined;

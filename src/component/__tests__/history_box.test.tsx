@@ -267,6 +267,18 @@ describe('opening a row', () => {
     );
   });
 
+  test.each([
+    ['QUOTA_EXCEEDED', 'Batas pencarian tercapai, silahkan coba lagi nanti'],
+    ['ACCOUNT_NOT_VERIFIED', 'Akun anda belum diverifikasi, silahkan hubungi admin'],
+    ['INVALID_PLATE', 'Terjadi kesalahan pada server, silahkan ulangi kembali'],
+  ])('a lookup refused with %s says why, not that the plate is unknown', async (code, text) => {
+    await openRow({ isExist: false, code, message: 'refused' } as CariNopolAnswer);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Nomor polisi yang dicari tidak ditemukan.')).toBeNull();
+    fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
+
   test('an account used on another phone is sent to the login screen, the account kept', async () => {
     await openRow({ code: 'DEVICE_MISMATCH', isExist: true, data: record(lastReport) });
     expect(await screen.findByText('Error')).toBeTruthy();

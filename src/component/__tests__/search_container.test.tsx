@@ -167,6 +167,58 @@ describe('a lookup', () => {
     expect(screen.queryByText(NOT_FOUND)).toBeNull();
   });
 
+  test.each([
+    ['QUOTA_EXCEEDED', 'Batas pencarian tercapai, silahkan coba lagi nanti'],
+    ['ACCOUNT_NOT_VERIFIED', 'Akun anda belum diverifikasi, silahkan hubungi admin'],
+    ['ACCOUNT_INACTIVE', 'Terjadi kesalahan pada server, silahkan ulangi kembali'],
+    ['INVALID_PLATE', 'Terjadi kesalahan pada server, silahkan ulangi kembali'],
+  ])(
+    'refused with %s: its own dialog with one "Close", the area closes, the plate stays',
+    async (code, text) => {
+      jest
+        .spyOn(Api, 'CariNopol')
+        .mockResolvedValue({ isExist: false, code, message: 'refused' } as CariNopolAnswer);
+      renderWithProviders(<Panel />);
+      await search('B1234ABC');
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText(NOT_FOUND)).toBeNull();
+      // Untitled, with one button.
+      expect(screen.queryByRole('header')).toBeNull();
+      expect(screen.getAllByRole('button', { name: /^(Close|Tutup|Mengerti)$/ })).toHaveLength(1);
+      expect(screen.getByLabelText(PLATE)).toHaveDisplayValue('B1234ABC');
+      expect(screen.queryByText('Tutup')).toBeNull();
+      await advance(600);
+      expect(busy()).toBeNull();
+      fireEvent.press(screen.getByText('Close'));
+      await advance();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getByLabelText(PLATE)).toHaveDisplayValue('B1234ABC');
+    },
+  );
+
+  test('with a fix still pending the area is already open on its busy indicator', async () => {
+    const fix = deferred<Location.LocationObject>();
+    jest.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(fix.promise);
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(700);
+    expect(busy()).toBeOnTheScreen();
+    expect(screen.getByText('Tutup')).toBeOnTheScreen();
+    expect(getAnimatedStyle(screen.getByTestId('result-area')).height).toBeCloseTo(580, 0);
+    expect(cari).not.toHaveBeenCalled();
+    await act(async () => {
+      fix.resolve({ coords: { latitude: -6.3, longitude: 106.9 } } as Location.LocationObject);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(cari).toHaveBeenCalledWith('B1234ABC', 'acc-7f3e', 'a1b2c3d4e5f60718', '1', {
+      lat: -6.3,
+      long: 106.9,
+    });
+    await advance(1000);
+    expect(screen.getByText('Honda Beat')).toBeOnTheScreen();
+  });
+
   test.each<[string, () => void]>([
     [
       'a failed request',

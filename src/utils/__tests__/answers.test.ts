@@ -174,7 +174,23 @@ describe('decodeLookup', () => {
     [{ isExist: true, data: { history: { alasan: null } } }, found(true)],
     [{ isExist: true, data: { history: {} } }, found(true)],
     [{ isExist: false }, { kind: 'notFound' }],
-    [{ code: 'OTHER', isExist: false }, { kind: 'notFound' }],
+    [{ code: 'NOT_FOUND', isExist: false }, { kind: 'notFound' }],
+    [
+      { code: 'QUOTA_EXCEEDED', isExist: false },
+      { kind: 'refused', reason: 'quotaExceeded' },
+    ],
+    [
+      { code: 'ACCOUNT_NOT_VERIFIED', isExist: false },
+      { kind: 'refused', reason: 'notVerified' },
+    ],
+    [
+      { code: 'OTHER', isExist: false },
+      { kind: 'refused', reason: 'other' },
+    ],
+    [
+      { code: 404, isExist: false },
+      { kind: 'refused', reason: 'other' },
+    ],
     [{ isExist: true, data: { license_plate: 'B1ABC' } }, found(false)],
     [{ isExist: true, data: { history: null } }, found(false)],
     [{ isExist: true, data: { history: { alasan: 3 } } }, found(false)],
