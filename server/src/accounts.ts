@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { withAudit, type AuditScope, type Origin } from './audit';
 import { addDays, addMonths, laterDay } from './clock';
@@ -6,7 +6,13 @@ import { nowIso, today, type Service } from './context';
 import { isUniqueViolation } from './db/database';
 import type { AccountTable } from './db/schema';
 import { newAccountId } from './ids';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from './passwords';
+import {
+  decoyHash,
+  hashPassword,
+  needsRehash,
+  randomPassword,
+  verifyPassword,
+} from './passwords';
 import { takeGuessSlot } from './guesses';
 import { Refusal } from './refusal';
 import {
@@ -78,6 +84,9 @@ export async function createAccount(service: Service, input: NewAccount): Promis
     verified_at: input.verifiedBy ? nowIso(service) : null,
     verified_by: input.verifiedBy ?? null,
     first_password: input.firstPassword ? 1 : 0,
+    rejected_at: null,
+    rejected_by: null,
+    rejected_reason: null,
   };
   await service.db.insertInto('accounts').values(account).execute();
   return account;
@@ -321,6 +330,71 @@ export async function setPassword(
   await revokeSessions(service, id, options.keepSession ? 'password' : 'reset', {
     except: options.keepSession,
   });
+}
+
+/**
+ * A random password for an agent locked out of their first password or their phone: it logs in on
+ * any phone, and every session of the account ends. Returned once, to be handed over.
+ */
+export async function resetPassword(service: Service, id: string): Promise<string> {
+  const password = randomPassword();
+  await setPassword(service, id, password);
+  return password;
+}
+
+/** Agents whose phone, name or KTP number holds the text, the newest first; one agency's only when named. */
+export async function searchAccounts(service: Service, text: string, agencyId?: string) {
+  const needle = `%${text
+    .trim()
+    .toLowerCase()
+    .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  let query = service.db
+    .selectFrom('accounts')
+    .leftJoin('companies', 'companies.id', 'accounts.company_id')
+    .select([
+      'accounts.id',
+      'accounts.name',
+      'accounts.phone',
+      'accounts.ktp',
+      'accounts.company_id',
+      'companies.name as agency',
+      'accounts.subscription_end',
+      'accounts.verified_at',
+      'accounts.rejected_at',
+    ])
+    .orderBy('accounts.created_at', 'desc')
+    .limit(50);
+  if (text.trim() !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['accounts.name']), 'like', sql<string>`${needle} escape '\\'`),
+        eb('accounts.phone', 'like', sql<string>`${needle} escape '\\'`),
+        eb('accounts.ktp', 'like', sql<string>`${needle} escape '\\'`),
+      ]),
+    );
+  }
+  if (agencyId !== undefined) query = query.where('accounts.company_id', '=', agencyId);
+  return query.execute();
+}
+
+/** The agent's login sessions that are still open, the latest first. */
+export async function openSessions(service: Service, accountId: string) {
+  const idleSince = new Date(
+    service.clock.now().getTime() - service.settings.sessionIdleMs,
+  ).toISOString();
+  return service.db
+    .selectFrom('sessions')
+    .select(['id', 'kind', 'device_id', 'created_at', 'last_seen_at', 'expires_at'])
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'login'), eb('last_seen_at', '>', idleSince)]),
+        eb('expires_at', '>', nowIso(service)),
+      ]),
+    )
+    .orderBy('last_seen_at', 'desc')
+    .execute();
 }
 
 /** The account's subscription: status "1" while its end day is today or later. */

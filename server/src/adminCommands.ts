@@ -1,16 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { findAccountByHandle, isActive, setPassword } from './accounts';
-import {
-  audit,
-  csvCell,
-  dropOldPositions,
-  EXPORT_COLUMNS,
-  exportRows,
-  verifyChain,
-  type AuditFilter,
-} from './audit';
+import { findAccountByHandle, isActive, resetPassword, setPassword } from './accounts';
+import { audit, dropOldPositions, verifyChain, writeExport, type AuditFilter } from './audit';
 import { isDay, startOfLocalDay } from './clock';
 import { today, type Service } from './context';
 import { applyFeedBatch, FEED_BATCH, feedSummary, finishFeed, startFeed } from './feeds';
@@ -24,10 +15,18 @@ import {
   addFinanceCompany,
   listContracts,
   pendingAccounts,
+  rejectAccount,
   removeContract,
   setVerified,
 } from './stewardship';
-import { confirmFreePeriod, currentPromotion, endPromotions, setPromotion } from './subscriptions';
+import { addStaff, listStaff, resetStaffPassword } from './staff';
+import {
+  confirmFreePeriod,
+  currentPromotion,
+  endPromotions,
+  listFreeRequests,
+  setPromotion,
+} from './subscriptions';
 import { uploadsDir } from './uploads';
 
 export const USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -61,6 +60,13 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
   pending                         accounts waiting to be verified, with their KTP photo
   verify <account>                mark an account checked: its lookups find vehicles from now on
   unverify <account>              take the check back: its lookups find nothing
+  reject <account> <reason...>    refuse the account after looking at its photo (stays unverified)
+  staff add <email> --role operator|agency [--agency <id>]
+                                  a console user (operator: the whole service; agency: one
+                                  agency's agents, usage, audit); prints a one-time password that
+                                  must be changed at the first sign-in
+  staff list                      the console's users
+  staff reset-password <email>    a new one-time password for a console user; their sessions end
   usage                           today's lookups per account against the limits
   audit [--account <account>] [--agency <agency>] [--plate <plate>] [--since <day or time>]
         [--until <day or time>] [--format csv|json]
@@ -76,14 +82,6 @@ Settings: VELMOR_DATA_DIR picks the data folder (default ./data); VELMOR_DATABAS
 the PostgreSQL database to work on instead of the folder's SQLite file.`;
 
 export class UsageError extends Error {}
-
-// No 0/O or 1/l/I, so that it can be read out over the phone.
-const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
-
-/** Ten characters from a 32-letter alphabet: 50 random bits. */
-function randomPassword(): string {
-  return Array.from(randomBytes(10), (byte) => PASSWORD_ALPHABET[byte % 32]).join('');
-}
 
 function table(rows: Record<string, string | number | null>[]): string {
   if (rows.length === 0) return '(none)';
@@ -223,22 +221,17 @@ async function runCommand(
         })),
       );
     }
-    case 'free-requests': {
-      let query = service.db
-        .selectFrom('free_requests')
-        .innerJoin('accounts', 'accounts.id', 'free_requests.account_id')
-        .select([
-          'free_requests.id',
-          'accounts.name',
-          'accounts.phone',
-          'free_requests.days',
-          'free_requests.status',
-          'free_requests.created_at',
-        ])
-        .orderBy('free_requests.id');
-      if (rest[0] !== '--all') query = query.where('free_requests.status', '=', 'PENDING');
-      return table(await query.execute());
-    }
+    case 'free-requests':
+      return table(
+        (await listFreeRequests(service, { all: rest[0] === '--all' })).map((r) => ({
+          id: r.id,
+          name: r.name,
+          phone: r.phone,
+          days: r.days,
+          status: r.status,
+          created_at: r.created_at,
+        })),
+      );
     case 'confirm-free': {
       const { accountId, end } = await confirmFreePeriod(
         service,
@@ -265,8 +258,7 @@ async function runCommand(
     }
     case 'reset-password': {
       const found = await account(service, rest[0]);
-      const password = randomPassword();
-      await setPassword(service, found.id, password);
+      const password = await resetPassword(service, found.id);
       return `New password of ${found.name} (${found.phone}): ${password}\nIt logs in on any phone; every session of the account has ended.`;
     }
     case 'orders':
@@ -381,6 +373,15 @@ async function runCommand(
         ? `${found.name} (${found.phone}) is verified: lookups find vehicles`
         : `${found.name} (${found.phone}) is no longer verified: lookups find nothing`;
     }
+    case 'reject': {
+      const [handle, ...reason] = rest;
+      const found = await account(service, handle);
+      if (reason.length === 0) throw new UsageError('Give the reason');
+      await rejectAccount(service, found.id, options.operator ?? 'administrator', reason.join(' '));
+      return `${found.name} (${found.phone}) is refused: lookups find nothing`;
+    }
+    case 'staff':
+      return staffCommand(service, rest);
     case 'usage': {
       const { lookupBurst, lookupDaily } = service.settings;
       const share = (n: number, limit: number) =>
@@ -428,6 +429,43 @@ async function runCommand(
   }
 }
 
+async function staffCommand(service: Service, rest: string[]): Promise<string> {
+  const [action, ...more] = rest;
+  if (action === 'list') {
+    return table(
+      (await listStaff(service)).map((s) => ({
+        id: s.id,
+        email: s.email,
+        role: s.role,
+        agency: s.agency_id,
+        'password to change': s.must_change_password === 1 ? 'yes' : 'no',
+        created: s.created_at,
+      })),
+    );
+  }
+  if (action === 'add') {
+    const { positional, named } = flags(more, ['role', 'agency']);
+    if (positional.length !== 1) throw new UsageError('Name one e-mail address');
+    if (!named.role) throw new UsageError('Give the role: --role operator|agency');
+    const { staff, password } = await addStaff(service, {
+      email: positional[0],
+      role: named.role,
+      agencyId: named.agency,
+    });
+    return [
+      `${staff.email} (${staff.role === 'operator' ? 'operator' : `admin of ${staff.agency_id}`}) can sign in at /console/`,
+      `One-time password: ${password}`,
+      'It must be changed at the first sign-in.',
+    ].join('\n');
+  }
+  if (action === 'reset-password') {
+    if (!more[0]) throw new UsageError('Name the e-mail address');
+    const password = await resetStaffPassword(service, more[0]);
+    return `New one-time password of ${more[0]}: ${password}\nIt must be changed at the next sign-in; their sessions have ended.`;
+  }
+  throw new UsageError('staff add, list or reset-password');
+}
+
 async function auditCommand(
   service: Service,
   rest: string[],
@@ -465,18 +503,11 @@ async function auditCommand(
   if (named.until) filter.until = timeArg(named.until, service, '--until');
 
   const chunks: string[] = [];
-  const write = options.write ?? ((text: string) => chunks.push(text));
-  let first = true;
-  if (format === 'csv') write(`${EXPORT_COLUMNS.join(',')}\n`);
-  else write('[');
-  for await (const row of exportRows(service.db, filter)) {
-    if (format === 'csv') {
-      write(`${EXPORT_COLUMNS.map((c) => csvCell(row[c])).join(',')}\n`);
-    } else {
-      write(`${first ? '' : ','}\n${JSON.stringify(row)}`);
-    }
-    first = false;
-  }
-  if (format === 'json') write(first ? ']\n' : '\n]\n');
+  await writeExport(
+    service.db,
+    filter,
+    format,
+    options.write ?? ((text) => void chunks.push(text)),
+  );
   return chunks.join('').replace(/\n$/, '');
 }

@@ -35,7 +35,9 @@ export type AuditEvent =
   | 'payment'
   | 'free_request'
   | 'admin'
-  | 'retention';
+  | 'retention'
+  | 'staff_login'
+  | 'staff';
 
 export interface AuditEntry {
   event: AuditEvent;
@@ -349,8 +351,11 @@ export interface ChainCheck {
   rows: number;
   head: { seq: number; hash: string };
   /** The first row that does not hold, and why; none when the whole chain verifies. */
-  broken?: { seq: number; reason: string };
+  broken?: { seq: number; reason: string; kind: BreakKind };
 }
+
+/** How a chain breaks: a row missing, a link, a position or a content not as written, a cut-off end. */
+export type BreakKind = 'missing' | 'link' | 'position' | 'content' | 'tail';
 
 const PAGE = 2000;
 
@@ -374,7 +379,7 @@ export async function verifyChain(db: Db): Promise<ChainCheck> {
       .execute();
     for (const row of page) {
       const broken = checkRow(row, expectedSeq, prev);
-      if (broken) return { rows, head, broken: { seq: broken.seq, reason: broken.reason } };
+      if (broken) return { rows, head, broken };
       rows += 1;
       prev = row.hash;
       expectedSeq = row.seq + 1;
@@ -387,6 +392,7 @@ export async function verifyChain(db: Db): Promise<ChainCheck> {
       head,
       broken: {
         seq: expectedSeq,
+        kind: 'tail',
         reason: `the log ends at row ${expectedSeq - 1} but its head names row ${head.seq}: rows were cut off the end, or the head was altered`,
       },
     };
@@ -398,15 +404,16 @@ function checkRow(
   row: AuditRow,
   expectedSeq: number,
   prev: string,
-): { seq: number; reason: string } | undefined {
+): { seq: number; reason: string; kind: BreakKind } | undefined {
   if (row.seq !== expectedSeq) {
     return {
       seq: expectedSeq,
+      kind: 'missing',
       reason: `row ${expectedSeq} is missing (the next row is ${row.seq})`,
     };
   }
   if (row.prev_hash !== prev) {
-    return { seq: row.seq, reason: 'it does not name the hash of the row before it' };
+    return { seq: row.seq, kind: 'link', reason: 'it does not name the hash of the row before it' };
   }
   const hasPosition = row.latitude !== null || row.longitude !== null || row.position_salt !== null;
   if (hasPosition) {
@@ -416,11 +423,11 @@ function checkRow(
       row.position_salt === null ||
       row.position_digest !== positionDigest(row.latitude, row.longitude, row.position_salt)
     ) {
-      return { seq: row.seq, reason: 'its position is not the one written' };
+      return { seq: row.seq, kind: 'position', reason: 'its position is not the one written' };
     }
   }
   if (row.hash !== rowHash(prev, contentDigest(row))) {
-    return { seq: row.seq, reason: 'its content is not what was written' };
+    return { seq: row.seq, kind: 'content', reason: 'its content is not what was written' };
   }
   return undefined;
 }
@@ -580,4 +587,24 @@ export async function withAudit<T>(
   }
   await audit(service, { ...row, outcome: outcome(result) });
   return result;
+}
+
+/** Writes the rows a filter picks as CSV or as a JSON array, piece by piece. */
+export async function writeExport(
+  db: Db,
+  filter: AuditFilter,
+  format: 'csv' | 'json',
+  write: (text: string) => void | Promise<void>,
+): Promise<void> {
+  let first = true;
+  await write(format === 'csv' ? `${EXPORT_COLUMNS.join(',')}\n` : '[');
+  for await (const row of exportRows(db, filter)) {
+    await write(
+      format === 'csv'
+        ? `${EXPORT_COLUMNS.map((c) => csvCell(row[c])).join(',')}\n`
+        : `${first ? '' : ','}\n${JSON.stringify(row)}`,
+    );
+    first = false;
+  }
+  if (format === 'json') await write(first ? ']\n' : '\n]\n');
 }

@@ -48,3 +48,9 @@ export const DEMO_PLATES = {
 } as const;
 
 export const DEMO_PROMOTION = { freeDays: 14, forDays: 60 } as const;
+
+/** The console's demo staff: the service's operator and the first agency's admin. */
+export const DEMO_STAFF = {
+  operator: { email: 'operator@velmor.test', role: 'operator', agencyId: null },
+  agency: { email: 'admin@mitra-dana.test', role: 'agency', agencyId: 'mitra-dana' },
+} as const;

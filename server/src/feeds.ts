@@ -45,7 +45,7 @@ export interface FeedResult {
   /** Rows naming a plate that another finance company lists as in arrears: left as they were. */
   heldByOther: string[];
   /** Rows without a usable plate or with a status the feed does not know. */
-  rejected: { row: number; reason: string }[];
+  rejected: { row: number; reason: string; kind: 'NO_PLATE' | 'UNKNOWN_STATUS'; status?: string }[];
 }
 
 export interface FeedRun {
@@ -95,9 +95,18 @@ export async function applyFeedBatch(feed: FeedRun, rows: FeedRow[], first: numb
     const key = plateKey(row.license_plate ?? '');
     const state = rowState(row.status);
     if (!isPlateKey(key)) {
-      result.rejected.push({ row: first + i, reason: 'no plate of letters and digits' });
+      result.rejected.push({
+        row: first + i,
+        reason: 'no plate of letters and digits',
+        kind: 'NO_PLATE',
+      });
     } else if (!state) {
-      result.rejected.push({ row: first + i, reason: `unknown status "${row.status}"` });
+      result.rejected.push({
+        row: first + i,
+        reason: `unknown status "${row.status}"`,
+        kind: 'UNKNOWN_STATUS',
+        status: row.status,
+      });
     } else {
       latest.delete(key);
       latest.set(key, { row, state });

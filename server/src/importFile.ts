@@ -28,9 +28,35 @@ function progressBar(totalBytes: number) {
 
 /**
  * Reads a CSV of any size as a stream and hands its records on in batches of `size`, each with
- * the row number the first has in a spreadsheet (the header is row 1). With `showProgress` a bar
- * on standard error follows the reading.
+ * the row number the first has in a spreadsheet (the header is row 1). `progress` hears the rows
+ * done after each batch.
  */
+export async function importCsvStream(
+  stream: AsyncIterable<string>,
+  size: number,
+  apply: (records: VehicleCsvRecord[], firstRow: number) => Promise<void>,
+  progress?: (rows: number) => void,
+): Promise<number> {
+  let done = 0;
+  let batch: VehicleCsvRecord[] = [];
+  const flush = async () => {
+    const records = batch;
+    batch = [];
+    await apply(records, done + 2);
+    done += records.length;
+    progress?.(done);
+  };
+  for await (const records of vehicleBatchesFromCsv(stream)) {
+    for (const record of records) {
+      batch.push(record);
+      if (batch.length >= size) await flush();
+    }
+  }
+  if (batch.length > 0) await flush();
+  return done;
+}
+
+/** The same from a file; with `showProgress` a bar on standard error follows the reading. */
 export async function importCsvFile(
   file: string,
   size: number,
@@ -40,23 +66,10 @@ export async function importCsvFile(
   const totalBytes = fs.statSync(file).size;
   const stream = fs.createReadStream(file, { encoding: 'utf8', highWaterMark: 1 << 16 });
   const bar = showProgress ? progressBar(totalBytes) : undefined;
-  let done = 0;
-  let batch: VehicleCsvRecord[] = [];
-  const flush = async () => {
-    const records = batch;
-    batch = [];
-    await apply(records, done + 2);
-    done += records.length;
-    bar?.update(Math.min(stream.bytesRead, totalBytes), done);
-  };
   try {
-    for await (const records of vehicleBatchesFromCsv(stream)) {
-      for (const record of records) {
-        batch.push(record);
-        if (batch.length >= size) await flush();
-      }
-    }
-    if (batch.length > 0) await flush();
+    const done = await importCsvStream(stream, size, apply, (rows) =>
+      bar?.update(Math.min(stream.bytesRead, totalBytes), rows),
+    );
     bar?.update(totalBytes, done);
   } finally {
     bar?.stop();

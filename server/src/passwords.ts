@@ -77,3 +77,11 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(12).toString('hex'));
   return decoy;
 }
+
+// No 0/O or 1/l/I, so that it can be read out over the phone.
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/** Ten characters from a 32-letter alphabet: 50 random bits, for a password handed out once. */
+export function randomPassword(): string {
+  return Array.from(randomBytes(10), (byte) => PASSWORD_ALPHABET[byte % 32]).join('');
+}

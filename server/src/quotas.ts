@@ -73,9 +73,9 @@ const refuse = preparedStatement(2, (db: Db, accountId: string, period: string) 
     ),
 );
 
-/** Today's lookups per account, the busiest first, with this minute's beside them. */
-export async function usage(service: Service) {
-  const rows = await service.db
+/** Today's lookups per account, the busiest first, with this minute's beside them; one agency's when named. */
+export async function usage(service: Service, agencyId?: string) {
+  let query = service.db
     .selectFrom('lookup_counts as d')
     .innerJoin('accounts', 'accounts.id', 'd.account_id')
     .leftJoin('lookup_counts as m', (join) =>
@@ -92,9 +92,47 @@ export async function usage(service: Service) {
     ])
     .where('d.period', '=', dayPeriod(service))
     .orderBy('d.count', 'desc')
-    .orderBy('d.refused', 'desc')
-    .execute();
-  return rows;
+    .orderBy('d.refused', 'desc');
+  if (agencyId !== undefined) query = query.where('accounts.company_id', '=', agencyId);
+  return query.execute();
+}
+
+/** The days of the last `days` on the agents' clock, the oldest first, today last. */
+export function lastDays(service: Service, days: number): string[] {
+  const [y, m, d] = today(service).split('-').map(Number);
+  return Array.from({ length: days }, (_, i) =>
+    new Date(Date.UTC(y, m - 1, d - (days - 1 - i))).toISOString().slice(0, 10),
+  );
+}
+
+/** Lookups per account per day over the last `days` days (kept a month); one agency's when named. */
+export async function dailyUsage(service: Service, days: number, agencyId?: string) {
+  const range = lastDays(service, days);
+  let query = service.db
+    .selectFrom('lookup_counts')
+    .innerJoin('accounts', 'accounts.id', 'lookup_counts.account_id')
+    .select([
+      'lookup_counts.account_id',
+      'accounts.name',
+      'accounts.phone',
+      'accounts.company_id as agency',
+      'lookup_counts.period',
+      'lookup_counts.count',
+      'lookup_counts.refused',
+    ])
+    .where('lookup_counts.period', '>=', `d:${range[0]}`)
+    .where('lookup_counts.period', '<=', `d:${range[range.length - 1]}`);
+  if (agencyId !== undefined) query = query.where('accounts.company_id', '=', agencyId);
+  const rows = await query.execute();
+  return {
+    days: range,
+    rows: rows.map((r) => ({
+      ...r,
+      day: r.period.slice(2),
+      count: Number(r.count),
+      refused: Number(r.refused),
+    })),
+  };
 }
 
 /** Minute counts are of no use after the minute; day counts are kept a month for the usage view. */

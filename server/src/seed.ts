@@ -10,9 +10,11 @@ import {
   DEMO_FINANCE_COMPANIES,
   DEMO_PLATES,
   DEMO_PROMOTION,
+  DEMO_STAFF,
 } from './demo';
 import { plateKey } from './plates';
 import { addContract, addFinanceCompany, setVerified } from './stewardship';
+import { addDemoStaff } from './staff';
 import { setPromotion } from './subscriptions';
 import { ACTIONS, RELEASE_REASONS, upsertVehicles } from './vehicles';
 
@@ -449,6 +451,15 @@ async function demoStewardship(service: Service): Promise<void> {
     .where('finance_company_id', 'in', ids)
     .where('withdrawn_at', 'is', null)
     .execute();
+  // A demo seeded before the console gets its staff too.
+  for (const staff of Object.values(DEMO_STAFF)) {
+    const found = await service.db
+      .selectFrom('staff')
+      .select('id')
+      .where('email', '=', staff.email)
+      .executeTakeFirst();
+    if (!found) await addDemoStaff(service, { ...staff, password: service.settings.demoPassword });
+  }
 }
 
 /** What the demo printout tells: where to log in and what to look up. */
@@ -469,7 +480,12 @@ export function demoGuide(service: Service, address: string): string {
     `    ${DEMO_PLATES.noReport.padEnd(11)} on record, no report yet`,
     `    ${DEMO_PLATES.unknown.padEnd(11)} not on record`,
     '',
-    `  Promotion: ${DEMO_PROMOTION.freeDays} free days (confirm requests with: npm run admin -- free-requests)`,
+    `  Agency console: ${address}console/  (user name = e-mail address)`,
+    `    operator      ${DEMO_STAFF.operator.email}   password ${password}   (the whole service)`,
+    `    agency admin  ${DEMO_STAFF.agency.email}  password ${password}   (${DEMO_STAFF.agency.agencyId} only)`,
+    '    New agents find nothing until verified there (Agen menunggu verifikasi).',
+    '',
+    `  Promotion: ${DEMO_PROMOTION.freeDays} free days (confirm requests in the console, Permintaan masa gratis)`,
     '',
   ].join('\n');
 }

@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db/database';
 import { pruneCounts } from './quotas';
 import { databaseRateLimitStore } from './rateLimits';
 import { Refusal, refusalBody, validationRefusal, type AnswerShape } from './refusal';
+import { consoleRoutes } from './console/routes';
 import { loginRoutes } from './routes/login';
 import { matelRoutes } from './routes/matel';
 import { midtransProvider, type PaymentProvider } from './payments';
@@ -224,6 +225,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const provider = paymentProvider(settings);
   transactionRoutes(app, service, provider);
   provider?.routes(app, service);
+  await consoleRoutes(app, service);
 
   const staticDir = settings.staticDir;
   const index = staticDir ? path.join(staticDir, 'index.html') : undefined;

@@ -72,6 +72,13 @@ export interface Settings {
   confirmationMaxDays: number;
   /** Positions in the audit and the history are dropped after this many days. */
   positionRetentionDays: number;
+  /** The staff console's sessions: ended after this long unused, and this long after sign-in. */
+  consoleIdleMs: number;
+  consoleSessionMaxMs: number;
+  /** The console's cookie is sent over https only; off only for the demo on plain http. */
+  consoleSecureCookie: boolean;
+  /** Largest feed file the console takes in one upload. */
+  feedMaxBytes: number;
 }
 
 export type PaymentSettings =
@@ -237,5 +244,14 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     lookupDaily: wholeNumber(env, 'VELMOR_LOOKUP_DAILY', 1000),
     confirmationMaxDays: wholeNumber(env, 'VELMOR_CONFIRMATION_MAX_DAYS', 7, 1),
     positionRetentionDays: wholeNumber(env, 'VELMOR_POSITION_RETENTION_DAYS', 90, 1),
+    consoleIdleMs: wholeNumber(env, 'VELMOR_CONSOLE_IDLE_MINUTES', 30, 1) * 60_000,
+    consoleSessionMaxMs: wholeNumber(env, 'VELMOR_CONSOLE_SESSION_HOURS', 12, 1) * 3_600_000,
+    // The demo runs on plain http, where a browser would never send a Secure cookie back.
+    consoleSecureCookie: onOff(
+      env,
+      'VELMOR_CONSOLE_SECURE_COOKIE',
+      !(env.VELMOR_SEED_DEMO === '1' && !publicUrl?.startsWith('https:')),
+    ),
+    feedMaxBytes: wholeNumber(env, 'VELMOR_FEED_MAX_BYTES', 512 * 1024 * 1024, 1),
   };
 }

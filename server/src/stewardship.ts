@@ -32,7 +32,7 @@ export function isVerified(service: Service, account: { verified_at: string | nu
   return !service.settings.vetting || account.verified_at !== null;
 }
 
-/** Marks an account checked (or unchecked) by an administrator. */
+/** Marks an account checked (or unchecked) by an administrator; a check clears a refusal. */
 export async function setVerified(
   service: Service,
   accountId: string,
@@ -43,28 +43,89 @@ export async function setVerified(
     .set(
       by === null
         ? { verified_at: null, verified_by: null }
-        : { verified_at: nowIso(service), verified_by: by },
+        : {
+            verified_at: nowIso(service),
+            verified_by: by,
+            rejected_at: null,
+            rejected_by: null,
+            rejected_reason: null,
+          },
     )
     .where('id', '=', accountId)
     .execute();
 }
 
-export async function pendingAccounts(db: Db) {
-  return db
+/** Refuses an agent after looking at the KTP photo: it stays unverified, with who refused it and why. */
+export async function rejectAccount(
+  service: Service,
+  accountId: string,
+  by: string,
+  reason: string,
+): Promise<void> {
+  const why = reason.trim();
+  if (why === '' || why.length > 500)
+    throw new Refusal('INVALID_REASON', 'Give a reason of at most 500 characters', 422);
+  await service.db
+    .updateTable('accounts')
+    .set({
+      verified_at: null,
+      verified_by: null,
+      rejected_at: nowIso(service),
+      rejected_by: by,
+      rejected_reason: why,
+    })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+const AGENT_COLUMNS = [
+  'accounts.id',
+  'accounts.name',
+  'accounts.phone',
+  'accounts.ktp',
+  'accounts.company_id',
+  'companies.name as agency',
+  'accounts.ktp_photo',
+  'accounts.created_at',
+] as const;
+
+/** Accounts nobody has decided on yet, the oldest first; one agency's only when named. */
+export async function pendingAccounts(db: Db, agencyId?: string) {
+  let query = db
+    .selectFrom('accounts')
+    .leftJoin('companies', 'companies.id', 'accounts.company_id')
+    .select(AGENT_COLUMNS)
+    .where('accounts.verified_at', 'is', null)
+    .where('accounts.rejected_at', 'is', null)
+    .orderBy('accounts.created_at');
+  if (agencyId !== undefined) query = query.where('accounts.company_id', '=', agencyId);
+  return query.execute();
+}
+
+/** The latest decisions, verified and refused, with who made them and when. */
+export async function decidedAccounts(db: Db, agencyId?: string, limit = 50) {
+  let query = db
     .selectFrom('accounts')
     .leftJoin('companies', 'companies.id', 'accounts.company_id')
     .select([
-      'accounts.id',
-      'accounts.name',
-      'accounts.phone',
-      'accounts.ktp',
-      'companies.name as agency',
-      'accounts.ktp_photo',
-      'accounts.created_at',
+      ...AGENT_COLUMNS,
+      'accounts.verified_at',
+      'accounts.verified_by',
+      'accounts.rejected_at',
+      'accounts.rejected_by',
+      'accounts.rejected_reason',
     ])
-    .where('accounts.verified_at', 'is', null)
-    .orderBy('accounts.created_at')
-    .execute();
+    .select((eb) => eb.fn.coalesce('accounts.verified_at', 'accounts.rejected_at').as('decided_at'))
+    .where((eb) =>
+      eb.or([
+        eb('accounts.verified_at', 'is not', null),
+        eb('accounts.rejected_at', 'is not', null),
+      ]),
+    )
+    .orderBy('decided_at', 'desc')
+    .limit(limit);
+  if (agencyId !== undefined) query = query.where('accounts.company_id', '=', agencyId);
+  return query.execute();
 }
 
 export async function addFinanceCompany(service: Service, id: string, name: string): Promise<void> {

@@ -152,6 +152,43 @@ export async function confirmFreePeriod(
   });
 }
 
+/** Free-period requests, the pending ones only unless `all`; one agency's agents' only when named. */
+export async function listFreeRequests(
+  service: Service,
+  options: { all?: boolean; agencyId?: string } = {},
+) {
+  let query = service.db
+    .selectFrom('free_requests')
+    .innerJoin('accounts', 'accounts.id', 'free_requests.account_id')
+    .select([
+      'free_requests.id',
+      'free_requests.account_id',
+      'accounts.name',
+      'accounts.phone',
+      'accounts.company_id as agency',
+      'accounts.subscription_end',
+      'free_requests.days',
+      'free_requests.status',
+      'free_requests.created_at',
+      'free_requests.confirmed_at',
+    ])
+    .orderBy('free_requests.id');
+  if (!options.all) query = query.where('free_requests.status', '=', 'PENDING');
+  if (options.agencyId !== undefined)
+    query = query.where('accounts.company_id', '=', options.agencyId);
+  return query.execute();
+}
+
+/** The request, with the agency of the account that made it. */
+export async function findFreeRequest(service: Service, requestId: number) {
+  return service.db
+    .selectFrom('free_requests')
+    .innerJoin('accounts', 'accounts.id', 'free_requests.account_id')
+    .select(['free_requests.id', 'free_requests.account_id', 'accounts.company_id as agency'])
+    .where('free_requests.id', '=', requestId)
+    .executeTakeFirst();
+}
+
 export function orderPrice(service: Service, months: number): number {
   return months * service.settings.offer.basePrice + service.settings.offer.paymentFee;
 }

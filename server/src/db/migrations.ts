@@ -355,6 +355,44 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('orders').dropColumn('provider').execute();
     },
   },
+  '0007_staff': {
+    async up(db: Kysely<unknown>) {
+      // The agency console's users: separate from agents, each an operator or one agency's admin.
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('agency_id', 'text', (c) => c.references('companies.id'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('staff_id', 'text', (c) =>
+          c.notNull().references('staff.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .execute();
+      // A refused agent stays unverified; the refusal is kept with who made it and why.
+      await db.schema.alterTable('accounts').addColumn('rejected_at', 'text').execute();
+      await db.schema.alterTable('accounts').addColumn('rejected_by', 'text').execute();
+      await db.schema.alterTable('accounts').addColumn('rejected_reason', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await sql`drop table if exists staff_sessions`.execute(db);
+      await sql`drop table if exists staff`.execute(db);
+      for (const column of ['rejected_reason', 'rejected_by', 'rejected_at']) {
+        await db.schema.alterTable('accounts').dropColumn(column).execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -26,6 +26,38 @@ export interface AccountTable {
   verified_by: string | null;
   /** 1 while the password is still the one given at registration (see sessions.ts). */
   first_password: Generated<number>;
+  /** Set when a staff member refused the agent; the agent stays unverified. */
+  rejected_at: string | null;
+  rejected_by: string | null;
+  rejected_reason: string | null;
+}
+
+export type StaffRole = 'operator' | 'agency';
+
+/** A console user: an operator of the whole service, or the admin of one agency. */
+export interface StaffTable {
+  /** 128 random bits in hex: what the audit names the staff member by. */
+  id: string;
+  email: string;
+  role: StaffRole;
+  /** The agency an agency admin sees; null for operators. */
+  agency_id: string | null;
+  password_hash: string;
+  /** 1 until the one-time password printed at creation has been replaced. */
+  must_change_password: number;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id: string;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  staff_id: string;
+  created_at: string;
+  /** Idle expiry runs from here; `expires_at` is the fixed end however busy the session is. */
+  last_seen_at: string;
+  expires_at: string;
+  ended_at: string | null;
 }
 
 export interface SessionTable {
@@ -209,4 +241,6 @@ export interface Database {
   audit_log: AuditTable;
   audit_head: AuditHeadTable;
   lookup_counts: LookupCountTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
 }
