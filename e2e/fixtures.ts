@@ -14,11 +14,15 @@ import {
   DEMO_DEFAULT_PASSWORD,
   DEMO_PLATES,
   DEMO_PROMOTION,
+  DEMO_STAFF,
 } from '../server/src/demo';
-import { E2E_PORT } from './port';
+import { E2E_CONSOLE_PORT, E2E_PORT } from './port';
 
 /** The service and the web app, on one origin; ends in "/". */
 export const baseURL = `http://127.0.0.1:${E2E_PORT}/`;
+
+/** The service the console's journeys run on: the same app and demo, with vetting on. */
+export const consoleURL = `http://127.0.0.1:${E2E_CONSOLE_PORT}/`;
 
 const password = process.env.VELMOR_DEMO_PASSWORD || DEMO_DEFAULT_PASSWORD;
 
@@ -35,6 +39,11 @@ export const demo = {
   plates: DEMO_PLATES,
   companies: DEMO_COMPANIES,
   promotion: DEMO_PROMOTION,
+  /** The console's staff (user name = e-mail address), with the demo password. */
+  staff: {
+    operator: { email: DEMO_STAFF.operator.email, password },
+    agency: { email: DEMO_STAFF.agency.email, agencyId: DEMO_STAFF.agency.agencyId, password },
+  },
   /** The subscription offer the service runs with (its defaults). */
   offer: { basePrice: 50_000, paymentFee: 4_000, terms: ['1', '3', '6', '12'] },
 } as const;
@@ -67,26 +76,27 @@ async function json<T>(response: Response): Promise<T> {
  * orders and pays one month. The account is not logged in anywhere yet.
  */
 export async function createAgent(
-  options: { active?: boolean; name?: string } = {},
+  options: { active?: boolean; name?: string; agency?: string; service?: string } = {},
 ): Promise<Agent> {
+  const base = options.service ?? baseURL;
   const phone = `089${uniqueDigits(9)}`;
   const name = options.name ?? `Agen ${phone.slice(-4)}`;
   const form = new FormData();
   form.append('nama', name);
   form.append('no_hp', phone);
   form.append('no_ktp', `3171${uniqueDigits(12)}`);
-  form.append('nama_pt', DEMO_COMPANIES[0].id);
+  form.append('nama_pt', options.agency ?? DEMO_COMPANIES[0].id);
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   form.append('file_ktp', new Blob([jpeg], { type: 'application/octet-stream' }), 'ktp.jpg');
   const registered = await json<{ code: number; error?: string; data: { id_user: string } }>(
-    await fetch(`${baseURL}cms/login/register_cust`, { method: 'POST', body: form }),
+    await fetch(`${base}cms/login/register_cust`, { method: 'POST', body: form }),
   );
   if (registered.code !== 200) throw new Error(`Registration refused: ${registered.error}`);
   const id = registered.data.id_user;
 
   if (options.active ?? true) {
     const post = (url: string, body: Record<string, string>) =>
-      fetch(`${baseURL}${url}`, { method: 'POST', body: new URLSearchParams(body) });
+      fetch(`${base}${url}`, { method: 'POST', body: new URLSearchParams(body) });
     const price = demo.offer.basePrice + demo.offer.paymentFee;
     const order = await json<{ status: string; data: { order_no: string } }>(
       await post('cms/transaction/create_transaction', {
@@ -118,8 +128,8 @@ export const test = base.extend<{ agent: Agent; inactiveAgent: Agent }>({
 export { expect };
 
 /** A fresh page of the app, once the start screen has given way to the login screen. */
-export async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
+export async function openLogin(page: Page, service?: string): Promise<void> {
+  await page.goto(service ?? '/');
   await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible({ timeout: 8_000 });
 }
 
@@ -131,8 +141,13 @@ export async function submitLogin(page: Page, userName: string, password: string
 }
 
 /** From a fresh page to the dashboard of a logged-in agent. */
-export async function logIn(page: Page, userName: string, password: string): Promise<void> {
-  await openLogin(page);
+export async function logIn(
+  page: Page,
+  userName: string,
+  password: string,
+  service?: string,
+): Promise<void> {
+  await openLogin(page, service);
   await submitLogin(page, userName, password);
 }
 
@@ -148,7 +163,12 @@ export async function orderOneMonth(page: Page, agent: Agent): Promise<void> {
 export const PLATE = 'Plat Nomor (Ex: B1234ABC)';
 
 /** From a fresh page to a dashboard whose search panel is ready. */
-export async function logInToSearch(page: Page, userName: string, password: string) {
-  await logIn(page, userName, password);
+export async function logInToSearch(
+  page: Page,
+  userName: string,
+  password: string,
+  service?: string,
+) {
+  await logIn(page, userName, password, service);
   await expect(page.getByLabel(PLATE, { exact: true })).toBeEnabled();
 }

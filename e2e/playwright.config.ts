@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { findChromium, missingChromiumMessage } from './chromium.mjs';
-import { E2E_PORT } from './port';
+import { E2E_CONSOLE_PORT, E2E_PORT } from './port';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(missingChromiumMessage());
@@ -47,14 +47,25 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium' }],
-  webServer: {
+  webServer: [
+    { url: `${baseURL}cms/transaction/subs_data` },
+    {
+      url: `http://127.0.0.1:${E2E_CONSOLE_PORT}/cms/transaction/subs_data`,
+      // A data folder of its own, and vetting on.
+      env: {
+        VELMOR_E2E_PORT: String(E2E_CONSOLE_PORT),
+        VELMOR_E2E_DATA_DIR: '',
+        VELMOR_E2E_VETTING: '1',
+      },
+    },
+  ].map((server) => ({
     command: 'node e2e/serve.mjs',
     cwd: root,
-    url: `${baseURL}cms/transaction/subs_data`,
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
-  },
+    stdout: 'pipe' as const,
+    stderr: 'pipe' as const,
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5_000 },
+    ...server,
+  })),
 });

@@ -47,6 +47,7 @@ const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   VELMOR_E2E_PORT: String(await freePort()),
+  VELMOR_E2E_CONSOLE_PORT: String(await freePort()),
   VELMOR_E2E_DATA_DIR: dataDir,
 };
 

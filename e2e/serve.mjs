@@ -32,8 +32,9 @@ const child = spawn(
       VELMOR_SEED_DEMO: '1',
       VELMOR_DEMO_VEHICLES: process.env.VELMOR_DEMO_VEHICLES || '2000',
       VELMOR_LOGIN_RATE_MAX: '0',
-      // Journeys register agents of their own and read at once, with no administrator to verify them.
-      VELMOR_VETTING: '0',
+      // Journeys register agents of their own and read at once, with no administrator to verify
+      // them; the console's journeys run on a service of their own where staff do.
+      VELMOR_VETTING: process.env.VELMOR_E2E_VETTING === '1' ? '1' : '0',
       VELMOR_REGISTER_RATE_MAX: '0',
       VELMOR_PAYMENT_PROVIDER: 'sandbox',
       // The journeys log one fresh agent in on two browsers with its first password.

@@ -7,13 +7,7 @@ import { nowIso, type Service } from './context';
 import { isUniqueViolation } from './db/database';
 import type { StaffRole, StaffTable } from './db/schema';
 import { newAccountId } from './ids';
-import {
-  decoyHash,
-  hashPassword,
-  needsRehash,
-  randomPassword,
-  verifyPassword,
-} from './passwords';
+import { decoyHash, hashPassword, needsRehash, randomPassword, verifyPassword } from './passwords';
 import { countHit } from './rateLimits';
 import { Refusal } from './refusal';
 

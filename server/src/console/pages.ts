@@ -127,10 +127,10 @@ export function passwordPage(frame: Frame): string {
   return page(
     frame,
     html`${
-        frame.staff?.mustChangePassword
-          ? html`<p>Kata sandi sekali pakai harus diganti sebelum konsol dapat dipakai.</p>`
-          : ''
-      }
+      frame.staff?.mustChangePassword
+        ? html`<p>Kata sandi sekali pakai harus diganti sebelum konsol dapat dipakai.</p>`
+        : ''
+    }
       <form method="post" action="/console/password" class="stack narrow">
         ${csrfField(frame.csrf)}
         <input
@@ -457,13 +457,13 @@ export function agentPage(
   return page(
     frame,
     html`${
-        newPassword
-          ? html`<div class="secret" role="status">
+      newPassword
+        ? html`<div class="secret" role="status">
               <p>Kata sandi baru (hanya ditampilkan sekali; berlaku di ponsel mana pun):</p>
               <p><code>${newPassword}</code></p>
             </div>`
-          : ''
-      }
+        : ''
+    }
       <dl class="facts">
         <dt>Telepon</dt>
         <dd>${agent.phone}</dd>
@@ -761,8 +761,8 @@ export function feedsPage(
   return page(
     frame,
     html`${
-        operator
-          ? html`<section aria-labelledby="feed-title">
+      operator
+        ? html`<section aria-labelledby="feed-title">
               <h2 id="feed-title">Unggah feed</h2>
               <p>
                 Baris pertama menamai kolom (<code>license_plate</code> atau
@@ -798,8 +798,8 @@ export function feedsPage(
               </form>
               <div id="feed-result" aria-live="polite">${summary ?? ''}</div>
             </section>`
-          : ''
-      }
+        : ''
+    }
       <section aria-labelledby="contracts-title">
         <h2 id="contracts-title">Kontrak</h2>
         ${contractsTable(contracts)}
@@ -858,15 +858,13 @@ export function feedSummaryHtml(company: string, full: boolean, result: FeedResu
     ${
       result.rejected.length > 0
         ? html`<ul>
-            ${result.rejected
-              .slice(0, 50)
-              .map(
-                (r) =>
-                  html`<li>
+            ${result.rejected.slice(0, 50).map(
+              (r) =>
+                html`<li>
                     Baris ${r.row} dilewati:
                     ${r.kind === 'NO_PLATE' ? 'tanpa plat nomor dari huruf dan angka' : `status tidak dikenal "${r.status ?? ''}"`}
                   </li>`,
-              )}${result.rejected.length > 50 ? html`<li>… ${result.rejected.length - 50} baris lagi dilewati</li>` : ''}
+            )}${result.rejected.length > 50 ? html`<li>… ${result.rejected.length - 50} baris lagi dilewati</li>` : ''}
           </ul>`
         : ''
     }
