@@ -5,10 +5,10 @@ import type { Selectable } from 'kysely';
 import { audit, withAudit, type AuditScope, type Origin } from './audit';
 import { nowIso, type Service } from './context';
 import { isUniqueViolation } from './db/database';
+import { takeGuessSlot } from './guesses';
 import type { StaffRole, StaffTable } from './db/schema';
 import { newAccountId } from './ids';
 import { decoyHash, hashPassword, needsRehash, randomPassword, verifyPassword } from './passwords';
-import { countHit } from './rateLimits';
 import { Refusal } from './refusal';
 
 /**
@@ -124,33 +124,9 @@ export async function resetStaffPassword(service: Service, email: string): Promi
   return password;
 }
 
-interface GuessSlot {
-  release(): Promise<void>;
-}
-
-/** One guess at a staff password takes its slot in one counting statement, before any check. */
-async function takeGuessSlot(service: Service, email: string): Promise<GuessSlot | undefined> {
-  const { accountFailuresMax: max, accountFailuresWindowMs: windowMs } = service.settings;
-  if (max === 0) return { release: () => Promise.resolve() };
-  const key = `staff-guesses ${email}`;
-  const { hits, windowEnd } = await countHit(
-    service.db,
-    key,
-    windowMs,
-    service.clock.now().getTime(),
-  );
-  if (hits > max) return undefined;
-  return {
-    async release() {
-      await service.db
-        .updateTable('rate_limits')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
-        .where('key', '=', key)
-        .where('window_end', '=', windowEnd)
-        .where('hits', '>', 0)
-        .execute();
-    },
-  };
+/** Guesses at a staff password, on the counting the agents' logins use: a slot taken before the check. */
+function takeStaffGuess(service: Service, email: string) {
+  return takeGuessSlot(service, `staff ${email}`, 'elsewhere');
 }
 
 // Sessions: a random token in an HttpOnly cookie, kept here as its SHA-256 only.
@@ -206,7 +182,7 @@ export async function staffSignIn(
         .where('email', '=', email)
         .executeTakeFirst();
       scope.detail = { staff: staff?.id ?? null };
-      const slot = await takeGuessSlot(service, email);
+      const slot = await takeStaffGuess(service, email);
       if (!slot)
         throw new Refusal('TOO_MANY_ATTEMPTS', 'Too many wrong passwords; try again later', 429);
       const matches = await verifyPassword(
@@ -307,7 +283,7 @@ export async function changeStaffPassword(
       .select('password_hash')
       .where('id', '=', staff.id)
       .executeTakeFirstOrThrow();
-    const slot = await takeGuessSlot(service, staff.email);
+    const slot = await takeStaffGuess(service, staff.email);
     if (!slot)
       throw new Refusal('TOO_MANY_ATTEMPTS', 'Too many wrong passwords; try again later', 429);
     if (!(await verifyPassword(input.old, row.password_hash)))
