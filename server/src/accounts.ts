@@ -6,13 +6,7 @@ import { nowIso, today, type Service } from './context';
 import { isUniqueViolation } from './db/database';
 import type { AccountTable } from './db/schema';
 import { newAccountId } from './ids';
-import {
-  decoyHash,
-  hashPassword,
-  needsRehash,
-  randomPassword,
-  verifyPassword,
-} from './passwords';
+import { decoyHash, hashPassword, needsRehash, randomPassword, verifyPassword } from './passwords';
 import { takeGuessSlot } from './guesses';
 import { Refusal } from './refusal';
 import {
