@@ -1,7 +1,9 @@
-// npm run bench:ocr [-- --count N --seed S --slow N]: draws the seeded plate set, runs the web
-// recogniser on it in the system Chromium, and prints how many plates it read exactly, read as a
-// different valid plate, or refused, with 95 % intervals, by colour, blur, length and vehicle,
-// and the median read time at 1x and 4x CPU beside a bare one-pass read measured in the same run.
+// npm run bench:ocr [-- --per N --seed S --slow N --misses --dump DIR --only FAMILY]: reads the
+// seeded cropped plates and the whole scenes (scripts/ocr/scenes.ts) with the web recogniser in
+// the system Chromium, and prints by family how many plates it read exactly, read as a different
+// valid plate, or refused, with 95 % intervals (the held-out family last), then the read times at
+// 1x CPU (median, p90, worst) beside one bare engine pass over the same photos, in the same run.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,58 +14,89 @@ import { build } from 'esbuild';
 
 import { findChromium, missingChromiumMessage } from '../../e2e/chromium.mjs';
 import { encodeJpeg } from '../../src/component/plate_capture/jpeg';
-import {
-  DEFAULT_COUNT,
-  DEFAULT_SEED,
-  plateImage,
-  type PlateImageSettings,
-} from '../../src/component/plate_capture/plateImages';
+import { DEFAULT_SEED, plateImage } from '../../src/component/plate_capture/plateImages';
 import {
   formatRate,
   median,
-  summarise,
+  rate,
   type Rate,
 } from '../../src/component/plate_capture/readingSummary';
 import { ocrAssetFiles } from '../ocrAssets.mjs';
+import { SCENE_FONTS } from './sceneFonts';
+import { HELD_OUT_FAMILY, SCENE_FAMILIES, sceneSpec, type SceneSpec } from './scenes';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
+function textOption(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
 
-const count = option('count', DEFAULT_COUNT);
+const per = option('per', 60);
 const seed = option('seed', DEFAULT_SEED);
-const slowCount = Math.min(count, option('slow', 40));
+const slowCount = option('slow', 40);
+const dump = textOption('dump');
+const only = textOption('only')?.split(',');
 
 /** What scripts/ocr/benchPage.ts puts on the page. */
 interface BenchPage {
-  benchStart(): Promise<void>;
-  benchRead(index: number): Promise<{
+  benchStart(fonts: string[]): Promise<void>;
+  benchScene(key: string, spec: SceneSpec, answer: boolean): Promise<string | null>;
+  benchRead(key: string): Promise<{
     texts: string[];
     plate: string | null;
+    refusal: string | null;
+    regions: number;
     pageMs: number;
     engineMs: number;
   }>;
-  benchFloor(index: number): Promise<{ plate: string | null; pageMs: number; engineMs: number }>;
+  benchFloor(key: string): Promise<{ pageMs: number; engineMs: number }>;
 }
 
 interface Sample {
-  index: number;
+  key: string;
+  family: string;
   plate: string;
-  settings: PlateImageSettings;
+  describe: string;
+  scene?: SceneSpec;
+}
+
+/** The faces' packages are installed when a face is missing (a fresh machine). */
+function ensureFonts() {
+  const missing = [...new Set(SCENE_FONTS.filter((f) => !fs.existsSync(f.file)).map((f) => f.debian))];
+  if (missing.length === 0) return;
+  execFileSync(path.join(__dirname, '..', 'apt-install.sh'), missing, { stdio: 'inherit' });
 }
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(missingChromiumMessage());
+  ensureFonts();
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-ocr-bench-'));
   const samples: Sample[] = [];
-  const images = new Map<number, Uint8Array>();
-  for (let index = 0; index < count; index++) {
-    const image = plateImage(seed, index);
-    images.set(index, encodeJpeg(image, image.settings.jpegQuality));
-    samples.push({ index, plate: image.plate, settings: image.settings });
+  const images = new Map<string, Uint8Array>();
+  const families = ['cropped', ...SCENE_FAMILIES].filter((f) => !only || only.includes(f));
+  for (const family of families) {
+    for (let index = 0; index < per; index++) {
+      const key = `${family}-${index}`;
+      if (family === 'cropped') {
+        const image = plateImage(seed, index);
+        images.set(key, encodeJpeg(image, image.settings.jpegQuality));
+        samples.push({ key, family, plate: image.plate, describe: `${image.settings.scheme} w ${image.width}` });
+      } else {
+        const scene = sceneSpec(family as SceneSpec['family'], seed, index);
+        samples.push({
+          key,
+          family,
+          plate: scene.plate,
+          scene,
+          describe: `${scene.scheme} ${scene.font} ${scene.width}x${scene.height} share ${scene.plateShare.toFixed(2)} glare ${scene.glare.toFixed(2)} blur ${scene.blur.toFixed(1)}`,
+        });
+      }
+    }
   }
   const bundle = path.join(dir, 'bench.js');
   await build({
@@ -75,16 +108,17 @@ async function main() {
   });
   const files = new Map<string, string>([['/bench.js', bundle]]);
   for (const file of ocrAssetFiles()) files.set(`/ocr/${path.basename(file)}`, file);
+  for (const font of SCENE_FONTS) files.set(`/fonts/${font.name}`, font.file);
 
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
-    const image = /^\/images\/(\d+)\.jpg$/.exec(url);
+    const image = /^\/images\/([\w-]+)\.jpg$/.exec(url);
     if (url === '/') {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end('<!doctype html><script src="/bench.js"></script>');
-    } else if (image && images.has(Number(image[1]))) {
+    } else if (image && images.has(image[1])) {
       response.writeHead(200, { 'content-type': 'image/jpeg' });
-      response.end(images.get(Number(image[1])));
+      response.end(images.get(image[1]));
     } else if (files.has(url)) {
       const type = url.endsWith('.js') ? 'text/javascript' : 'application/octet-stream';
       response.writeHead(200, { 'content-type': type });
@@ -108,51 +142,74 @@ async function main() {
       if (!request.url().startsWith(`http://127.0.0.1:${port}/`)) foreign.push(request.url());
     });
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.evaluate(() => (globalThis as unknown as BenchPage).benchStart());
-    // Chromium throttles a page's thread but not its workers, where the engine runs: at 4x the
-    // page's share is measured throttled and the engine's share is counted four times.
-    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate(
+      (fonts) => (globalThis as unknown as BenchPage).benchStart(fonts),
+      SCENE_FONTS.map((f) => f.name),
+    );
+    if (dump) fs.mkdirSync(dump, { recursive: true });
 
-    const results: { sample: Sample; plate: string | null; texts: string[] }[] = [];
-    process.stdout.write(`Reading ${count} plates (seed ${seed}) `);
-    for (const sample of samples) {
+    const results: { sample: Sample; plate: string | null; texts: string[]; refusal: string | null; ms: number }[] = [];
+    process.stdout.write(`Reading ${samples.length} photos (seed ${seed}) `);
+    for (const [i, sample] of samples.entries()) {
+      if (sample.scene) {
+        const jpeg = await page.evaluate(
+          ([key, spec, answer]) => (globalThis as unknown as BenchPage).benchScene(key, spec, answer),
+          [sample.key, sample.scene, Boolean(dump)] as const,
+        );
+        if (dump && jpeg) fs.writeFileSync(path.join(dump, `${sample.key}.png`), Buffer.from(jpeg, 'base64'));
+      }
       const answer = await page.evaluate(
-        (i) => (globalThis as unknown as BenchPage).benchRead(i),
-        sample.index,
+        (key) => (globalThis as unknown as BenchPage).benchRead(key),
+        sample.key,
       );
-      results.push({ sample, plate: answer.plate, texts: answer.texts });
-      if (sample.index % 20 === 0) process.stdout.write('.');
+      results.push({
+        sample,
+        plate: answer.plate,
+        texts: answer.texts,
+        refusal: answer.refusal,
+        ms: answer.pageMs + answer.engineMs,
+      });
+      if (i % 20 === 0) process.stdout.write('.');
     }
     process.stdout.write('\n');
 
-    const timing = async (rate: number) => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const read: number[] = [];
-      const floor: number[] = [];
-      const call = async (name: 'benchRead' | 'benchFloor', i: number) => {
-        const { pageMs, engineMs } = await page.evaluate(
-          ([fn, n]) => (globalThis as unknown as BenchPage)[fn](n),
-          [name, i] as const,
-        );
-        return pageMs + engineMs * rate;
-      };
-      for (let i = 0; i < slowCount; i++) {
-        read.push(await call('benchRead', i));
-        floor.push(await call('benchFloor', i));
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      return { read: median(read), floor: median(floor) };
-    };
-    const t1 = await timing(1);
-    const t4 = await timing(4);
+    // The floor: one bare engine pass over the same whole photos, read just before each timed read.
+    const whole = samples.filter((s) => s.scene);
+    const timed = Array.from({ length: Math.min(slowCount, whole.length) }, (_, i) =>
+      whole[Math.floor((i * whole.length) / Math.min(slowCount, whole.length))],
+    );
+    const reads: number[] = [];
+    const floors: number[] = [];
+    for (const sample of timed) {
+      const floor = await page.evaluate((key) => (globalThis as unknown as BenchPage).benchFloor(key), sample.key);
+      floors.push(floor.pageMs + floor.engineMs);
+      const read = await page.evaluate((key) => (globalThis as unknown as BenchPage).benchRead(key), sample.key);
+      reads.push(read.pageMs + read.engineMs);
+    }
 
-    printReport(results, { t1, t4, foreign });
-    const misses = results.filter((r) => r.plate !== r.sample.plate).slice(0, 40);
+    const lines = textOption('lines');
+    if (lines && dump) {
+      for (const key of lines.split(',')) {
+        const pngs = await page.evaluate(
+          (k) => (globalThis as unknown as { benchLines(k: string): Promise<string[]> }).benchLines(k),
+          key,
+        );
+        pngs.forEach((png, i) =>
+          fs.writeFileSync(path.join(dump, `${key}-line${i}.png`), Buffer.from(png, 'base64')),
+        );
+      }
+    }
+    printReport(results, families);
+    printTimes(results, reads, floors, foreign);
     if (process.argv.includes('--misses')) {
-      console.log('\nMisses (expected, read, texts):');
-      for (const m of misses) {
+      console.log('\nMisses (expected, read, why, texts):');
+      // Never the held-out family's: the reader is not to be tuned to it.
+      const shown = results.filter(
+        (r) => r.plate !== r.sample.plate && r.sample.family !== HELD_OUT_FAMILY,
+      );
+      for (const m of shown) {
         console.log(
-          `  #${m.sample.index} ${m.sample.plate} -> ${m.plate ?? '(refused)'}  ${JSON.stringify(m.texts)} ${m.sample.settings.scheme} blur ${m.sample.settings.blur.toFixed(2)} w ${m.sample.settings.width}`,
+          `  ${m.sample.key} ${m.sample.plate} -> ${m.plate ?? `(refused: ${m.refusal})`}  ${JSON.stringify(m.texts.slice(0, 4))} ${m.sample.describe}`,
         );
       }
     }
@@ -163,46 +220,58 @@ async function main() {
   }
 }
 
-function printReport(
-  results: { sample: Sample; plate: string | null }[],
-  timing: {
-    t1: { read: number; floor: number };
-    t4: { read: number; floor: number };
-    foreign: string[];
-  },
+function printReport(results: { sample: Sample; plate: string | null }[], families: string[]) {
+  const cell = (r: Rate) => formatRate(r).padEnd(24);
+  console.log(
+    `\n| ${'family'.padEnd(22)} | ${'n'.padStart(4)} | ${'exact'.padEnd(24)} | ${'valid but wrong'.padEnd(24)} | ${'refused'.padEnd(24)} |`,
+  );
+  console.log(`|${'-'.repeat(24)}|${'-'.repeat(6)}|${'-'.repeat(26)}|${'-'.repeat(26)}|${'-'.repeat(26)}|`);
+  const row = (label: string, set: typeof results) => {
+    const exact = set.filter((r) => r.plate === r.sample.plate).length;
+    const refused = set.filter((r) => r.plate === null).length;
+    const n = set.length;
+    console.log(
+      `| ${label.padEnd(22)} | ${String(n).padStart(4)} | ${cell(rate(exact, n))} | ${cell(rate(n - exact - refused, n))} | ${cell(rate(refused, n))} |`,
+    );
+  };
+  // The held-out family comes last, apart from the ones the reader was developed on.
+  const developed = families.filter((f) => f !== HELD_OUT_FAMILY);
+  for (const family of developed) row(family, results.filter((r) => r.sample.family === family));
+  const wholeDeveloped = results.filter((r) => r.sample.scene && r.sample.family !== HELD_OUT_FAMILY);
+  if (wholeDeveloped.length) row('whole photos (developed)', wholeDeveloped);
+  if (families.includes(HELD_OUT_FAMILY)) {
+    row(`${HELD_OUT_FAMILY} (held out)`, results.filter((r) => r.sample.family === HELD_OUT_FAMILY));
+  }
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+function printTimes(
+  results: { sample: Sample; ms: number }[],
+  reads: number[],
+  floors: number[],
+  foreign: string[],
 ) {
-  const rows = summarise(
-    results.map((r) => ({ plate: r.sample.plate, settings: r.sample.settings, read: r.plate })),
-  );
-  const cell = (rate: Rate) => formatRate(rate).padEnd(24);
-  console.log(
-    `\n| ${'set'.padEnd(20)} | ${'n'.padStart(4)} | ${'exact'.padEnd(24)} | ${'valid but wrong'.padEnd(24)} | ${'refused'.padEnd(24)} |`,
-  );
-  console.log(
-    `|${'-'.repeat(22)}|${'-'.repeat(6)}|${'-'.repeat(26)}|${'-'.repeat(26)}|${'-'.repeat(26)}|`,
-  );
-  for (const row of rows) {
+  const whole = results.filter((r) => r.sample.scene).map((r) => r.ms);
+  const cropped = results.filter((r) => !r.sample.scene).map((r) => r.ms);
+  const line = (label: string, values: number[]) =>
+    `| ${label.padEnd(38)} | ${String(values.length).padStart(4)} | ${median(values).toFixed(0).padStart(6)} | ${percentile(values, 0.9).toFixed(0).padStart(6)} | ${Math.max(...values).toFixed(0).padStart(6)} |`;
+  console.log('\nRead time at 1x CPU, from the JPEG to the plate (ms):\n');
+  console.log(`| ${'photos'.padEnd(38)} | ${'n'.padStart(4)} | median |    p90 |  worst |`);
+  console.log(`|${'-'.repeat(40)}|------|--------|--------|--------|`);
+  if (whole.length) console.log(line('whole photos, all families', whole));
+  if (cropped.length) console.log(line('cropped plates', cropped));
+  if (reads.length) {
+    console.log(line('whole photos, timed pairs: read', reads));
+    console.log(line('whole photos, timed pairs: bare pass', floors));
     console.log(
-      `| ${row.label.padEnd(20)} | ${String(row.n).padStart(4)} | ${cell(row.exact)} | ${cell(row.validButWrong)} | ${cell(row.refused)} |`,
+      `\nRead / bare pass, medians of the pairs: ${(median(reads) / median(floors)).toFixed(2)}`,
     );
   }
-  const { t1, t4 } = timing;
-  console.log(
-    `\nRead time over the first ${slowCount} plates (at 4x: page work throttled, engine time x4).`,
-  );
-  console.log(`\n| CPU | median read (ms) | bare one-pass read, floor (ms) | read / floor |`);
-  console.log(`|-----|------------------|--------------------------------|--------------|`);
-  for (const [label, t] of [
-    ['1x', t1],
-    ['4x', t4],
-  ] as const) {
-    console.log(
-      `| ${label}  | ${t.read.toFixed(0).padStart(16)} | ${t.floor.toFixed(0).padStart(30)} | ${(t.read / t.floor).toFixed(2).padStart(12)} |`,
-    );
-  }
-  console.log(
-    `\nRequests to any other origin: ${timing.foreign.length === 0 ? 'none' : timing.foreign.join(', ')}`,
-  );
+  console.log(`\nRequests to any other origin: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,62 +1,111 @@
-// Runs in the benchmark's Chromium page: the web recogniser on one image of the set at a time.
-import { normalisePlate } from '../../src/component/plate_capture/plateGrammar';
-import {
-  recognitionPasses,
-  toGrey,
-  type RgbaImage,
-} from '../../src/component/plate_capture/platePixels';
-import {
-  plateEngine,
-  readTexts,
-  recogniseTexts,
-} from '../../src/component/plate_capture/webReader';
+// Runs in the benchmark's Chromium page: draws the whole scenes, and runs the web recogniser on
+// one photo at a time, from the JPEG to the plate, as "Pilih foto" does.
+import type { RgbaImage } from '../../src/component/plate_capture/platePixels';
+import { toGrey } from '../../src/component/plate_capture/platePixels';
+import { readPlateFromPixels } from '../../src/component/plate_capture/plateRead';
+import { engineRead, plateEngine } from '../../src/component/plate_capture/webReader';
+import { drawScene, type SceneSpec } from './scenes';
 
-async function pixelsOf(address: string): Promise<RgbaImage> {
-  const bitmap = await createImageBitmap(await (await fetch(address)).blob());
+const photos = new Map<string, Blob>();
+
+async function pixelsOf(blob: Blob): Promise<RgbaImage> {
+  const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
-  const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+  bitmap.close();
+  const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
   return { rgba: data, width, height };
 }
 
 const scope = globalThis as Record<string, unknown>;
 
-scope.benchStart = async () => {
+scope.benchStart = async (fonts: string[]) => {
+  for (const name of fonts) {
+    const face = new FontFace(name, `url(/fonts/${name})`);
+    await face.load();
+    document.fonts.add(face);
+  }
   await plateEngine();
 };
 
+/** Draws a scene and keeps its JPEG; answers it as a base64 PNG when asked (for --dump). */
+scope.benchScene = async (key: string, spec: SceneSpec, answer: boolean) => {
+  const blob = await drawScene(spec);
+  photos.set(key, blob);
+  if (!answer) return null;
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  const png = await canvas.convertToBlob({ type: 'image/png' });
+  const bytes = new Uint8Array(await png.arrayBuffer());
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+};
+
+async function photo(key: string): Promise<Blob> {
+  const kept = photos.get(key);
+  if (kept) return kept;
+  const blob = await (await fetch(`/images/${key}.jpg`)).blob();
+  photos.set(key, blob);
+  return blob;
+}
+
 /**
- * The recogniser's reading of image `index`: the time spent preparing the pixels on the page and
- * the time the engine took in its worker, from pixels to plate.
+ * The recogniser's reading of one photo: the page's time (decoding included) and the engine's time
+ * in its worker, from the JPEG to the plate.
  */
-scope.benchRead = async (index: number) => {
-  const pixels = await pixelsOf(`/images/${index}.jpg`);
+scope.benchRead = async (key: string) => {
+  const blob = await photo(key);
+  let engineMs = 0;
+  const timed = async (image: Parameters<typeof engineRead>[0]) => {
+    const started = performance.now();
+    const read = await engineRead(image);
+    engineMs += performance.now() - started;
+    return read;
+  };
   const started = performance.now();
-  const passes = recognitionPasses(pixels);
-  const prepared = performance.now();
-  const texts = await recogniseTexts(passes);
-  const reading = readTexts(texts, passes);
-  const done = performance.now();
+  const read = await readPlateFromPixels(await pixelsOf(blob), timed);
+  const totalMs = performance.now() - started;
   return {
-    texts,
-    plate: reading?.plate ?? null,
-    pageMs: prepared - started,
-    engineMs: done - prepared,
+    texts: read.texts,
+    plate: read.reading?.plate ?? null,
+    refusal: read.refusal ?? null,
+    regions: read.regions,
+    pageMs: totalMs - engineMs,
+    engineMs,
   };
 };
 
-/** The floor: one bare pass of the engine on the unprepared grey photo, no grammar. */
-scope.benchFloor = async (index: number) => {
-  const pixels = await pixelsOf(`/images/${index}.jpg`);
+/** The floor: one bare pass of the engine over the decoded grey photo, no preparation, no grammar. */
+scope.benchFloor = async (key: string) => {
+  const blob = await photo(key);
   const started = performance.now();
-  const grey = toGrey(pixels);
+  const grey = toGrey(await pixelsOf(blob));
   const prepared = performance.now();
-  const [text] = await recogniseTexts([grey]);
+  await engineRead(grey);
   const done = performance.now();
-  return {
-    plate: normalisePlate(text)?.plate ?? null,
-    pageMs: prepared - started,
-    engineMs: done - prepared,
+  return { pageMs: prepared - started, engineMs: done - prepared };
+};
+
+/** For a developer looking at misses: the clean lines the reader made of a photo, as PNGs. */
+scope.benchLines = async (key: string) => {
+  const images: string[] = [];
+  const keep = async (image: Parameters<typeof engineRead>[0]) => {
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    const data = context.createImageData(image.width, image.height);
+    image.grey.forEach((v, i) => {
+      data.data.set([v, v, v, 255], i * 4);
+    });
+    context.putImageData(data, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    images.push(btoa(binary));
+    return engineRead(image);
   };
+  await readPlateFromPixels(await pixelsOf(await photo(key)), keep);
+  return images;
 };

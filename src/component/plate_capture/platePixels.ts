@@ -263,7 +263,7 @@ export interface CleanLine extends GreyImage {
   characters: number;
 }
 
-type MainLine = NonNullable<ReturnType<typeof mainLineCharacters>>;
+export type MainLine = NonNullable<ReturnType<typeof mainLineCharacters>>;
 
 /**
  * Blur can join characters to the frame, which hides them; a darker threshold parts them again,
@@ -278,7 +278,7 @@ export function findMainLine(image: GreyImage, threshold: number): MainLine | un
   return normal;
 }
 
-function drawLine(image: GreyImage, found: MainLine, targetHeight: number): CleanLine {
+export function drawLine(image: GreyImage, found: MainLine, targetHeight: number): CleanLine {
   const { labels, characters, characterHeight, groupStarts } = found;
   const scale = targetHeight / characterHeight;
   const margin = Math.round(targetHeight * 0.3);
@@ -305,11 +305,20 @@ function drawLine(image: GreyImage, found: MainLine, targetHeight: number): Clea
     left += before + Math.floor((cell - w) / 2);
     const own = new Set(c.labels);
     const top = margin + tallest - h;
+    // Each pixel is the share of the character's own pixels under it: smooth edges, as the
+    // recogniser saw in its training, rather than the stairs of a nearest pick.
     for (let y = 0; y < h; y++) {
-      const sy = Math.min(c.y1, c.y0 + Math.floor((y + 0.5) / scale));
+      const sy0 = Math.min(c.y1, c.y0 + Math.floor(y / scale));
+      const sy1 = Math.min(c.y1 + 1, Math.max(sy0 + 1, c.y0 + Math.floor((y + 1) / scale)));
       for (let x = 0; x < w; x++) {
-        const sx = Math.min(c.x1, c.x0 + Math.floor((x + 0.5) / scale));
-        if (own.has(labels[sy * image.width + sx])) grey[(top + y) * outWidth + left + x] = 0;
+        const sx0 = Math.min(c.x1, c.x0 + Math.floor(x / scale));
+        const sx1 = Math.min(c.x1 + 1, Math.max(sx0 + 1, c.x0 + Math.floor((x + 1) / scale)));
+        let inked = 0;
+        for (let sy = sy0; sy < sy1; sy++) {
+          for (let sx = sx0; sx < sx1; sx++) if (own.has(labels[sy * image.width + sx])) inked++;
+        }
+        const share = inked / ((sy1 - sy0) * (sx1 - sx0));
+        grey[(top + y) * outWidth + left + x] = Math.round(255 * (1 - share));
       }
     }
     left += cell - Math.floor((cell - w) / 2);

@@ -23,7 +23,7 @@ export interface Rate {
   high: number;
 }
 
-function rate(hits: number, n: number): Rate {
+export function rate(hits: number, n: number): Rate {
   if (n === 0) return { share: 0, low: 0, high: 0 };
   const z = 1.96;
   const p = hits / n;

@@ -1,8 +1,9 @@
 import type Tesseract from 'tesseract.js';
 
 import { greyToBmp } from './bmp';
-import { decided, normalisePlate, votePlate, type PlateReading } from './plateGrammar';
-import { recognitionPasses, type CleanLine, type GreyImage, type RgbaImage } from './platePixels';
+import type { PlateReading } from './plateGrammar';
+import type { GreyImage, RgbaImage } from './platePixels';
+import { readPlateFromPixels, type EngineRead } from './plateRead';
 import type { PlatePhoto } from './recogniser';
 
 /**
@@ -70,45 +71,14 @@ async function pixelsOf(photo: PlatePhoto): Promise<RgbaImage> {
   return { rgba: data, width, height };
 }
 
-/** The engine's text for each prepared image, in order. */
-/**
- * The engine's text for the prepared images, in order; it stops early once the reads so far
- * settle the vote.
- */
-export async function recogniseTexts(passes: (GreyImage | CleanLine)[]): Promise<string[]> {
+/** One pass of the engine over a prepared image. */
+export async function engineRead(image: GreyImage): Promise<EngineRead> {
   const worker = await plateEngine();
-  const texts: string[] = [];
-  for (const pass of passes) {
-    const { data } = await worker.recognize(greyToBmp(pass) as unknown as Tesseract.ImageLike);
-    texts.push(data.text);
-    if (decided(readingsOf(texts, passes), passes.length)) break;
-  }
-  return texts;
-}
-
-/**
- * The grammar's reading of each text. On a clean line the number of characters is known: a
- * reading of another length saw a character twice or missed one, and does not count.
- */
-function readingsOf(texts: string[], passes: (GreyImage | CleanLine)[]) {
-  const characters = (passes[0] as Partial<CleanLine>).characters;
-  return texts.map((text) => {
-    const reading = normalisePlate(text);
-    return reading && characters !== undefined && reading.plate.length !== characters
-      ? undefined
-      : reading;
-  });
-}
-
-export function readTexts(
-  texts: string[],
-  passes: (GreyImage | CleanLine)[],
-): PlateReading | undefined {
-  return votePlate(readingsOf(texts, passes));
+  const { data } = await worker.recognize(greyToBmp(image) as unknown as Tesseract.ImageLike);
+  return { text: data.text, confidence: data.confidence };
 }
 
 /** The plate in a photo, read in this browser. */
 export async function readPlateInBrowser(photo: PlatePhoto): Promise<PlateReading | undefined> {
-  const passes = recognitionPasses(await pixelsOf(photo));
-  return readTexts(await recogniseTexts(passes), passes);
+  return (await readPlateFromPixels(await pixelsOf(photo), engineRead)).reading;
 }

@@ -1,0 +1,250 @@
+import { inkBlobs, type GreyImage } from './platePixels';
+
+/**
+ * Where a plate's characters stand in a whole photo: rows of ink blobs of one height, side by
+ * side, found at both polarities on a locally thresholded, shrunken copy. The car's paint, the
+ * light across the photo and where the plate sits in the frame do not decide anything.
+ */
+export interface PlateRegion {
+  /** The row's box in the photo's own pixels. */
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Light characters on a dark ground. */
+  lightInk: boolean;
+  /** Median character height in the photo's pixels. */
+  characterHeight: number;
+  /** How many character blobs the row holds. */
+  blobs: number;
+  score: number;
+}
+
+/** The longest side the search works at: a plate a quarter of the photo wide keeps 9 px letters. */
+export const SEARCH_SIZE = 720;
+
+/** Box-filtered copy whose longest side is at most `longest`. */
+export function shrink(image: GreyImage, longest: number): { image: GreyImage; scale: number } {
+  const factor = Math.max(1, Math.max(image.width, image.height) / longest);
+  if (factor === 1) return { image, scale: 1 };
+  const width = Math.max(1, Math.floor(image.width / factor));
+  const height = Math.max(1, Math.floor(image.height / factor));
+  const grey = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const sy0 = Math.floor(y * factor);
+    const sy1 = Math.max(sy0 + 1, Math.floor((y + 1) * factor));
+    for (let x = 0; x < width; x++) {
+      const sx0 = Math.floor(x * factor);
+      const sx1 = Math.max(sx0 + 1, Math.floor((x + 1) * factor));
+      let sum = 0;
+      for (let sy = sy0; sy < sy1; sy++) {
+        const row = sy * image.width;
+        for (let sx = sx0; sx < sx1; sx++) sum += image.grey[row + sx];
+      }
+      grey[y * width + x] = Math.round(sum / ((sy1 - sy0) * (sx1 - sx0)));
+    }
+  }
+  return { image: { width, height, grey }, scale: width / image.width };
+}
+
+/**
+ * A local threshold: a pixel is ink where it stands `offset` below (or above, for light ink) the
+ * mean of the `window`-wide square around it. Uneven light and a soft glare move the mean with
+ * them. Ink comes out 0, the rest 255.
+ */
+export function localThreshold(
+  image: GreyImage,
+  window: number,
+  offset: number,
+  lightInk: boolean,
+): GreyImage {
+  const { width, height, grey } = image;
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += grey[y * width + x];
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
+    }
+  }
+  const half = Math.max(1, Math.floor(window / 2));
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - half);
+    const y1 = Math.min(height, y + half + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - half);
+      const x1 = Math.min(width, x + half + 1);
+      const total =
+        sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+      const mean = total / ((y1 - y0) * (x1 - x0));
+      const v = grey[y * width + x];
+      const ink = lightInk ? v > mean + offset : v < mean - offset;
+      out[y * width + x] = ink ? 0 : 255;
+    }
+  }
+  return { width, height, grey: out };
+}
+
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  pixels: number;
+}
+
+/** Blobs shaped like a plate's characters: taller than wide (an I too), neither specks nor slabs. */
+function characterLike(blobs: Box[], image: GreyImage): Box[] {
+  return blobs.filter((b) => {
+    const w = b.x1 - b.x0 + 1;
+    const h = b.y1 - b.y0 + 1;
+    const fill = b.pixels / (w * h);
+    return (
+      h >= 7 &&
+      h <= image.height * 0.5 &&
+      h >= w * 0.9 &&
+      h <= w * 12 &&
+      fill >= 0.12 &&
+      fill <= 0.95 &&
+      b.x0 > 0 &&
+      b.y0 > 0 &&
+      b.x1 < image.width - 1 &&
+      b.y1 < image.height - 1
+    );
+  });
+}
+
+/**
+ * Rows of blobs: each blob joins the nearest one to its right of about its height, on its
+ * line, no further than a group gap away.
+ */
+export function characterRows(blobs: Box[]): Box[][] {
+  const sorted = [...blobs].sort((a, b) => a.x0 - b.x0);
+  const parent = sorted.map((_, i) => i);
+  const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    const ha = a.y1 - a.y0 + 1;
+    const ca = (a.y0 + a.y1) / 2;
+    let best = -1;
+    let bestGap = Infinity;
+    for (let j = i + 1; j < sorted.length; j++) {
+      const b = sorted[j];
+      const gap = b.x0 - a.x1;
+      if (gap > ha * 2.2) break;
+      const hb = b.y1 - b.y0 + 1;
+      if (Math.min(ha, hb) < Math.max(ha, hb) * 0.8) continue;
+      if (Math.abs((b.y0 + b.y1) / 2 - ca) > Math.max(ha, hb) * 0.2) continue;
+      if (gap < -0.15 * ha) continue;
+      if (gap < bestGap) {
+        bestGap = gap;
+        best = j;
+      }
+    }
+    if (best >= 0) parent[root(best)] = root(i);
+  }
+  const rows = new Map<number, Box[]>();
+  sorted.forEach((b, i) => {
+    const r = root(i);
+    rows.set(r, [...(rows.get(r) ?? []), b]);
+  });
+  return [...rows.values()];
+}
+
+/** Blobs that overlap across are pieces of one character (an i's dot aside, plates have none). */
+function characterCount(row: Box[]): number {
+  let count = 0;
+  let right = -Infinity;
+  for (const b of [...row].sort((a, c) => a.x0 - c.x0)) {
+    const overlap = right - b.x0;
+    if (overlap <= 0.5 * (b.x1 - b.x0 + 1)) count++;
+    right = Math.max(right, b.x1);
+  }
+  return count;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Candidate plate rows in a whole photo, best first: at least two characters, no more than a
+ * plate holds, scored by how many and how tall.
+ */
+export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
+  const { image, scale } = shrink(photo, SEARCH_SIZE);
+  const window = Math.max(15, Math.round(Math.max(image.width, image.height) / 24));
+  const found: PlateRegion[] = [];
+  for (const lightInk of [false, true]) {
+    const ink = localThreshold(image, window, 12, lightInk);
+    const { blobs } = inkBlobs(ink, 0);
+    for (const row of characterRows(characterLike(blobs, image))) {
+      if (row.length < 2 || row.length > 10) continue;
+      const h = median(row.map((b) => b.y1 - b.y0 + 1));
+      const x0 = Math.min(...row.map((b) => b.x0));
+      const x1 = Math.max(...row.map((b) => b.x1));
+      const y0 = Math.min(...row.map((b) => b.y0));
+      const y1 = Math.max(...row.map((b) => b.y1));
+      found.push({
+        x0: x0 / scale,
+        y0: y0 / scale,
+        x1: (x1 + 1) / scale,
+        y1: (y1 + 1) / scale,
+        lightInk,
+        characterHeight: h / scale,
+        blobs: characterCount(row),
+        score: Math.min(row.length, 8) * Math.sqrt(h),
+      });
+    }
+  }
+  found.sort((a, b) => b.score - a.score);
+  // One row seen at both polarities (the holes of light letters, say) counts once.
+  const kept: PlateRegion[] = [];
+  for (const region of found) {
+    const overlaps = kept.some(
+      (k) =>
+        Math.min(k.x1, region.x1) - Math.max(k.x0, region.x0) > 0 &&
+        Math.min(k.y1, region.y1) - Math.max(k.y0, region.y0) > 0,
+    );
+    if (!overlaps) kept.push(region);
+    if (kept.length === max) break;
+  }
+  return kept;
+}
+
+/**
+ * The photo around a row, cut with a margin and scaled so that a character is `characterHeight`
+ * pixels high, dark ink on light ground.
+ */
+export function cutRegion(photo: GreyImage, region: PlateRegion, characterHeight = 48): GreyImage {
+  const h = region.characterHeight;
+  const x0 = Math.max(0, Math.floor(region.x0 - h * 0.9));
+  const x1 = Math.min(photo.width, Math.ceil(region.x1 + h * 0.9));
+  const y0 = Math.max(0, Math.floor(region.y0 - h * 0.6));
+  const y1 = Math.min(photo.height, Math.ceil(region.y1 + h * 0.6));
+  const scale = characterHeight / h;
+  const width = Math.max(1, Math.round((x1 - x0) * scale));
+  const height = Math.max(1, Math.round((y1 - y0) * scale));
+  const grey = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(photo.height - 1.001, y0 + (y + 0.5) / scale - 0.5);
+    const iy = Math.max(0, Math.floor(sy));
+    const fy = Math.max(0, sy - iy);
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(photo.width - 1.001, x0 + (x + 0.5) / scale - 0.5);
+      const ix = Math.max(0, Math.floor(sx));
+      const fx = Math.max(0, sx - ix);
+      const at = iy * photo.width + ix;
+      const below = Math.min(photo.height - 1, iy + 1) * photo.width + ix;
+      const right = ix + 1 < photo.width ? 1 : 0;
+      const top = photo.grey[at] * (1 - fx) + photo.grey[at + right] * fx;
+      const bottom = photo.grey[below] * (1 - fx) + photo.grey[below + right] * fx;
+      const v = Math.round(top * (1 - fy) + bottom * fy);
+      grey[y * width + x] = region.lightInk ? 255 - v : v;
+    }
+  }
+  return { width, height, grey };
+}
