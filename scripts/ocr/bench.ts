@@ -49,6 +49,7 @@ interface BenchPage {
     plate: string | null;
     refusal: string | null;
     regions: number;
+    confidence: number | null;
     pageMs: number;
     engineMs: number;
   }>;
@@ -65,7 +66,9 @@ interface Sample {
 
 /** The faces' packages are installed when a face is missing (a fresh machine). */
 function ensureFonts() {
-  const missing = [...new Set(SCENE_FONTS.filter((f) => !fs.existsSync(f.file)).map((f) => f.debian))];
+  const missing = [
+    ...new Set(SCENE_FONTS.filter((f) => !fs.existsSync(f.file)).map((f) => f.debian)),
+  ];
   if (missing.length === 0) return;
   execFileSync(path.join(__dirname, '..', 'apt-install.sh'), missing, { stdio: 'inherit' });
 }
@@ -85,7 +88,12 @@ async function main() {
       if (family === 'cropped') {
         const image = plateImage(seed, index);
         images.set(key, encodeJpeg(image, image.settings.jpegQuality));
-        samples.push({ key, family, plate: image.plate, describe: `${image.settings.scheme} w ${image.width}` });
+        samples.push({
+          key,
+          family,
+          plate: image.plate,
+          describe: `${image.settings.scheme} w ${image.width}`,
+        });
       } else {
         const scene = sceneSpec(family as SceneSpec['family'], seed, index);
         samples.push({
@@ -148,15 +156,24 @@ async function main() {
     );
     if (dump) fs.mkdirSync(dump, { recursive: true });
 
-    const results: { sample: Sample; plate: string | null; texts: string[]; refusal: string | null; ms: number }[] = [];
+    const results: {
+      sample: Sample;
+      plate: string | null;
+      texts: string[];
+      refusal: string | null;
+      confidence: number | null;
+      ms: number;
+    }[] = [];
     process.stdout.write(`Reading ${samples.length} photos (seed ${seed}) `);
     for (const [i, sample] of samples.entries()) {
       if (sample.scene) {
         const jpeg = await page.evaluate(
-          ([key, spec, answer]) => (globalThis as unknown as BenchPage).benchScene(key, spec, answer),
+          ([key, spec, answer]) =>
+            (globalThis as unknown as BenchPage).benchScene(key, spec, answer),
           [sample.key, sample.scene, Boolean(dump)] as const,
         );
-        if (dump && jpeg) fs.writeFileSync(path.join(dump, `${sample.key}.png`), Buffer.from(jpeg, 'base64'));
+        if (dump && jpeg)
+          fs.writeFileSync(path.join(dump, `${sample.key}.png`), Buffer.from(jpeg, 'base64'));
       }
       const answer = await page.evaluate(
         (key) => (globalThis as unknown as BenchPage).benchRead(key),
@@ -167,6 +184,7 @@ async function main() {
         plate: answer.plate,
         texts: answer.texts,
         refusal: answer.refusal,
+        confidence: answer.confidence,
         ms: answer.pageMs + answer.engineMs,
       });
       if (i % 20 === 0) process.stdout.write('.');
@@ -175,15 +193,22 @@ async function main() {
 
     // The floor: one bare engine pass over the same whole photos, read just before each timed read.
     const whole = samples.filter((s) => s.scene);
-    const timed = Array.from({ length: Math.min(slowCount, whole.length) }, (_, i) =>
-      whole[Math.floor((i * whole.length) / Math.min(slowCount, whole.length))],
+    const timed = Array.from(
+      { length: Math.min(slowCount, whole.length) },
+      (_, i) => whole[Math.floor((i * whole.length) / Math.min(slowCount, whole.length))],
     );
     const reads: number[] = [];
     const floors: number[] = [];
     for (const sample of timed) {
-      const floor = await page.evaluate((key) => (globalThis as unknown as BenchPage).benchFloor(key), sample.key);
+      const floor = await page.evaluate(
+        (key) => (globalThis as unknown as BenchPage).benchFloor(key),
+        sample.key,
+      );
       floors.push(floor.pageMs + floor.engineMs);
-      const read = await page.evaluate((key) => (globalThis as unknown as BenchPage).benchRead(key), sample.key);
+      const read = await page.evaluate(
+        (key) => (globalThis as unknown as BenchPage).benchRead(key),
+        sample.key,
+      );
       reads.push(read.pageMs + read.engineMs);
     }
 
@@ -191,7 +216,8 @@ async function main() {
     if (lines && dump) {
       for (const key of lines.split(',')) {
         const pngs = await page.evaluate(
-          (k) => (globalThis as unknown as { benchLines(k: string): Promise<string[]> }).benchLines(k),
+          (k) =>
+            (globalThis as unknown as { benchLines(k: string): Promise<string[]> }).benchLines(k),
           key,
         );
         pngs.forEach((png, i) =>
@@ -201,6 +227,17 @@ async function main() {
     }
     printReport(results, families);
     printTimes(results, reads, floors, foreign);
+    if (process.argv.includes('--confidence')) {
+      // The engine's confidence in what was read, right and wrong, held-out family aside.
+      for (const right of [true, false]) {
+        const values = results
+          .filter((r) => r.sample.family !== HELD_OUT_FAMILY && r.plate !== null)
+          .filter((r) => (r.plate === r.sample.plate) === right)
+          .map((r) => Math.round(r.confidence ?? 0))
+          .sort((a, b) => a - b);
+        console.log(`confidence when ${right ? 'right' : 'wrong'}: ${values.join(' ')}`);
+      }
+    }
     if (process.argv.includes('--misses')) {
       console.log('\nMisses (expected, read, why, texts):');
       // Never the held-out family's: the reader is not to be tuned to it.
@@ -225,7 +262,9 @@ function printReport(results: { sample: Sample; plate: string | null }[], famili
   console.log(
     `\n| ${'family'.padEnd(22)} | ${'n'.padStart(4)} | ${'exact'.padEnd(24)} | ${'valid but wrong'.padEnd(24)} | ${'refused'.padEnd(24)} |`,
   );
-  console.log(`|${'-'.repeat(24)}|${'-'.repeat(6)}|${'-'.repeat(26)}|${'-'.repeat(26)}|${'-'.repeat(26)}|`);
+  console.log(
+    `|${'-'.repeat(24)}|${'-'.repeat(6)}|${'-'.repeat(26)}|${'-'.repeat(26)}|${'-'.repeat(26)}|`,
+  );
   const row = (label: string, set: typeof results) => {
     const exact = set.filter((r) => r.plate === r.sample.plate).length;
     const refused = set.filter((r) => r.plate === null).length;
@@ -236,11 +275,20 @@ function printReport(results: { sample: Sample; plate: string | null }[], famili
   };
   // The held-out family comes last, apart from the ones the reader was developed on.
   const developed = families.filter((f) => f !== HELD_OUT_FAMILY);
-  for (const family of developed) row(family, results.filter((r) => r.sample.family === family));
-  const wholeDeveloped = results.filter((r) => r.sample.scene && r.sample.family !== HELD_OUT_FAMILY);
+  for (const family of developed)
+    row(
+      family,
+      results.filter((r) => r.sample.family === family),
+    );
+  const wholeDeveloped = results.filter(
+    (r) => r.sample.scene && r.sample.family !== HELD_OUT_FAMILY,
+  );
   if (wholeDeveloped.length) row('whole photos (developed)', wholeDeveloped);
   if (families.includes(HELD_OUT_FAMILY)) {
-    row(`${HELD_OUT_FAMILY} (held out)`, results.filter((r) => r.sample.family === HELD_OUT_FAMILY));
+    row(
+      `${HELD_OUT_FAMILY} (held out)`,
+      results.filter((r) => r.sample.family === HELD_OUT_FAMILY),
+    );
   }
 }
 
@@ -258,7 +306,11 @@ function printTimes(
   const whole = results.filter((r) => r.sample.scene).map((r) => r.ms);
   const cropped = results.filter((r) => !r.sample.scene).map((r) => r.ms);
   const line = (label: string, values: number[]) =>
-    `| ${label.padEnd(38)} | ${String(values.length).padStart(4)} | ${median(values).toFixed(0).padStart(6)} | ${percentile(values, 0.9).toFixed(0).padStart(6)} | ${Math.max(...values).toFixed(0).padStart(6)} |`;
+    `| ${label.padEnd(38)} | ${String(values.length).padStart(4)} | ${median(values).toFixed(0).padStart(6)} | ${percentile(values, 0.9).toFixed(0).padStart(6)} | ${Math.max(
+      ...values,
+    )
+      .toFixed(0)
+      .padStart(6)} |`;
   console.log('\nRead time at 1x CPU, from the JPEG to the plate (ms):\n');
   console.log(`| ${'photos'.padEnd(38)} | ${'n'.padStart(4)} | median |    p90 |  worst |`);
   console.log(`|${'-'.repeat(40)}|------|--------|--------|--------|`);
@@ -271,7 +323,9 @@ function printTimes(
       `\nRead / bare pass, medians of the pairs: ${(median(reads) / median(floors)).toFixed(2)}`,
     );
   }
-  console.log(`\nRequests to any other origin: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`);
+  console.log(
+    `\nRequests to any other origin: ${foreign.length === 0 ? 'none' : foreign.join(', ')}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -73,6 +73,7 @@ scope.benchRead = async (key: string) => {
     plate: read.reading?.plate ?? null,
     refusal: read.refusal ?? null,
     regions: read.regions,
+    confidence: read.confidence ?? null,
     pageMs: totalMs - engineMs,
     engineMs,
   };
@@ -100,7 +101,9 @@ scope.benchLines = async (key: string) => {
       data.data.set([v, v, v, 255], i * 4);
     });
     context.putImageData(data, 0, 0);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+    );
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
     images.push(btoa(binary));

@@ -46,7 +46,11 @@ export const HELD_OUT_FONTS: SceneFont[] = [
   face('LeagueSpartanBold', `${OT}/league-spartan/LeagueSpartan-Bold.otf`, 'fonts-league-spartan'),
   face('ArimoBold', `${TT}/croscore/Arimo-Bold.ttf`, 'fonts-croscore'),
   face('B612MonoBold', `${OT}/b612/B612Mono-Bold.otf`, 'fonts-b612'),
-  face('LiberationNarrowBold', `${TT}/liberation/LiberationSansNarrow-Bold.ttf`, 'fonts-liberation'),
+  face(
+    'LiberationNarrowBold',
+    `${TT}/liberation/LiberationSansNarrow-Bold.ttf`,
+    'fonts-liberation',
+  ),
 ];
 
 export const SCENE_FONTS = [...DEVELOPMENT_FONTS, ...HELD_OUT_FONTS];

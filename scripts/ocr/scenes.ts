@@ -138,7 +138,10 @@ export function sceneSpec(family: SceneFamily, seed: number, index: number): Sce
     paint: pick(random, PAINTS),
     light: between(random, hard ? 0.45 : 0.65, 1),
     lightAngle: random() * 2 * Math.PI,
-    glare: family === 'glareDirt' || (family === 'heldOut' && random() < 0.5) ? between(random, 0.35, 0.8) : 0,
+    glare:
+      family === 'glareDirt' || (family === 'heldOut' && random() < 0.5)
+        ? between(random, 0.35, 0.8)
+        : 0,
     glareX: between(random, 0.15, 0.85),
     glareY: between(random, 0.2, 0.8),
     glareRadius: between(random, 0.08, 0.25),
@@ -175,7 +178,13 @@ function drawPlate(spec: SceneSpec, random: () => number): OffscreenCanvas {
     c.strokeStyle = ink;
     c.lineWidth = height * 0.025;
     c.beginPath();
-    c.roundRect(height * 0.04, height * 0.04, width - height * 0.08, height - height * 0.08, height * 0.04);
+    c.roundRect(
+      height * 0.04,
+      height * 0.04,
+      width - height * 0.08,
+      height - height * 0.08,
+      height * 0.04,
+    );
     c.stroke();
   }
   c.fillStyle = ink;
@@ -305,7 +314,10 @@ export async function drawScene(spec: SceneSpec): Promise<Blob> {
     const lean = 1 + spec.pitch * v * 2;
     const x = u * plateW * lean;
     const y = v * plateH * near;
-    return [cx + Math.cos(angle) * x - Math.sin(angle) * y, cy + Math.sin(angle) * x + Math.cos(angle) * y];
+    return [
+      cx + Math.cos(angle) * x - Math.sin(angle) * y,
+      cy + Math.sin(angle) * x + Math.cos(angle) * y,
+    ];
   };
   const quad = [corner(-0.5, -0.5), corner(0.5, -0.5), corner(0.5, 0.5), corner(-0.5, 0.5)];
   const inverse = invert3(squareToQuad(quad));

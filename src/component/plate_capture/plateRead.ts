@@ -11,7 +11,13 @@ import {
   type MainLine,
   type RgbaImage,
 } from './platePixels';
-import { cutRegion, findPlateRegions, localThreshold, shrink, type PlateRegion } from './plateRegion';
+import {
+  cutRegion,
+  findPlateRegions,
+  localThreshold,
+  shrink,
+  type PlateRegion,
+} from './plateRegion';
 
 /** What a text recogniser says of one image. */
 export interface EngineRead {
@@ -21,8 +27,8 @@ export interface EngineRead {
 }
 export type Engine = (image: GreyImage) => Promise<EngineRead>;
 
-/** A clean line read with less confidence than this is a guess. */
-export const CONFIDENCE_BAR = 60;
+/** A read whose least sure character the engine trusts less than this (0–100) is a guess. */
+export const CONFIDENCE_BAR = 90;
 /** Height of a character in a region's cut. */
 const CUT_HEIGHT = 48;
 const PASS_HEIGHTS = [26, 32, 38];
@@ -31,12 +37,7 @@ const FALLBACK_SIZE = 960;
 /** A plate read from the whole photo must have at least this many characters. */
 const FALLBACK_LENGTH = 5;
 
-export type Refusal =
-  | 'noLine'
-  | 'fewerThanRow'
-  | 'gap'
-  | 'grammar'
-  | 'confidence';
+export type Refusal = 'noLine' | 'fewerThanRow' | 'gap' | 'grammar' | 'confidence';
 
 export interface PlateRead {
   reading?: PlateReading;
@@ -44,6 +45,8 @@ export interface PlateRead {
   refusal?: Refusal;
   texts: string[];
   regions: number;
+  /** The engine's mean confidence in the plate read, or in the last one refused for it. */
+  confidence?: number;
 }
 
 /**
@@ -75,31 +78,55 @@ function histogram({ grey }: GreyImage): number[] {
 }
 
 /**
- * Why a line cannot be a whole plate: fewer characters than the row the search saw (glare took
- * one) or a gap where a character is missing.
+ * Why a line cannot be a whole plate: it spans less of the row the search saw, or holds fewer of
+ * its characters (beyond one the search may have seen in two pieces): glare or dirt took some;
+ * or a gap stands where a character is missing.
  */
-export function lineRefusal(line: MainLine, rowBlobs: number): Refusal | undefined {
+export function lineRefusal(
+  line: MainLine,
+  row: { blobs: number; x0: number; x1: number },
+): Refusal | undefined {
   const { characters, characterHeight } = line;
-  if (characters.length < rowBlobs) return 'fewerThanRow';
+  const first = characters[0].x0;
+  const last = characters[characters.length - 1].x1;
+  const slack = characterHeight * 0.4;
+  if (characters.length < row.blobs - 1 || first > row.x0 + slack || last < row.x1 - slack) {
+    return 'fewerThanRow';
+  }
   const gaps = characters.slice(1).map((c, i) => c.x0 - characters[i].x1);
   if (gaps.some((gap) => gap > characterHeight * 2.2)) return 'gap';
   return undefined;
+}
+
+/**
+ * True when every wide gap of the line stands where the plate's region, number and suffix meet:
+ * a gap inside the number is a character that the cut lost.
+ */
+export function groupsFit(plate: string, groupStarts: boolean[]): boolean {
+  const region = /^[A-Z]*/.exec(plate)![0].length;
+  const number = /^\d*/.exec(plate.slice(region))![0].length;
+  const boundaries = new Set([region, region + number]);
+  return groupStarts.every((start, i) => !start || boundaries.has(i));
 }
 
 /** Reads the clean line at its sizes, voted, stopping once the vote is settled. */
 async function readLine(
   engine: Engine,
   passes: CleanLine[],
+  groupStarts: boolean[],
   texts: string[],
-): Promise<{ reading?: PlateReading; refusal?: Refusal }> {
+): Promise<{ reading?: PlateReading; refusal?: Refusal; confidence?: number }> {
   const readings: (PlateReading | undefined)[] = [];
   const confidences: number[] = [];
   for (const pass of passes) {
     const { text, confidence } = await engine(pass);
     texts.push(text);
     const reading = normalisePlate(text);
-    // On a clean line the number of characters is known: another length saw one twice or missed one.
-    readings.push(reading && reading.plate.length === pass.characters ? reading : undefined);
+    // On a clean line the number of characters is known: another length saw one twice or missed
+    // one. Its wide gaps are known too: each must fall where the plate's groups meet.
+    const fits =
+      reading && reading.plate.length === pass.characters && groupsFit(reading.plate, groupStarts);
+    readings.push(fits ? reading : undefined);
     if (reading) confidences.push(confidence);
     if (decided(readings, passes.length)) break;
   }
@@ -107,8 +134,8 @@ async function readLine(
   if (!decided(readings, passes.length)) return { refusal: 'grammar' };
   const reading = votePlate(readings)!;
   const confidence = confidences.reduce((a, b) => a + b, 0) / Math.max(1, confidences.length);
-  if (confidence < CONFIDENCE_BAR) return { refusal: 'confidence' };
-  return { reading };
+  if (confidence < CONFIDENCE_BAR) return { refusal: 'confidence', confidence };
+  return { reading, confidence };
 }
 
 /** Reads one region: its cut, the refusals on its line, then the engine. */
@@ -117,15 +144,16 @@ export async function readRegion(
   grey: GreyImage,
   region: PlateRegion,
   texts: string[],
-): Promise<{ reading?: PlateReading; refusal?: Refusal }> {
+): Promise<{ reading?: PlateReading; refusal?: Refusal; confidence?: number }> {
   const cut = cutRegion(grey, region, CUT_HEIGHT);
   const line = bestCut(cut);
   if (!line) return { refusal: 'noLine' };
-  const refusal = lineRefusal(line, region.blobs);
+  const refusal = lineRefusal(line, { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1 });
   if (refusal) return { refusal };
   return readLine(
     engine,
     PASS_HEIGHTS.map((height) => drawLine(cut, line, height)),
+    line.groupStarts,
     texts,
   );
 }
@@ -135,10 +163,7 @@ export async function readRegion(
  * stands; when none reads, the old way on a shrunk copy of the whole photo, where only a long
  * reading is believed. Whatever is not sure is refused.
  */
-export async function readPlateFromPixels(
-  photo: RgbaImage,
-  engine: Engine,
-): Promise<PlateRead> {
+export async function readPlateFromPixels(photo: RgbaImage, engine: Engine): Promise<PlateRead> {
   const grey = toGrey(photo);
   const regions = findPlateRegions(grey);
   const texts: string[] = [];
@@ -149,7 +174,9 @@ export async function readPlateFromPixels(
   for (const region of regions) {
     if (region.characterHeight < tallest * 0.6) continue;
     const read = await readRegion(engine, grey, region, texts);
-    if (read.reading) return { reading: read.reading, texts, regions: regions.length };
+    if (read.reading) {
+      return { reading: read.reading, texts, regions: regions.length, confidence: read.confidence };
+    }
     refusal ??= read.refusal;
   }
   if (regions.length === 0) {

@@ -77,7 +77,10 @@ export function localThreshold(
       const x0 = Math.max(0, x - half);
       const x1 = Math.min(width, x + half + 1);
       const total =
-        sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0];
+        sums[y1 * stride + x1] -
+        sums[y0 * stride + x1] -
+        sums[y1 * stride + x0] +
+        sums[y0 * stride + x0];
       const mean = total / ((y1 - y0) * (x1 - x0));
       const v = grey[y * width + x];
       const ink = lightInk ? v > mean + offset : v < mean - offset;
@@ -196,7 +199,7 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
         lightInk,
         characterHeight: h / scale,
         blobs: characterCount(row),
-        score: Math.min(row.length, 8) * Math.sqrt(h),
+        score: Math.min(row.length, 7) * h,
       });
     }
   }
@@ -219,7 +222,11 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
  * The photo around a row, cut with a margin and scaled so that a character is `characterHeight`
  * pixels high, dark ink on light ground.
  */
-export function cutRegion(photo: GreyImage, region: PlateRegion, characterHeight = 48): GreyImage {
+export function cutRegion(
+  photo: GreyImage,
+  region: PlateRegion,
+  characterHeight = 48,
+): GreyImage & { rowX0: number; rowX1: number } {
   const h = region.characterHeight;
   const x0 = Math.max(0, Math.floor(region.x0 - h * 0.9));
   const x1 = Math.min(photo.width, Math.ceil(region.x1 + h * 0.9));
@@ -246,5 +253,12 @@ export function cutRegion(photo: GreyImage, region: PlateRegion, characterHeight
       grey[y * width + x] = region.lightInk ? 255 - v : v;
     }
   }
-  return { width, height, grey };
+  // Where the search saw the row begin and end, in the cut's pixels.
+  return {
+    width,
+    height,
+    grey,
+    rowX0: (region.x0 - x0) * scale,
+    rowX1: (region.x1 - x0) * scale,
+  };
 }

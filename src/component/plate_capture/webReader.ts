@@ -74,8 +74,19 @@ async function pixelsOf(photo: PlatePhoto): Promise<RgbaImage> {
 /** One pass of the engine over a prepared image. */
 export async function engineRead(image: GreyImage): Promise<EngineRead> {
   const worker = await plateEngine();
-  const { data } = await worker.recognize(greyToBmp(image) as unknown as Tesseract.ImageLike);
-  return { text: data.text, confidence: data.confidence };
+  const { data } = await worker.recognize(
+    greyToBmp(image) as unknown as Tesseract.ImageLike,
+    {},
+    { text: true, blocks: true },
+  );
+  // The least sure character speaks for the read: one doubtful letter makes another plate.
+  const symbols = (data.blocks ?? []).flatMap((block) =>
+    block.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.flatMap((w) => w.symbols))),
+  );
+  const confidence = symbols.length
+    ? Math.min(...symbols.map((symbol) => symbol.confidence))
+    : data.confidence;
+  return { text: data.text, confidence };
 }
 
 /** The plate in a photo, read in this browser. */

@@ -1,0 +1,68 @@
+import { plateImage } from '../plateImages';
+import { toGrey, type GreyImage } from '../platePixels';
+import { findPlateRegions, localThreshold } from '../plateRegion';
+
+/** A cropped plate of the seeded set set into a larger photo of one paint, at (left, top). */
+function inPhoto(
+  index: number,
+  paint: number,
+  width: number,
+  height: number,
+  left = 0.3,
+  top = 0.55,
+) {
+  const plate = toGrey(plateImage(19, index));
+  const grey = new Uint8Array(width * height).fill(paint);
+  const x0 = Math.round((width - plate.width) * left);
+  const y0 = Math.round((height - plate.height) * top);
+  for (let y = 0; y < plate.height; y++) {
+    grey.set(plate.grey.subarray(y * plate.width, (y + 1) * plate.width), (y0 + y) * width + x0);
+  }
+  return { photo: { width, height, grey } as GreyImage, x0, y0, plate };
+}
+
+// The photo's middle is paint, not plate: the polarity must come from the plate's own row.
+test.each([
+  ['a light plate on a dark car, landscape', 0, 35, 800, 600],
+  ['a dark plate on a silver car, landscape', 1, 190, 800, 600],
+  ['a light plate small in a portrait photo', 2, 50, 900, 1200],
+  ['a dark plate small in a portrait photo', 5, 200, 900, 1200],
+])('%s: the best row is the plate main line, at its polarity', (_, index, paint, width, height) => {
+  const image = plateImage(19, index);
+  const { photo, x0, y0, plate } = inPhoto(index, paint, width, height);
+  const [best] = findPlateRegions(photo);
+  expect(best).toBeDefined();
+  expect(best.lightInk).toBe(image.settings.scheme === 'whiteOnBlack');
+  expect(best.blobs).toBe(image.plate.length);
+  // Inside the plate, as tall as its main line (not the validity line under it).
+  expect(best.x0).toBeGreaterThanOrEqual(x0);
+  expect(best.x1).toBeLessThanOrEqual(x0 + plate.width);
+  expect(best.y0).toBeGreaterThanOrEqual(y0);
+  expect(best.y1).toBeLessThanOrEqual(y0 + plate.height);
+  expect(best.y1 - best.y0).toBeGreaterThan(plate.height * 0.3);
+});
+
+test('a photo of paint alone has no plate row', () => {
+  const photo: GreyImage = { width: 400, height: 300, grey: new Uint8Array(400 * 300).fill(120) };
+  expect(findPlateRegions(photo)).toEqual([]);
+});
+
+test('the local threshold finds dark marks at both ends of light falling from 240 to 60', () => {
+  const width = 300;
+  const height = 40;
+  const grey = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const ground = 240 - (180 * x) / width;
+      const mark = (x % 50 >= 20 && x % 50 < 26 && y > 10 && y < 30) as boolean;
+      grey[y * width + x] = Math.round(mark ? ground * 0.55 : ground);
+    }
+  }
+  const ink = localThreshold({ width, height, grey }, 21, 8, false);
+  const at = (x: number) => ink.grey[20 * width + x];
+  // Marks at the bright end and at the dark end are ink; the ground between is not.
+  expect([at(22), at(272)]).toEqual([0, 0]);
+  expect([at(10), at(260)]).toEqual([255, 255]);
+  // A global threshold would put the whole dark end in with the marks.
+  expect(grey[20 * width + 290]).toBeLessThan(grey[20 * width + 22]);
+});
