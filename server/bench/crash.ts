@@ -1,7 +1,8 @@
-// The kill test at length, on both engines: agents file reports while the service process is
-// killed with SIGKILL and restarted, round after round; then every acknowledged report is looked
-// for in the database. PostgreSQL runs in a throw-away cluster with fsync on.
-//   npm run bench:crash --workspace server [-- --rounds N]
+// The kill test at length, on both engines: agents file reports and new agents register while the
+// service process is killed with SIGKILL and restarted, round after round; then every acknowledged
+// report is looked for in the database, and every report and account for its audit row.
+// PostgreSQL runs in a throw-away cluster with fsync on.
+//   npm run bench:crash --workspace server [-- --rounds N] [--workers N]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,12 +12,17 @@ import { scratchDatabase, startCluster } from '../test/postgres';
 
 const at = process.argv.indexOf('--rounds');
 const rounds = at >= 0 ? Number(process.argv[at + 1]) : 30;
+const workersAt = process.argv.indexOf('--workers');
+const workers = { VELMOR_WORKERS: workersAt >= 0 ? process.argv[workersAt + 1] : '1' };
 
 const results: [string, KillTestResult][] = [];
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-crash-'));
 try {
-  results.push(['SQLite', await runKillTest({ env: { VELMOR_DATA_DIR: dataDir }, rounds })]);
+  results.push([
+    'SQLite',
+    await runKillTest({ env: { ...workers, VELMOR_DATA_DIR: dataDir }, rounds }),
+  ]);
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
@@ -28,7 +34,7 @@ try {
   results.push([
     'PostgreSQL',
     await runKillTest({
-      env: { VELMOR_DATA_DIR: pgDir, VELMOR_DATABASE_URL: database.url },
+      env: { ...workers, VELMOR_DATA_DIR: pgDir, VELMOR_DATABASE_URL: database.url },
       rounds,
     }),
   ]);
@@ -38,7 +44,18 @@ try {
   fs.rmSync(pgDir, { recursive: true, force: true });
 }
 
-const columns = ['engine', 'kills', 'sent', 'acknowledged', 'stored', 'lost', 'extra'] as const;
+const columns = [
+  'engine',
+  'kills',
+  'sent',
+  'acknowledged',
+  'stored',
+  'lost',
+  'extra',
+  'audited reports',
+  'accounts',
+  'audited accounts',
+] as const;
 const rows = results.map(([engine, r]) => [
   engine,
   String(r.rounds),
@@ -47,6 +64,9 @@ const rows = results.map(([engine, r]) => [
   String(r.stored),
   String(r.lost),
   String(r.extra),
+  String(r.auditedReports),
+  String(r.registered),
+  String(r.auditedRegistrations),
 ]);
 const widths = columns.map((c, i) => Math.max(c.length, ...rows.map((row) => row[i].length)));
 const line = (cells: readonly string[]) =>
@@ -55,5 +75,9 @@ console.log(line(columns));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const row of rows) console.log(line(row));
 const lost = results.some(([, r]) => r.lost > 0 || r.extra > 0);
+const unaudited = results.some(
+  ([, r]) => r.auditedReports !== r.stored || r.auditedRegistrations !== r.registered,
+);
 console.log(lost ? 'ACKNOWLEDGED REPORTS WERE LOST' : 'no acknowledged report lost');
-process.exit(lost ? 1 : 0);
+console.log(unaudited ? 'WRITES WITHOUT THEIR AUDIT ROW' : 'every report and account audited');
+process.exit(lost || unaudited ? 1 : 0);

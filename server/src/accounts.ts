@@ -1,20 +1,16 @@
 import { sql, type Selectable } from 'kysely';
 
-import { withAudit, type AuditScope, type Origin } from './audit';
+import { withAudit, type AuditScope, type CommitWithAudit, type Origin } from './audit';
 import { addDays, addMonths, laterDay } from './clock';
 import { nowIso, today, type Service } from './context';
-import { isUniqueViolation } from './db/database';
+import { isUniqueViolation, type Db } from './db/database';
+import { runPlan, type Plan } from './db/prepared';
 import type { AccountTable } from './db/schema';
 import { newAccountId } from './ids';
 import { decoyHash, hashPassword, needsRehash, randomPassword, verifyPassword } from './passwords';
 import { takeGuessSlot } from './guesses';
 import { Refusal } from './refusal';
-import {
-  issueLoginSession,
-  issueRegistrationToken,
-  requireSession,
-  revokeSessions,
-} from './sessions';
+import { issueLoginSession, registrationSession, requireSession, revokeSessions } from './sessions';
 import { discardUpload, keepUpload, type PendingUpload } from './uploads';
 
 export type Account = Selectable<AccountTable>;
@@ -62,8 +58,9 @@ export async function findAccountByHandle(
     .executeTakeFirst();
 }
 
-export async function createAccount(service: Service, input: NewAccount): Promise<Account> {
-  const account: Account = {
+/** A new account's row, its password hashed, not yet written. */
+async function accountRow(service: Service, input: NewAccount): Promise<Account> {
+  return {
     id: newAccountId(),
     name: input.name,
     phone: input.phone,
@@ -82,6 +79,10 @@ export async function createAccount(service: Service, input: NewAccount): Promis
     rejected_by: null,
     rejected_reason: null,
   };
+}
+
+export async function createAccount(service: Service, input: NewAccount): Promise<Account> {
+  const account = await accountRow(service, input);
   await service.db.insertInto('accounts').values(account).execute();
   return account;
 }
@@ -148,29 +149,33 @@ export async function checkRegistration(
 }
 
 /**
- * Writes the new account with its registration token, then gives the photo its kept name: a
- * service stopped in between leaves only a temporary file, which the next start clears away.
+ * Writes the new account with its registration token and its audit row, then gives the photo its
+ * kept name: a service stopped in between leaves only a temporary file, which the next start
+ * clears away.
  */
 export async function register(
   service: Service,
   input: CheckedRegistration,
   photo: PendingUpload,
+  scope: AuditScope,
+  commit: CommitWithAudit,
 ): Promise<{ account: Account; token: string }> {
-  let created: { account: Account; token: string };
+  const account = await accountRow(service, {
+    name: input.name,
+    phone: input.phone,
+    ktp: input.ktp,
+    companyId: input.companyId,
+    password: firstPassword(input.phone),
+    ktpPhoto: photo.name,
+    firstPassword: true,
+  });
+  const { session, token } = registrationSession(service, account.id);
+  scope.accountId = account.id;
   try {
-    created = await service.db.transaction().execute(async (trx) => {
-      const inTrx = { ...service, db: trx };
-      const account = await createAccount(inTrx, {
-        name: input.name,
-        phone: input.phone,
-        ktp: input.ktp,
-        companyId: input.companyId,
-        password: firstPassword(input.phone),
-        ktpPhoto: photo.name,
-        firstPassword: true,
-      });
-      return { account, token: await issueRegistrationToken(inTrx, account.id) };
-    });
+    await commit(function* (db) {
+      yield db.insertInto('accounts').values(account).compile();
+      yield db.insertInto('sessions').values(session).compile();
+    }, 'CREATED');
   } catch (error) {
     await discardUpload(service.settings.dataDir, photo);
     // Two registrations racing for the same number: the loser learns it like any late comer.
@@ -180,7 +185,7 @@ export async function register(
     throw error;
   }
   await keepUpload(service.settings.dataDir, photo);
-  return created;
+  return { account, token };
 }
 
 /**
@@ -278,7 +283,7 @@ export async function changePassword(
   await withAudit(
     service,
     { event: 'password_change', clientAddress: origin.clientAddress },
-    (scope) => checkAndChangePassword(service, input, scope),
+    (scope, commit) => checkAndChangePassword(service, input, scope, commit),
     () => 'CHANGED',
   );
 }
@@ -287,6 +292,7 @@ async function checkAndChangePassword(
   service: Service,
   input: { token: string; old: string; new: string; reNew: string },
   scope: AuditScope,
+  commit: CommitWithAudit,
 ): Promise<void> {
   const session = await requireSession(service, input.token);
   const account = await requireAccount(service, session.accountId);
@@ -306,7 +312,29 @@ async function checkAndChangePassword(
     throw new Refusal('PASSWORD_MISMATCH', 'The new passwords differ', 422);
   if (input.new.length < 5)
     throw new Refusal('PASSWORD_TOO_SHORT', 'The new password needs at least 5 characters', 422);
-  await setPassword(service, account.id, input.new, { keepSession: session.sessionId });
+  const hash = await hashPassword(input.new);
+  await commit(
+    (db) => passwordWrites(service, db, account.id, hash, { keepSession: session.sessionId }),
+    'CHANGED',
+  );
+}
+
+/** A new password's writes: the hash, and the end of the account's sessions but `keepSession`. */
+function* passwordWrites(
+  service: Service,
+  db: Db,
+  id: string,
+  hash: string,
+  options: { keepSession?: string },
+): Plan<void> {
+  yield db
+    .updateTable('accounts')
+    .set({ password_hash: hash, first_password: 0 })
+    .where('id', '=', id)
+    .compile();
+  yield revokeSessions(service, db, id, options.keepSession ? 'password' : 'reset', {
+    except: options.keepSession,
+  });
 }
 
 /** A new password; it ends the account's sessions, all but `keepSession` when one is named. */
@@ -316,14 +344,8 @@ export async function setPassword(
   password: string,
   options: { keepSession?: string } = {},
 ): Promise<void> {
-  await service.db
-    .updateTable('accounts')
-    .set({ password_hash: await hashPassword(password), first_password: 0 })
-    .where('id', '=', id)
-    .execute();
-  await revokeSessions(service, id, options.keepSession ? 'password' : 'reset', {
-    except: options.keepSession,
-  });
+  const hash = await hashPassword(password);
+  await runPlan(service.db, () => passwordWrites(service, service.db, id, hash, options));
 }
 
 /**

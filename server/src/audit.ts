@@ -100,11 +100,27 @@ export interface LookupWrites {
   history?: { vehicleId: number; latitude: string; longitude: string };
 }
 
+/**
+ * The write an audit row stands for (a report, an account, an order, a payment), done in the row's
+ * own transaction, so that neither is ever committed without the other. It may name the outcome
+ * the row records from what it found (a payment already made).
+ */
+export type AuditedWrite<R> = (db: Db) => Plan<R>;
+
+interface Done {
+  verdict?: QuotaVerdict;
+  value?: unknown;
+}
+
+/** What a row records of a write it learns only from the write itself. */
+export type WriteOutcome = string | { outcome: string; detail: Record<string, unknown> };
+
 interface Pending {
   entry: AuditEntry;
   at: string;
   lookup?: LookupWrites;
-  resolve: (verdict: QuotaVerdict | undefined) => void;
+  write?: { run: AuditedWrite<unknown>; outcome?: (value: unknown) => WriteOutcome };
+  resolve: (done: Done) => void;
   reject: (error: unknown) => void;
 }
 
@@ -122,9 +138,9 @@ class AuditWriter {
 
   constructor(private readonly service: Service) {}
 
-  append(entry: AuditEntry, lookup?: LookupWrites): Promise<QuotaVerdict | undefined> {
+  append(entry: AuditEntry, writes: Pick<Pending, 'lookup' | 'write'> = {}): Promise<Done> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ entry, at: nowIso(this.service), lookup, resolve, reject });
+      this.queue.push({ entry, at: nowIso(this.service), ...writes, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         // Let the requests already read from the sockets add their rows first.
@@ -140,6 +156,10 @@ class AuditWriter {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
+    await this.commit(batch);
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
     try {
       const limits = {
         minute: minutePeriod(this.service),
@@ -147,12 +167,15 @@ class AuditWriter {
         burst: this.service.settings.lookupBurst,
         daily: this.service.settings.lookupDaily,
       };
-      const verdicts = await runPlan(this.service.db, () =>
-        writeBatch(this.service.db, batch, limits),
-      );
-      batch.forEach((p, i) => p.resolve(verdicts[i]));
+      const done = await runPlan(this.service.db, () => writeBatch(this.service.db, batch, limits));
+      batch.forEach((p, i) => p.resolve(done[i]));
     } catch (error) {
-      for (const p of batch) p.reject(error);
+      // A write that cannot be done (a phone number registered twice) must not fail its neighbours.
+      if (batch.length > 1 && batch.some((p) => p.write)) {
+        for (const p of batch) await this.commit([p]);
+      } else {
+        for (const p of batch) p.reject(error);
+      }
     }
   }
 }
@@ -248,13 +271,19 @@ function salt(): string {
   return taken;
 }
 
-function* writeBatch(
-  db: Db,
-  batch: Pending[],
-  limits: LookupLimits,
-): Plan<(QuotaVerdict | undefined)[]> {
-  const verdicts: (QuotaVerdict | undefined)[] = batch.map(() => undefined);
+function* writeBatch(db: Db, batch: Pending[], limits: LookupLimits): Plan<Done[]> {
+  const done: Done[] = batch.map(() => ({}));
   const outcomes = batch.map((p) => p.entry.outcome);
+  const details = batch.map((p) => p.entry.detail);
+  // The audited writes first, in the order they came; like the counts, before the head is taken.
+  for (const [i, { write }] of batch.entries()) {
+    if (!write) continue;
+    const value = yield* write.run(db);
+    done[i].value = value;
+    const learnt = write.outcome?.(value);
+    if (typeof learnt === 'string') outcomes[i] = learnt;
+    else if (learnt) [outcomes[i], details[i]] = [learnt.outcome, learnt.detail];
+  }
   const history: unknown[][] = [];
   // The limit counts first, before the chain's head is taken, so that service processes doing this
   // at once do not queue on the head meanwhile; they take the count rows in one order (by account,
@@ -271,7 +300,7 @@ function* writeBatch(
     );
   for (const { lookup, at, i } of lookups) {
     const verdict = yield* takeLookup(db, lookup.accountId, limits);
-    verdicts[i] = verdict;
+    done[i].verdict = verdict;
     if (verdict !== 'OK') outcomes[i] = `QUOTA_EXCEEDED_${verdict}`;
     else if (lookup.history) {
       const h = lookup.history;
@@ -305,7 +334,7 @@ function* writeBatch(
       plate: entry.plate ?? null,
       plate_key: entry.plateKey ?? null,
       outcome,
-      detail: entry.detail ? JSON.stringify(entry.detail) : null,
+      detail: details[i] ? JSON.stringify(details[i]) : null,
     };
     const hash = rowHash(prev, contentDigest(content));
     const row: AuditRow = { ...content, prev_hash: prev, hash };
@@ -315,7 +344,7 @@ function* writeBatch(
   yield* insertHistoryRows(db, history);
   yield* insertAuditRows(db, rows);
   yield setHeadHash(db, prev);
-  return verdicts;
+  return done;
 }
 
 const writers = new WeakMap<Db, AuditWriter>();
@@ -335,6 +364,23 @@ export async function audit(service: Service, entry: AuditEntry): Promise<void> 
 }
 
 /**
+ * Appends one row together with the write it stands for, in one transaction; resolves with what
+ * the write gave once both are committed. `outcome` names the row's outcome from that, when the
+ * entry's own does not do.
+ */
+export async function auditWrite<R>(
+  service: Service,
+  entry: AuditEntry,
+  run: AuditedWrite<R>,
+  outcome?: (value: R) => WriteOutcome,
+): Promise<R> {
+  const done = await writerOf(service).append(entry, {
+    write: { run, outcome: outcome as ((value: unknown) => WriteOutcome) | undefined },
+  });
+  return done.value as R;
+}
+
+/**
  * A lookup's audit row, with its count against the account's limits and, when they let it
  * through, its history row, all in one transaction. Resolves with the limits' verdict once
  * committed; a lookup past a limit is audited as refused.
@@ -344,7 +390,9 @@ export function auditLookup(
   entry: AuditEntry,
   lookup: LookupWrites | undefined,
 ): Promise<QuotaVerdict | undefined> {
-  return writerOf(service).append(entry, lookup);
+  return writerOf(service)
+    .append(entry, { lookup })
+    .then((done) => done.verdict);
 }
 
 export interface ChainCheck {
@@ -565,19 +613,42 @@ export async function dropOldPositions(
 export type AuditScope = Omit<AuditEntry, 'outcome'>;
 
 /**
+ * Commits an operation's write together with its audit row (see auditWrite): the row records the
+ * scope as the operation has filled it in so far, and the outcome given (or read off what the
+ * write gave).
+ */
+export type CommitWithAudit = <R>(
+  run: AuditedWrite<R>,
+  outcome: string | ((value: R) => WriteOutcome),
+) => Promise<R>;
+
+/**
  * Runs an operation and audits it: its outcome is `outcome(result)`, or the refusal's code. The
  * operation fills in what it learns on the way (the account it resolved) on the scope it is given.
+ * One that writes hands its write to `commit`, which writes it and its row at once; a failure after
+ * that is audited in a row of its own.
  */
 export async function withAudit<T>(
   service: Service,
   scope: AuditScope,
-  run: (scope: AuditScope) => Promise<T>,
+  run: (scope: AuditScope, commit: CommitWithAudit) => Promise<T>,
   outcome: (result: T) => string,
 ): Promise<T> {
   const row: AuditScope = { ...scope };
+  let committed = false;
+  const commit: CommitWithAudit = async (write, writeOutcome) => {
+    const value = await auditWrite(
+      service,
+      { ...row, outcome: typeof writeOutcome === 'string' ? writeOutcome : '' },
+      write,
+      typeof writeOutcome === 'string' ? undefined : writeOutcome,
+    );
+    committed = true;
+    return value;
+  };
   let result: T;
   try {
-    result = await run(row);
+    result = await run(row, commit);
   } catch (error) {
     await audit(service, {
       ...row,
@@ -585,7 +656,7 @@ export async function withAudit<T>(
     });
     throw error;
   }
-  await audit(service, { ...row, outcome: outcome(result) });
+  if (!committed) await audit(service, { ...row, outcome: outcome(result) });
   return result;
 }
 

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Selectable } from 'kysely';
+import type { CompiledQuery, Selectable } from 'kysely';
 
 import type { Service } from './context';
 import type { Db } from './db/database';
@@ -111,14 +111,17 @@ function hasExpired(service: Service, session: Session): boolean {
   return false;
 }
 
-/** The token handed out with a registration answer (as "id_user"). */
-export async function issueRegistrationToken(service: Service, accountId: string): Promise<string> {
+/** The token handed out with a registration answer (as "id_user"), and its row, not yet written. */
+export function registrationSession(
+  service: Service,
+  accountId: string,
+): { session: Session; token: string } {
   const id = newSessionId();
   const token = registrationToken(service, id);
   const now = nowIso(service);
-  await service.db
-    .insertInto('sessions')
-    .values({
+  return {
+    token,
+    session: {
       id,
       token_hash: hashToken(token),
       account_id: accountId,
@@ -130,9 +133,8 @@ export async function issueRegistrationToken(service: Service, accountId: string
       revoked_at: null,
       revoked_reason: null,
       superseded_by: null,
-    })
-    .execute();
-  return token;
+    },
+  };
 }
 
 /**
@@ -206,20 +208,24 @@ export async function issueLoginSession(
   });
 }
 
-/** Ends the account's sessions (all of them, or all but one), for the reason given. */
-export async function revokeSessions(
+/**
+ * Ends the account's sessions (all of them, or all but one), for the reason given: those a
+ * takeover ended as well, so that no token of the account is left for any device.
+ */
+export function revokeSessions(
   service: Service,
+  db: Db,
   accountId: string,
   reason: 'password' | 'reset',
   options: { except?: string } = {},
-): Promise<void> {
-  let query = service.db
+): CompiledQuery {
+  let query = db
     .updateTable('sessions')
     .set({ revoked_at: nowIso(service), revoked_reason: reason })
     .where('account_id', '=', accountId)
-    .where('revoked_at', 'is', null);
+    .where((eb) => eb.or([eb('revoked_at', 'is', null), eb('revoked_reason', '=', 'takeover')]));
   if (options.except) query = query.where('id', '<>', options.except);
-  await query.execute();
+  return query.compile();
 }
 
 // On every request of a logged-in phone, lookups included: built once, kept prepared.

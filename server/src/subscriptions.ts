@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely';
 
 import { extendedEnd, requireAccount } from './accounts';
-import { withAudit, type AuditScope, type Origin } from './audit';
+import { withAudit, type AuditScope, type CommitWithAudit, type Origin } from './audit';
 import { isDay } from './clock';
 import { nowIso, today, type Service } from './context';
-import { isUniqueViolation } from './db/database';
+import { isUniqueViolation, type Db } from './db/database';
+import { runPlan, type Plan } from './db/prepared';
 import type { FreeRequestTable, OrderTable } from './db/schema';
 import { newOrderNo } from './ids';
 import { Refusal } from './refusal';
@@ -113,18 +114,30 @@ async function askFreePeriod(
   }
 }
 
-/** Moves the account's end day on by a paid term or a confirmed free period; gives the new end. */
-async function extendSubscription(
+/**
+ * Moves the account's end day on by a paid term or a confirmed free period; gives the new end. The
+ * account's row is taken (an update locks it) before its end is read, so that two extensions at
+ * once, in two processes, each build on the other's end instead of both on the old one.
+ */
+function* extendSubscription(
   service: Service,
-  account: { id: string; subscription_end: string | null },
+  db: Db,
+  accountId: string,
   by: { months: number } | { days: number },
-): Promise<string> {
+): Plan<string> {
+  const [account] = (yield db
+    .updateTable('accounts')
+    .set((eb) => ({ subscription_end: eb.ref('subscription_end') }))
+    .where('id', '=', accountId)
+    .returning('subscription_end')
+    .compile()) as { subscription_end: string | null }[];
+  if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
   const end = extendedEnd(account.subscription_end, today(service), by);
-  await service.db
+  yield db
     .updateTable('accounts')
     .set({ subscription_end: end })
-    .where('id', '=', account.id)
-    .execute();
+    .where('id', '=', accountId)
+    .compile();
   return end;
 }
 
@@ -132,23 +145,29 @@ export async function confirmFreePeriod(
   service: Service,
   requestId: number,
 ): Promise<{ accountId: string; end: string }> {
-  return service.db.transaction().execute(async (trx) => {
-    const request = await trx
-      .selectFrom('free_requests')
-      .selectAll()
-      .where('id', '=', requestId)
-      .executeTakeFirst();
-    if (!request) throw new Refusal('NOT_FOUND', `No free-period request ${requestId}`, 404);
-    if (request.status !== 'PENDING')
-      throw new Refusal('ALREADY_CONFIRMED', `Request ${requestId} is already confirmed`, 409);
-    const account = await requireAccount({ ...service, db: trx }, request.account_id);
-    const end = await extendSubscription({ ...service, db: trx }, account, { days: request.days });
-    await trx
+  return runPlan(service.db, function* () {
+    const { db } = service;
+    // Pending to confirmed in one statement: of two confirmations at once, one finds it pending.
+    const [request] = (yield db
       .updateTable('free_requests')
       .set({ status: 'CONFIRMED', confirmed_at: nowIso(service) })
-      .where('id', '=', request.id)
-      .execute();
-    return { accountId: account.id, end };
+      .where('id', '=', requestId)
+      .where('status', '=', 'PENDING')
+      .returning(['account_id', 'days'])
+      .compile()) as { account_id: string; days: number }[];
+    if (!request) {
+      const [known] = (yield db
+        .selectFrom('free_requests')
+        .select('id')
+        .where('id', '=', requestId)
+        .compile()) as unknown[];
+      if (!known) throw new Refusal('NOT_FOUND', `No free-period request ${requestId}`, 404);
+      throw new Refusal('ALREADY_CONFIRMED', `Request ${requestId} is already confirmed`, 409);
+    }
+    const end = yield* extendSubscription(service, db, request.account_id, {
+      days: request.days,
+    });
+    return { accountId: request.account_id, end };
   });
 }
 
@@ -211,11 +230,7 @@ export async function createOrder(
       clientAddress: origin.clientAddress,
       detail: { term: input.term, price: input.price },
     },
-    async (scope) => {
-      const placed = await placeOrder(service, input, provider, serviceOrigin, scope);
-      scope.detail = { ...scope.detail, order_no: placed.order.order_no };
-      return placed;
-    },
+    (scope, commit) => placeOrder(service, input, provider, serviceOrigin, scope, commit),
     () => 'CREATED',
   );
 }
@@ -232,6 +247,7 @@ async function placeOrder(
   provider: PaymentProvider | undefined,
   serviceOrigin: string,
   scope: AuditScope,
+  commit: CommitWithAudit,
 ): Promise<PlacedOrder> {
   const session = await requireSession(service, input.idUser, { registration: true });
   const account = await requireAccount(service, session.accountId);
@@ -263,7 +279,10 @@ async function placeOrder(
     provider: null,
     pay_secret_hash: null,
   };
-  await service.db.insertInto('orders').values(order).execute();
+  scope.detail = { ...scope.detail, order_no: order.order_no };
+  await commit(function* (db) {
+    yield db.insertInto('orders').values(order).compile();
+  }, 'CREATED');
   const payment = await provider.start(service, order, account, serviceOrigin);
   return { order, payment };
 }
@@ -276,51 +295,66 @@ export async function findOrder(service: Service, orderNo: string): Promise<Orde
     .executeTakeFirst();
 }
 
-/** Marks the order paid and extends the subscription; paying an order twice changes nothing. */
+interface Payment {
+  order: Order;
+  end: string | null;
+  alreadyPaid: boolean;
+}
+
+/**
+ * Marks the order paid and extends the subscription, in the transaction of its audit row; paying
+ * an order twice changes nothing, and of two payments of one order at once only one pays.
+ */
 export async function payOrder(
   service: Service,
   orderNo: string,
   origin: Origin = { clientAddress: null },
-): Promise<{ order: Order; end: string | null; alreadyPaid: boolean }> {
+): Promise<Payment> {
   return withAudit(
     service,
     { event: 'payment', clientAddress: origin.clientAddress, detail: { order_no: orderNo } },
-    async (scope) => {
-      const paid = await markPaid(service, orderNo);
-      scope.accountId = paid.order.account_id;
-      scope.detail = { order_no: orderNo, price: paid.order.price, end: paid.end };
-      return paid;
+    async (scope, commit) => {
+      const order = await findOrder(service, orderNo);
+      if (!order) throw new Refusal('NOT_FOUND', 'No order has this number', 404);
+      scope.accountId = order.account_id;
+      return commit(
+        (db) => markPaid(service, db, orderNo),
+        (paid) => ({
+          outcome: paid.alreadyPaid ? 'ALREADY_PAID' : 'PAID',
+          detail: { order_no: orderNo, price: paid.order.price, end: paid.end },
+        }),
+      );
     },
     (paid) => (paid.alreadyPaid ? 'ALREADY_PAID' : 'PAID'),
   );
 }
 
-async function markPaid(
-  service: Service,
-  orderNo: string,
-): Promise<{ order: Order; end: string | null; alreadyPaid: boolean }> {
-  return service.db.transaction().execute(async (trx) => {
-    const order = await trx
+function* markPaid(service: Service, db: Db, orderNo: string): Plan<Payment> {
+  const paidAt = nowIso(service);
+  // Pending to paid in one statement: of two notifications at once, only one finds it pending.
+  const [order] = (yield db
+    .updateTable('orders')
+    .set({ status: 'PAID', paid_at: paidAt })
+    .where('order_no', '=', orderNo)
+    .where('status', '=', 'PENDING')
+    .returningAll()
+    .compile()) as Order[];
+  if (!order) {
+    const [known] = (yield db
       .selectFrom('orders')
       .selectAll()
       .where('order_no', '=', orderNo)
-      .executeTakeFirst();
-    if (!order) throw new Refusal('NOT_FOUND', 'No order has this number', 404);
-    const account = await requireAccount({ ...service, db: trx }, order.account_id);
-    if (order.status === 'PAID') return { order, end: account.subscription_end, alreadyPaid: true };
-    const end = await extendSubscription({ ...service, db: trx }, account, {
-      months: order.term_months,
-    });
-    const paidAt = nowIso(service);
-    await trx
-      .updateTable('orders')
-      .set({ status: 'PAID', paid_at: paidAt })
-      .where('order_no', '=', orderNo)
-      .execute();
-    return {
-      order: { ...order, status: 'PAID' as const, paid_at: paidAt },
-      end,
-      alreadyPaid: false,
-    };
+      .compile()) as Order[];
+    if (!known) throw new Refusal('NOT_FOUND', 'No order has this number', 404);
+    const [account] = (yield db
+      .selectFrom('accounts')
+      .select('subscription_end')
+      .where('id', '=', known.account_id)
+      .compile()) as { subscription_end: string | null }[];
+    return { order: known, end: account?.subscription_end ?? null, alreadyPaid: true };
+  }
+  const end = yield* extendSubscription(service, db, order.account_id, {
+    months: order.term_months,
   });
+  return { order, end, alreadyPaid: false };
 }

@@ -1,7 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import { isActive } from './accounts';
-import { audit, auditLookup, type Origin } from './audit';
+import { audit, auditLookup, withAudit, type AuditScope, type Origin } from './audit';
 import { nowIso, shownTime, today, type Service } from './context';
 import type { Db } from './db/database';
 import { preparedQuery } from './db/prepared';
@@ -358,49 +358,32 @@ export interface ReportRequest {
   alasan: string;
 }
 
-/** An agent's action report, audited whether it is saved or refused. */
-/** What a report's audit row learns while the report is checked. */
-interface ReportSeen {
-  accountId: string | null;
-  sessionId: string | null;
-  key: string | null;
-  outcome?: string;
-}
-
+/** An agent's action report, audited whether it is saved or refused, in the report's transaction. */
 export async function saveReport(
   service: Service,
   request: ReportRequest,
   origin: Origin = { clientAddress: null },
 ): Promise<Report> {
-  const seen: ReportSeen = { accountId: null, sessionId: null, key: null };
-  try {
-    const report = await fileReport(service, request, seen);
-    await auditReport(service, request, origin, seen, 'SAVED');
-    return report;
-  } catch (error) {
-    const code = error instanceof Refusal ? error.code : 'SERVER_ERROR';
-    await auditReport(service, request, origin, seen, seen.outcome ?? code);
-    throw error;
-  }
-}
-
-function auditReport(
-  service: Service,
-  request: ReportRequest,
-  origin: Origin,
-  seen: ReportSeen,
-  outcome: string,
-): Promise<void> {
-  return audit(service, {
-    event: 'report',
-    outcome,
-    accountId: seen.accountId,
-    sessionId: seen.sessionId,
-    clientAddress: origin.clientAddress,
-    plate: request.nopol,
-    plateKey: seen.key,
-    detail: { tindakan: request.tindakan, alasan: request.alasan },
-  });
+  return withAudit(
+    service,
+    {
+      event: 'report',
+      clientAddress: origin.clientAddress,
+      plate: request.nopol,
+      detail: { tindakan: request.tindakan, alasan: request.alasan },
+    },
+    async (scope, commit) => {
+      const report = await checkReport(service, request, scope);
+      const id = await commit(function* (db) {
+        const [row] = (yield db.insertInto('reports').values(report).returning('id').compile()) as {
+          id: number;
+        }[];
+        return row.id;
+      }, 'SAVED');
+      return { ...report, id };
+    },
+    () => 'SAVED',
+  );
 }
 
 /**
@@ -409,22 +392,22 @@ function auditReport(
  * longer see (paid off, withdrawn, unconfirmed, out of contract) takes no report: a seizure of a
  * paid-off vehicle must not be recorded as an agent's work.
  */
-async function fileReport(
+async function checkReport(
   service: Service,
   request: ReportRequest,
-  seen: ReportSeen,
-): Promise<Report> {
+  scope: AuditScope,
+): Promise<Omit<Report, 'id'>> {
   const session = await requireSession(service, request.id);
-  seen.sessionId = session.sessionId;
+  scope.sessionId = session.sessionId;
   const key = requirePlateKey(request.nopol);
-  seen.key = key;
+  scope.plateKey = key;
   const account = await service.db
     .selectFrom('accounts')
     .select(['id', 'name', 'subscription_end', 'company_id', 'verified_at'])
     .where('id', '=', session.accountId)
     .executeTakeFirst();
   if (!account) throw new Refusal('ACCOUNT_NOT_FOUND', 'No account has this id', 404);
-  seen.accountId = account.id;
+  scope.accountId = account.id;
   const day = today(service);
   if (!isActive(account, day))
     throw new Refusal('ACCOUNT_INACTIVE', 'The subscription is not active', 403);
@@ -447,8 +430,9 @@ async function fileReport(
   const vehicle = await readPlate(service.db, key, account.company_id, day);
   const hidden = vehicle && hiddenBecause(service, vehicle);
   if (!vehicle || hidden) {
-    if (hidden) seen.outcome = `NOT_FOUND_${hidden}`;
-    throw new Refusal('NOT_FOUND', 'No vehicle has this plate', 404);
+    const refusal = new Refusal('NOT_FOUND', 'No vehicle has this plate', 404);
+    if (hidden) refusal.auditOutcome = `NOT_FOUND_${hidden}`;
+    throw refusal;
   }
   const lookup = await service.db
     .selectFrom('lookups')
@@ -462,7 +446,7 @@ async function fileReport(
   if (!lookup || lookup.latitude === null || lookup.longitude === null)
     throw new Refusal('NO_LOOKUP', 'Look the plate up before reporting on it', 409);
 
-  const report: Insertable<ReportTable> = {
+  return {
     vehicle_id: vehicle.id,
     account_id: account.id,
     reporter_name: account.name,
@@ -472,18 +456,6 @@ async function fileReport(
     longitude: lookup.longitude,
     known_address: null,
     created_at: nowIso(service),
-  };
-  const { id } = await service.db
-    .insertInto('reports')
-    .values(report)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return {
-    ...report,
-    id,
-    account_id: account.id,
-    alasan: report.alasan ?? null,
-    known_address: null,
   };
 }
 

@@ -1,9 +1,10 @@
-// SIGKILL of the service process while reports are being written loses no acknowledged report.
+// SIGKILL of the service process while reports and registrations are being written loses no
+// acknowledged report, and leaves no report and no account without its audit row.
 // (The longer run, on both engines side by side: npm run bench:crash --workspace server.)
 import { testDatabase } from './helpers';
 import { runKillTest } from './killTest';
 
-test('every acknowledged report survives repeated kills of the service', async () => {
+test('every acknowledged report survives repeated kills of the service, each with its audit row', async () => {
   const database = await testDatabase();
   try {
     const result = await runKillTest({ env: database.env, rounds: 4 });
@@ -11,6 +12,9 @@ test('every acknowledged report survives repeated kills of the service', async (
     expect(result.lost).toBe(0);
     expect(result.extra).toBe(0);
     expect(result.stored).toBeGreaterThanOrEqual(result.acknowledged);
+    expect(result.auditedReports).toBe(result.stored);
+    expect(result.registered).toBeGreaterThan(0);
+    expect(result.auditedRegistrations).toBe(result.registered);
   } finally {
     await database.remove();
   }

@@ -1,13 +1,21 @@
-// The kill test: agents file reports as fast as they can while the service process is killed with
-// SIGKILL, again and again. Every report the service acknowledged must be in the database after
-// the last restart (and nothing that was never sent).
+// The kill test: agents file reports, and new agents register, as fast as they can while the service
+// process is killed with SIGKILL, again and again. Every report the service acknowledged must be in
+// the database after the last restart (and nothing that was never sent), and every report and
+// every account in it must have its audit row.
 import http from 'node:http';
 
 import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
 import { settingsFromEnv } from '../src/settings';
 import { upsertVehicles } from '../src/vehicles';
-import { FINANCE_COMPANY, PASSWORD, seedBasics } from './helpers';
+import {
+  COMPANY,
+  FINANCE_COMPANY,
+  IMAGE_BYTES,
+  PASSWORD,
+  registrationBody,
+  seedBasics,
+} from './helpers';
 import { startServiceProcess } from './processes';
 
 export interface KillTestResult {
@@ -20,6 +28,11 @@ export interface KillTestResult {
   lost: number;
   /** Stored rows beyond what was sent: must be 0. */
   extra: number;
+  /** Audit rows of saved reports: must equal `stored`. */
+  auditedReports: number;
+  /** Accounts the registrations made, and their audit rows: must be equal. */
+  registered: number;
+  auditedRegistrations: number;
 }
 
 const DEVICE = 'kill-test-device';
@@ -28,10 +41,15 @@ const ACTIONS = ['Tarik', 'Lepas', 'Tidak Terkejar', 'Terpantau Saja'];
 function post(
   baseUrl: string,
   path: string,
-  form: Record<string, string>,
+  form: Record<string, string> | { payload: Buffer; headers: Record<string, string> },
   agent: http.Agent,
 ): Promise<string> {
-  const body = new URLSearchParams(form).toString();
+  const { payload: body, headers } = Buffer.isBuffer(form.payload)
+    ? (form as { payload: Buffer; headers: Record<string, string> })
+    : {
+        payload: new URLSearchParams(form as Record<string, string>).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      };
   const url = new URL(path, baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -41,7 +59,7 @@ function post(
         path: url.pathname + url.search,
         method: path.includes('?') ? 'GET' : 'POST',
         agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers,
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -79,11 +97,13 @@ export async function runKillTest(options: {
     FINANCE_COMPANY.id,
   );
 
+  const env = { VELMOR_REGISTER_RATE_MAX: '0', ...options.env };
+  let registrations = 0;
   const sent = new Map<number, number>();
   const acknowledged = new Map<number, number>();
   let session = '';
   for (let round = 0; round < options.rounds; round++) {
-    const running = await startServiceProcess(options.env);
+    const running = await startServiceProcess(env);
     const connection = new http.Agent({ keepAlive: true });
     if (round === 0) {
       // Through the service itself, so that whatever a session is, it is the one reports need.
@@ -133,11 +153,33 @@ export async function runKillTest(options: {
         }
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * maxRunMs));
+    let answered: () => void = () => undefined;
+    // Each round lets one registration through before its kill, so that every run has some.
+    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+    const registering = (async () => {
+      while (!killed) {
+        registrations += 1;
+        const n = String(registrations).padStart(8, '0');
+        const body = registrationBody(
+          { nama: 'Agen Baru', no_hp: `0899${n}`, no_ktp: `99990000${n}`, nama_pt: COMPANY.id },
+          IMAGE_BYTES.jpeg,
+        );
+        try {
+          await post(running.baseUrl, '/cms/login/register_cust', body, connection);
+          answered();
+        } catch {
+          return;
+        }
+      }
+    })();
+    await Promise.all([
+      new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * maxRunMs)),
+      firstAnswer,
+    ]);
     running.child.kill('SIGKILL');
     killed = true;
     await running.exited;
-    await Promise.all(writing);
+    await Promise.all([...writing, registering]);
     connection.destroy();
   }
 
@@ -147,6 +189,26 @@ export async function runKillTest(options: {
     .where('account_id', '=', agent.id)
     .groupBy('vehicle_id')
     .execute();
+  const count = async (event: string, outcome: string, accountId?: string) => {
+    let query = db
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('event', '=', event)
+      .where('outcome', '=', outcome);
+    if (accountId) query = query.where('account_id', '=', accountId);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  const auditedReports = await count('report', 'SAVED', agent.id);
+  const auditedRegistrations = await count('registration', 'CREATED');
+  const registered = Number(
+    (
+      await db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', 'like', '0899%')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   await db.destroy();
   const stored = new Map(rows.map((row) => [Number(row.vehicle_id), Number(row.n)]));
   const total = (counts: Map<number, number>) => [...counts.values()].reduce((a, b) => a + b, 0);
@@ -163,5 +225,8 @@ export async function runKillTest(options: {
     stored: total(stored),
     lost,
     extra,
+    auditedReports,
+    registered,
+    auditedRegistrations,
   };
 }

@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import midtransClient from 'midtrans-client';
 
 import { setPassword } from '../src/accounts';
@@ -826,6 +827,109 @@ describe('uploads', () => {
         expect(fs.statSync(path.join(t.dataDir, name)).mode & 0o777).toBe(0o600);
     },
   );
+});
+
+describe('every audited write commits with its audit row, or not at all', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  /** From here on the database refuses audit rows of the event: as a crash between the two would. */
+  async function refuseAuditRows(event: string) {
+    if (TEST_ENGINE === 'postgres') {
+      await sql
+        .raw(
+          `CREATE FUNCTION refuse_audit() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql;
+           CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW
+           WHEN (NEW.event = '${event}') EXECUTE FUNCTION refuse_audit();`,
+        )
+        .execute(t.service.db);
+    } else {
+      await sql
+        .raw(
+          `CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log WHEN NEW.event = '${event}'
+           BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+        )
+        .execute(t.service.db);
+    }
+  }
+
+  const count = async (table: 'reports' | 'orders' | 'accounts') =>
+    Number(
+      (
+        await t.service.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  test.each([
+    [
+      'a report',
+      'report',
+      async (api: ReturnType<typeof client>, token: string) => {
+        const before = await count('reports');
+        await api.report(token);
+        expect(await count('reports')).toBe(before);
+      },
+    ],
+    [
+      'a registration',
+      'registration',
+      async () => {
+        const before = await count('accounts');
+        const body = registrationBody(SIGN_UP, IMAGE_BYTES.jpeg);
+        await t.call({ method: 'POST', url: '/cms/login/register_cust', ...body });
+        expect(await count('accounts')).toBe(before);
+        expect(uploads(t.dataDir)).toEqual([]);
+      },
+    ],
+    [
+      'a password change',
+      'password_change',
+      async (api: ReturnType<typeof client>, token: string) => {
+        await api.changePassword(token, PASSWORD, 'baru12345');
+        expect((await api.login(PHONE, PASSWORD, 'phone-A')).status).toBe('SUCCESS');
+      },
+    ],
+    [
+      'an order',
+      'order',
+      async (api: ReturnType<typeof client>, token: string) => {
+        await api.order(token);
+        expect(await count('orders')).toBe(0);
+      },
+    ],
+    [
+      'a payment',
+      'payment',
+      async (api: ReturnType<typeof client>, token: string) => {
+        const { data } = (await api.order(token)) as { data: { order_no: string } };
+        await t.call({
+          method: 'POST',
+          url: '/sandbox/pay',
+          headers: FORM,
+          payload: form({ order_id: data.order_no }),
+        });
+        const [order] = await t.service.db.selectFrom('orders').select('status').execute();
+        expect(order.status).toBe('PENDING');
+        const { subscription_end } = await t.service.db
+          .selectFrom('accounts')
+          .select('subscription_end')
+          .where('phone', '=', PHONE)
+          .executeTakeFirstOrThrow();
+        expect(subscription_end).toBe('2025-04-30');
+      },
+    ],
+  ])('%s whose audit row cannot be written is not written either', async (_case, event, play) => {
+    t = await startService();
+    await seedBasics(t.service);
+    const api = client(t);
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    await api.lookup(token, 'phone-A');
+    await refuseAuditRows(event);
+    await play(api, token);
+  });
 });
 
 describe('payments', () => {

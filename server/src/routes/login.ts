@@ -96,11 +96,9 @@ export function loginRoutes(untyped: FastifyInstance, service: Service): void {
       const { account, token } = await withAudit(
         service,
         { event: 'registration', clientAddress: request.ip },
-        async (scope) => {
+        async (scope, commit) => {
           const { checked, photo } = await receiveRegistration(service, request);
-          const created = await register(service, checked, photo);
-          scope.accountId = created.account.id;
-          return created;
+          return register(service, checked, photo, scope, commit);
         },
         () => 'CREATED',
       );
