@@ -52,7 +52,7 @@ test('an agent registered in the app finds nothing until the operator verifies i
   await logInToSearch(page, agent.phone, agent.password, consoleURL);
   await search(page, demo.plates.released);
   await expect(
-    page.getByText('Nomor polisi yang dicari tidak ditemukan.', { exact: true }),
+    page.getByText('Akun anda belum diverifikasi, silahkan hubungi admin', { exact: true }),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 
