@@ -10,7 +10,12 @@ import { newAccountId } from './ids';
 import { decoyHash, hashPassword, needsRehash, randomPassword, verifyPassword } from './passwords';
 import { takeGuessSlot } from './guesses';
 import { Refusal } from './refusal';
-import { issueLoginSession, registrationSession, requireSession, revokeSessions } from './sessions';
+import {
+  issueLoginSession,
+  registrationSession,
+  requireSession,
+  revokeSessionsQuery,
+} from './sessions';
 import { discardUpload, keepUpload, type PendingUpload } from './uploads';
 
 export type Account = Selectable<AccountTable>;
@@ -332,7 +337,7 @@ function* passwordWrites(
     .set({ password_hash: hash, first_password: 0 })
     .where('id', '=', id)
     .compile();
-  yield revokeSessions(service, db, id, options.keepSession ? 'password' : 'reset', {
+  yield revokeSessionsQuery(service, db, id, options.keepSession ? 'password' : 'reset', {
     except: options.keepSession,
   });
 }

@@ -212,7 +212,7 @@ export async function issueLoginSession(
  * Ends the account's sessions (all of them, or all but one), for the reason given: those a
  * takeover ended as well, so that no token of the account is left for any device.
  */
-export function revokeSessions(
+export function revokeSessionsQuery(
   service: Service,
   db: Db,
   accountId: string,
@@ -226,6 +226,18 @@ export function revokeSessions(
     .where((eb) => eb.or([eb('revoked_at', 'is', null), eb('revoked_reason', '=', 'takeover')]));
   if (options.except) query = query.where('id', '<>', options.except);
   return query.compile();
+}
+
+/** Ends the account's sessions now (see revokeSessionsQuery). */
+export async function revokeSessions(
+  service: Service,
+  accountId: string,
+  reason: 'password' | 'reset',
+  options: { except?: string } = {},
+): Promise<void> {
+  await service.db.executeQuery(
+    revokeSessionsQuery(service, service.db, accountId, reason, options),
+  );
 }
 
 // On every request of a logged-in phone, lookups included: built once, kept prepared.
