@@ -55,6 +55,9 @@ const columns = [
   'audited reports',
   'accounts',
   'audited accounts',
+  'lookups acknowledged',
+  'lookups lost',
+  'audit broken after a kill',
 ] as const;
 const rows = results.map(([engine, r]) => [
   engine,
@@ -67,6 +70,9 @@ const rows = results.map(([engine, r]) => [
   String(r.auditedReports),
   String(r.registered),
   String(r.auditedRegistrations),
+  String(r.lookupsAcknowledged),
+  String(r.lookupsLost),
+  String(r.brokenAfter),
 ]);
 const widths = columns.map((c, i) => Math.max(c.length, ...rows.map((row) => row[i].length)));
 const line = (cells: readonly string[]) =>
@@ -74,10 +80,16 @@ const line = (cells: readonly string[]) =>
 console.log(line(columns));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const row of rows) console.log(line(row));
-const lost = results.some(([, r]) => r.lost > 0 || r.extra > 0);
+const lost = results.some(([, r]) => r.lost > 0 || r.extra > 0 || r.lookupsLost > 0);
+const broken = results.some(([, r]) => r.brokenAfter > 0);
 const unaudited = results.some(
   ([, r]) => r.auditedReports !== r.stored || r.auditedRegistrations !== r.registered,
 );
-console.log(lost ? 'ACKNOWLEDGED REPORTS WERE LOST' : 'no acknowledged report lost');
+console.log(
+  lost ? 'ACKNOWLEDGED REPORTS OR LOOKUPS WERE LOST' : 'no acknowledged report or lookup lost',
+);
+console.log(
+  broken ? 'THE AUDIT LOG BROKE AT A KILL' : 'the audit log verified after every kill',
+);
 console.log(unaudited ? 'WRITES WITHOUT THEIR AUDIT ROW' : 'every report and account audited');
-process.exit(lost || unaudited ? 1 : 0);
+process.exit(lost || unaudited || broken ? 1 : 0);

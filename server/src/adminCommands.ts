@@ -476,10 +476,13 @@ async function auditCommand(
     if (check.broken) {
       throw new Refusal(
         'AUDIT_BROKEN',
-        `The audit log is broken at row ${check.broken.seq}: ${check.broken.reason} (${check.rows} rows before it hold)`,
+        `The audit log is broken at row ${check.broken.seq}${check.broken.chain === 1 ? '' : ` of chain ${check.broken.chain}`}: ${check.broken.reason} (${check.rows} rows before it hold)`,
       );
     }
-    return `The audit log holds: ${check.rows} rows, last hash ${check.head.hash}`;
+    if (check.heads.length === 1)
+      return `The audit log holds: ${check.rows} rows, last hash ${check.heads[0].hash}`;
+    const heads = check.heads.map((h) => `chain ${h.chain} ends at row ${h.seq}, hash ${h.hash}`);
+    return `The audit log holds: ${check.rows} rows in ${check.heads.length} chains; ${heads.join('; ')}`;
   }
   const { positional, named } = flags(rest, [
     'account',

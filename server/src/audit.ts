@@ -2,14 +2,26 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Selectable } from 'kysely';
 
+import { CompiledQuery, sql } from 'kysely';
+
 import { nowIso, type Service } from './context';
 import type { Db } from './db/database';
-import { preparedStatement, runPlan, type Plan } from './db/prepared';
+import {
+  insertMany,
+  lastly,
+  pipelineSession,
+  preparedStatement,
+  runPipelined,
+  type Plan,
+} from './db/prepared';
 import type { AuditTable } from './db/schema';
 import {
   dayPeriod,
+  grantsOf,
   minutePeriod,
-  takeLookup,
+  takeLookups,
+  takeLookupsAtOnce,
+  type Grant,
   type LookupLimits,
   type QuotaVerdict,
 } from './quotas';
@@ -69,10 +81,14 @@ export function positionDigest(latitude: string, longitude: string, salt: string
   return sha256(JSON.stringify([latitude, longitude, salt]));
 }
 
-/** The digest of what a row says; the position enters by its digest only. */
+/**
+ * The digest of what a row says; the position enters by its digest only. The first chain's rows
+ * leave their chain out, as rows did before there were several.
+ */
 export function contentDigest(row: Omit<AuditRow, 'hash' | 'prev_hash'>): string {
   return sha256(
     JSON.stringify([
+      ...(row.chain === 1 ? [] : [row.chain]),
       row.seq,
       row.at,
       row.event,
@@ -127,14 +143,20 @@ interface Pending {
 /**
  * Appends in groups: every entry handed in during one turn of the event loop goes into one
  * transaction, with the writes that go with it, and each caller is answered only once its row is
- * committed. The transaction moves the head row before it reads it, so appenders in several
- * processes queue on it instead of reading a head that another is about to move; the limit counts
- * that go with the rows come first, so the head is held only for the chain's own statements.
+ * committed. Each process appends to a chain of its own (on PostgreSQL; SQLite has one writer at a
+ * time anyway, and one chain), so no process waits for another's head; the group moves its head
+ * first, which also keeps out anyone else who should ever share the chain.
  */
 class AuditWriter {
   private queue: Pending[] = [];
   private scheduled = false;
   private running: Promise<void> = Promise.resolve();
+  private chain = 1;
+  private claimedOn: number | undefined;
+  /** The head of the chain this process holds, as its last group left it (PostgreSQL). */
+  private head: { seq: number; hash: string } | undefined;
+  /** The last group whose rows are on their way, settled once its callers are answered. */
+  private inFlight: Promise<void> = Promise.resolve();
 
   constructor(private readonly service: Service) {}
 
@@ -156,20 +178,50 @@ class AuditWriter {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
-    await this.commit(batch);
+    const { db } = this.service;
+    if (pipelineSession(db) === undefined || batch.some((p) => p.write)) {
+      // A group with writes of its own in one transaction, whose head is read in it.
+      await this.inFlight;
+      await this.commit(batch);
+      return;
+    }
+    // The next group may start once this one's rows are on their way: its rows follow this one's
+    // on the connection, and moving the head from where this one leaves it fails if this one fails.
+    let committed: Promise<Done[]>;
+    try {
+      ({ committed } = await this.writePipelined(batch, this.limits()));
+    } catch (error) {
+      committed = Promise.reject(error);
+    }
+    this.inFlight = committed.then(
+      (done) => batch.forEach((p, i) => p.resolve(done[i])),
+      (error: unknown) => {
+        for (const p of batch) p.reject(error);
+      },
+    );
+  }
+
+  private limits(): LookupLimits {
+    return {
+      minute: minutePeriod(this.service),
+      day: dayPeriod(this.service),
+      burst: this.service.settings.lookupBurst,
+      daily: this.service.settings.lookupDaily,
+    };
   }
 
   private async commit(batch: Pending[]): Promise<void> {
+    const { db } = this.service;
     try {
-      const limits = {
-        minute: minutePeriod(this.service),
-        day: dayPeriod(this.service),
-        burst: this.service.settings.lookupBurst,
-        daily: this.service.settings.lookupDaily,
-      };
-      const done = await runPlan(this.service.db, () => writeBatch(this.service.db, batch, limits));
+      await this.claim();
+      const chain = this.chain;
+      const { done, last } = await runPipelined(db, () =>
+        writeBatch(db, batch, this.limits(), chain),
+      );
+      if (pipelineSession(db) !== undefined) this.head = last;
       batch.forEach((p, i) => p.resolve(done[i]));
     } catch (error) {
+      if (pipelineSession(db) !== undefined) this.head = undefined;
       // A write that cannot be done (a phone number registered twice) must not fail its neighbours.
       if (batch.length > 1 && batch.some((p) => p.write)) {
         for (const p of batch) await this.commit([p]);
@@ -178,21 +230,135 @@ class AuditWriter {
       }
     }
   }
+
+  /** On PostgreSQL, a chain no other process holds, claimed again on a new connection. */
+  private async claim(): Promise<void> {
+    const { db } = this.service;
+    if (pipelineSession(db) === undefined || pipelineSession(db) === this.claimedOn) return;
+    this.chain = await runPipelined(db, () => claimChain(db));
+    this.claimedOn = pipelineSession(db);
+    this.head = undefined;
+  }
+
+  /**
+   * PostgreSQL: the counts first, in a transaction of their own that holds the accounts' rows only
+   * for its one statement, so that processes taking the same agents' counts do not wait on each
+   * other's row writes; then the rows and the head in one round trip. A group whose rows then fail
+   * has taken its counts without being answered, which errs on the side of the limits. Resolves
+   * once the rows are sent, with their commit.
+   */
+  private async writePipelined(
+    batch: Pending[],
+    limits: LookupLimits,
+  ): Promise<{ committed: Promise<Done[]> }> {
+    const { db } = this.service;
+    await this.claim();
+    if (!this.head) {
+      const chain = this.chain;
+      this.head = await runPipelined(db, function* () {
+        const [head] = (yield readHead(db, chain)) as { seq: number; hash: string }[];
+        return { seq: Number(head.seq), hash: head.hash };
+      });
+    }
+    const group = lookupGroups(batch);
+    const grants =
+      group.accounts.length === 0
+        ? []
+        : await runPipelined(db, function* () {
+            return grantsOf(
+              (yield lastly([
+                takeLookupsAtOnce(db, group.accounts, group.wanted, limits),
+              ]))[0] as unknown[],
+            );
+          });
+    const { verdicts, outcomes } = applyGrants(batch, group, grants);
+    const from = this.head;
+    const details = batch.map((p) => p.entry.detail);
+    const { history, rows, last } = chainRows(batch, verdicts, outcomes, details, this.chain, from);
+    const chain = this.chain;
+    this.head = last;
+    const committed = runPipelined(db, function* () {
+      yield lastly([
+        ...insertHistoryRows(db, history),
+        ...insertAuditRows(db, rows),
+        moveHeadFrom(db, chain, from, last),
+      ]);
+    }).then(
+      () => verdicts.map((verdict) => ({ verdict })),
+      (error: unknown) => {
+        // Read the head afresh before the next group: the chain may not be where this one left it.
+        this.head = undefined;
+        throw error;
+      },
+    );
+    return { committed };
+  }
 }
 
-const moveHead = preparedStatement(1, (db: Db, count: number) =>
+const readHead = preparedStatement(1, (db: Db, chain: number) =>
+  db.selectFrom('audit_head').select(['seq', 'hash']).where('id', '=', chain),
+);
+
+/**
+ * Moves a chain's head from where this process left it, and fails (dividing by the rows it moved)
+ * when the head is not there, so that the group's rows are never committed off the chain's end.
+ */
+function moveHeadFrom(
+  _db: Db,
+  chain: number,
+  from: { seq: number; hash: string },
+  to: { seq: number; hash: string },
+): CompiledQuery {
+  return CompiledQuery.raw(
+    `with moved as (update audit_head set seq = $1, hash = $2 where id = $3 and seq = $4 and hash = $5 returning id)
+     select 1 / (select count(*)::integer from moved) as moved`,
+    [to.seq, to.hash, chain, from.seq, from.hash],
+  );
+}
+
+/** Advisory locks of this key name the chains a process holds on PostgreSQL. */
+const CHAIN_LOCKS = 0x7e1a0;
+
+/**
+ * A chain no other process holds, on the writer's own connection: the first free one, or a new one
+ * when all are held. The advisory lock lasts as long as the connection.
+ */
+function* claimChain(db: Db): Plan<number> {
+  const tryLock = (chain: number) =>
+    CompiledQuery.raw('select pg_try_advisory_lock($1, $2) as held', [CHAIN_LOCKS, chain]);
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const heads = (yield sql`select id from audit_head order by id`.compile(db)) as {
+      id: number;
+    }[];
+    for (const { id } of heads) {
+      const [lock] = (yield tryLock(id)) as { held: boolean }[];
+      if (lock.held) return id;
+    }
+    const created = (yield sql`insert into audit_head (id, seq, hash)
+      select coalesce(max(id), 0) + 1, 0, ${GENESIS_HASH} from audit_head
+      on conflict (id) do nothing returning id`.compile(db)) as { id: number }[];
+    if (created.length > 0) {
+      const [lock] = (yield tryLock(created[0].id)) as { held: boolean }[];
+      if (lock.held) return created[0].id;
+    }
+  }
+  throw new Error('No audit chain could be claimed');
+}
+
+const moveHead = preparedStatement(2, (db: Db, chain: number, count: number) =>
   db
     .updateTable('audit_head')
     .set((eb) => ({ seq: eb('seq', '+', count) }))
-    .where('id', '=', 1)
+    .where('id', '=', chain)
     .returning(['seq', 'hash']),
 );
 
-const setHeadHash = preparedStatement(1, (db: Db, hash: string) =>
-  db.updateTable('audit_head').set({ hash }).where('id', '=', 1),
+const setHeadHash = preparedStatement(2, (db: Db, chain: number, hash: string) =>
+  db.updateTable('audit_head').set({ hash }).where('id', '=', chain),
 );
 
 const AUDIT_COLUMNS = [
+  'chain',
   'seq',
   'at',
   'event',
@@ -212,55 +378,21 @@ const AUDIT_COLUMNS = [
   'hash',
 ] as const;
 
-const HISTORY_COLUMNS = [
-  'account_id',
-  'vehicle_id',
-  'latitude',
-  'longitude',
-  'created_at',
-] as const;
+const insertAuditRows = insertMany(
+  'audit_log',
+  AUDIT_COLUMNS.map((name) => ({
+    name,
+    pgType: name === 'chain' ? 'integer' : name === 'seq' ? 'bigint' : 'text',
+  })),
+);
 
-/**
- * Rows inserted a group at a time, one statement for many: on PostgreSQL each statement is a round
- * trip. Groups come in a few fixed sizes, so that each engine keeps a handful of statements prepared.
- */
-const GROUP_SIZES = [64, 16, 4, 1];
-
-function groupedRows<Table extends 'audit_log' | 'lookups'>(
-  table: Table,
-  columns: readonly string[],
-) {
-  const statements = new Map(
-    GROUP_SIZES.map((size) => [
-      size,
-      preparedStatement(size * columns.length, (db: Db, ...values: unknown[]) =>
-        db
-          .insertInto(table)
-          .values(
-            Array.from(
-              { length: size },
-              (_, r) =>
-                Object.fromEntries(
-                  columns.map((c, i) => [c, values[r * columns.length + i]]),
-                ) as never,
-            ),
-          ),
-      ),
-    ]),
-  );
-  return function* insert(db: Db, rows: unknown[][]): Plan<void> {
-    let from = 0;
-    for (const size of GROUP_SIZES) {
-      const statement = statements.get(size)!;
-      for (; rows.length - from >= size; from += size) {
-        yield statement(db, ...rows.slice(from, from + size).flat());
-      }
-    }
-  };
-}
-
-const insertAuditRows = groupedRows('audit_log', AUDIT_COLUMNS);
-const insertHistoryRows = groupedRows('lookups', HISTORY_COLUMNS);
+const insertHistoryRows = insertMany('lookups', [
+  { name: 'account_id', pgType: 'text' },
+  { name: 'vehicle_id', pgType: 'integer' },
+  { name: 'latitude', pgType: 'text' },
+  { name: 'longitude', pgType: 'text' },
+  { name: 'created_at', pgType: 'text' },
+]);
 
 /** Random salts drawn in bulk: one call for many rows is far cheaper than one per row. */
 let saltPool = Buffer.alloc(0);
@@ -271,52 +403,66 @@ function salt(): string {
   return taken;
 }
 
-function* writeBatch(db: Db, batch: Pending[], limits: LookupLimits): Plan<Done[]> {
-  const done: Done[] = batch.map(() => ({}));
-  const outcomes = batch.map((p) => p.entry.outcome);
-  const details = batch.map((p) => p.entry.detail);
-  // The audited writes first, in the order they came; like the counts, before the head is taken.
-  for (const [i, { write }] of batch.entries()) {
-    if (!write) continue;
-    const value = yield* write.run(db);
-    done[i].value = value;
-    const learnt = write.outcome?.(value);
-    if (typeof learnt === 'string') outcomes[i] = learnt;
-    else if (learnt) [outcomes[i], details[i]] = [learnt.outcome, learnt.detail];
+interface LookupGroups {
+  /** Each account's lookups, as indices into the group in the order they came. */
+  byAccount: Map<string, number[]>;
+  /** The accounts in one order for every process (sorted), and how many lookups each has. */
+  accounts: string[];
+  wanted: number[];
+}
+
+function lookupGroups(batch: Pending[]): LookupGroups {
+  const byAccount = new Map<string, number[]>();
+  for (const [i, p] of batch.entries()) {
+    if (!p.lookup) continue;
+    const taken = byAccount.get(p.lookup.accountId);
+    if (taken) taken.push(i);
+    else byAccount.set(p.lookup.accountId, [i]);
   }
+  const accounts = [...byAccount.keys()].sort();
+  return { byAccount, accounts, wanted: accounts.map((a) => byAccount.get(a)!.length) };
+}
+
+/** Each lookup's verdict: an account's first `granted` lookups go through, the rest are refused. */
+function applyGrants(
+  batch: Pending[],
+  group: LookupGroups,
+  grants: Grant[],
+  outcomes = batch.map((p) => p.entry.outcome),
+) {
+  const verdicts: (QuotaVerdict | undefined)[] = batch.map(() => undefined);
+  for (const grant of grants) {
+    for (const [k, i] of group.byAccount.get(grant.accountId)!.entries()) {
+      const verdict = k < grant.granted ? 'OK' : grant.refusedFor;
+      verdicts[i] = verdict;
+      if (verdict !== 'OK') outcomes[i] = `QUOTA_EXCEEDED_${verdict}`;
+    }
+  }
+  return { verdicts, outcomes };
+}
+
+/** The group's history rows and its audit rows, chained on from `head`, and the new head. */
+function chainRows(
+  batch: Pending[],
+  verdicts: (QuotaVerdict | undefined)[],
+  outcomes: string[],
+  details: (Record<string, unknown> | null | undefined)[],
+  chain: number,
+  head: { seq: number; hash: string },
+) {
   const history: unknown[][] = [];
-  // The limit counts first, before the chain's head is taken, so that service processes doing this
-  // at once do not queue on the head meanwhile; they take the count rows in one order (by account,
-  // then as the lookups came), so none can hold a row that another waits for.
-  const lookups = batch
-    .map((p, i) => ({ lookup: p.lookup, at: p.at, i }))
-    .filter((item): item is { lookup: LookupWrites; at: string; i: number } => !!item.lookup)
-    .sort((a, b) =>
-      a.lookup.accountId < b.lookup.accountId
-        ? -1
-        : a.lookup.accountId > b.lookup.accountId
-          ? 1
-          : a.i - b.i,
-    );
-  for (const { lookup, at, i } of lookups) {
-    const verdict = yield* takeLookup(db, lookup.accountId, limits);
-    done[i].verdict = verdict;
-    if (verdict !== 'OK') outcomes[i] = `QUOTA_EXCEEDED_${verdict}`;
-    else if (lookup.history) {
+  const rows: unknown[][] = [];
+  let seq = head.seq;
+  let prev = head.hash;
+  for (const [i, { entry, at, lookup }] of batch.entries()) {
+    if (lookup?.history && verdicts[i] === 'OK') {
       const h = lookup.history;
       history.push([lookup.accountId, h.vehicleId, h.latitude, h.longitude, at]);
     }
-  }
-  // Then the chain, whose head row is held only for its own few statements.
-  const [head] = (yield moveHead(db, batch.length)) as { seq: number; hash: string }[];
-  let seq = head.seq - batch.length;
-  let prev = head.hash;
-  const rows: unknown[][] = [];
-  for (const [i, { entry, at }] of batch.entries()) {
-    const outcome = outcomes[i];
     seq += 1;
     const positionSalt = entry.position ? salt() : null;
     const content = {
+      chain,
       seq,
       at,
       event: entry.event,
@@ -333,7 +479,7 @@ function* writeBatch(db: Db, batch: Pending[], limits: LookupLimits): Plan<Done[
           : null,
       plate: entry.plate ?? null,
       plate_key: entry.plateKey ?? null,
-      outcome,
+      outcome: outcomes[i],
       detail: details[i] ? JSON.stringify(details[i]) : null,
     };
     const hash = rowHash(prev, contentDigest(content));
@@ -341,10 +487,48 @@ function* writeBatch(db: Db, batch: Pending[], limits: LookupLimits): Plan<Done[
     rows.push(AUDIT_COLUMNS.map((c) => row[c]));
     prev = hash;
   }
-  yield* insertHistoryRows(db, history);
-  yield* insertAuditRows(db, rows);
-  yield setHeadHash(db, prev);
-  return done;
+  return { history, rows, last: { seq, hash: prev } };
+}
+
+/**
+ * A group's writes in one transaction (SQLite, and a group with writes of its own on PostgreSQL):
+ * the audited writes in the order they came, each account's counts taken once for all its lookups
+ * in the group, the chain's head moved (which keeps out any other writer of the chain), then the
+ * history and audit rows at once and the head's new hash.
+ */
+function* writeBatch(
+  db: Db,
+  batch: Pending[],
+  limits: LookupLimits,
+  chain: number,
+): Plan<{ done: Done[]; last: { seq: number; hash: string } }> {
+  const done: Done[] = batch.map(() => ({}));
+  const learnt = batch.map((p) => p.entry.outcome);
+  const details = batch.map((p) => p.entry.detail);
+  for (const [i, { write }] of batch.entries()) {
+    if (!write) continue;
+    const value = yield* write.run(db);
+    done[i].value = value;
+    const outcome = write.outcome?.(value);
+    if (typeof outcome === 'string') learnt[i] = outcome;
+    else if (outcome) [learnt[i], details[i]] = [outcome.outcome, outcome.detail];
+  }
+  const group = lookupGroups(batch);
+  const grants = yield* takeLookups(db, group.accounts, group.wanted, limits);
+  const [head] = (yield moveHead(db, chain, batch.length)) as { seq: number; hash: string }[];
+  if (!head) throw new Error(`The audit chain ${chain} has no head`);
+  const { verdicts, outcomes } = applyGrants(batch, group, grants, learnt);
+  verdicts.forEach((verdict, i) => (done[i].verdict = verdict));
+  const { history, rows, last } = chainRows(batch, verdicts, outcomes, details, chain, {
+    seq: Number(head.seq) - batch.length,
+    hash: head.hash,
+  });
+  yield lastly([
+    ...insertHistoryRows(db, history),
+    ...insertAuditRows(db, rows),
+    setHeadHash(db, chain, last.hash),
+  ]);
+  return { done, last };
 }
 
 const writers = new WeakMap<Db, AuditWriter>();
@@ -395,57 +579,89 @@ export function auditLookup(
     .then((done) => done.verdict);
 }
 
-export interface ChainCheck {
-  rows: number;
-  head: { seq: number; hash: string };
-  /** The first row that does not hold, and why; none when the whole chain verifies. */
-  broken?: { seq: number; reason: string; kind: BreakKind };
+export interface ChainHead {
+  chain: number;
+  seq: number;
+  hash: string;
 }
 
-/** How a chain breaks: a row missing, a link, a position or a content not as written, a cut-off end. */
-export type BreakKind = 'missing' | 'link' | 'position' | 'content' | 'tail';
+export interface ChainCheck {
+  rows: number;
+  /** Every chain's head, in chain order. */
+  heads: ChainHead[];
+  /** The first row that does not hold, and why; none when every chain verifies. */
+  broken?: { chain: number; seq: number; reason: string; kind: BreakKind };
+}
+
+/**
+ * How a chain breaks: a row missing, a link, a position or a content not as written, a cut-off
+ * end, a chain without its head.
+ */
+export type BreakKind = 'missing' | 'link' | 'position' | 'content' | 'tail' | 'headless';
 
 const PAGE = 2000;
 
-/** Walks the whole chain from the first row and names the first one that does not hold. */
+/** Walks every chain from its first row and names the first row that does not hold. */
 export async function verifyChain(db: Db): Promise<ChainCheck> {
-  const head = await db
-    .selectFrom('audit_head')
-    .select(['seq', 'hash'])
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
-  let expectedSeq = 1;
-  let prev = GENESIS_HASH;
+  const heads = (
+    await db.selectFrom('audit_head').select(['id', 'seq', 'hash']).orderBy('id').execute()
+  ).map((h) => ({ chain: h.id, seq: Number(h.seq), hash: h.hash }));
   let rows = 0;
-  for (;;) {
-    const page = await db
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('seq', '>=', expectedSeq)
-      .orderBy('seq')
-      .limit(PAGE)
-      .execute();
-    for (const row of page) {
-      const broken = checkRow(row, expectedSeq, prev);
-      if (broken) return { rows, head, broken };
-      rows += 1;
-      prev = row.hash;
-      expectedSeq = row.seq + 1;
+  for (const head of heads) {
+    const { chain } = head;
+    let expectedSeq = 1;
+    let prev = GENESIS_HASH;
+    for (;;) {
+      const page = await db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('chain', '=', chain)
+        .where('seq', '>=', expectedSeq)
+        .orderBy('seq')
+        .limit(PAGE)
+        .execute();
+      for (const row of page) {
+        const broken = checkRow(row, expectedSeq, prev);
+        if (broken) return { rows, heads, broken: { chain, ...broken } };
+        rows += 1;
+        prev = row.hash;
+        expectedSeq = Number(row.seq) + 1;
+      }
+      if (page.length < PAGE) break;
     }
-    if (page.length < PAGE) break;
+    if (head.seq !== expectedSeq - 1 || head.hash !== prev) {
+      return {
+        rows,
+        heads,
+        broken: {
+          chain,
+          seq: expectedSeq,
+          kind: 'tail',
+          reason: `the log ends at row ${expectedSeq - 1} but its head names row ${head.seq}: rows were cut off the end, or the head was altered`,
+        },
+      };
+    }
   }
-  if (head.seq !== expectedSeq - 1 || head.hash !== prev) {
+  // A chain whose head row was removed would not be walked at all.
+  const orphan = await db
+    .selectFrom('audit_log')
+    .select(['chain', 'seq'])
+    .where('chain', 'not in', heads.length > 0 ? heads.map((h) => h.chain) : [0])
+    .limit(1)
+    .executeTakeFirst();
+  if (orphan) {
     return {
       rows,
-      head,
+      heads,
       broken: {
-        seq: expectedSeq,
-        kind: 'tail',
-        reason: `the log ends at row ${expectedSeq - 1} but its head names row ${head.seq}: rows were cut off the end, or the head was altered`,
+        chain: orphan.chain,
+        seq: Number(orphan.seq),
+        kind: 'headless',
+        reason: `the rows of chain ${orphan.chain} have no head: it was removed`,
       },
     };
   }
-  return { rows, head };
+  return { rows, heads };
 }
 
 function checkRow(
@@ -453,7 +669,7 @@ function checkRow(
   expectedSeq: number,
   prev: string,
 ): { seq: number; reason: string; kind: BreakKind } | undefined {
-  if (row.seq !== expectedSeq) {
+  if (Number(row.seq) !== expectedSeq) {
     return {
       seq: expectedSeq,
       kind: 'missing',
@@ -490,6 +706,7 @@ export interface AuditFilter {
 }
 
 export interface ExportRow {
+  chain: number;
   seq: number;
   at: string;
   event: string;
@@ -509,14 +726,15 @@ export interface ExportRow {
   hash: string;
 }
 
-/** The rows a filter picks, oldest first, a page at a time. */
+/** The rows a filter picks, oldest first (then by chain and place), a page at a time. */
 export async function* exportRows(db: Db, filter: AuditFilter): AsyncGenerator<ExportRow> {
-  let after = 0;
+  let after: { at: string; chain: number; seq: number } | undefined;
   for (;;) {
     let query = db
       .selectFrom('audit_log')
       .leftJoin('accounts', 'accounts.id', 'audit_log.account_id')
       .select([
+        'audit_log.chain',
         'audit_log.seq',
         'audit_log.at',
         'audit_log.event',
@@ -535,9 +753,25 @@ export async function* exportRows(db: Db, filter: AuditFilter): AsyncGenerator<E
         'audit_log.detail',
         'audit_log.hash',
       ])
-      .where('audit_log.seq', '>', after)
+      .orderBy('audit_log.at')
+      .orderBy('audit_log.chain')
       .orderBy('audit_log.seq')
       .limit(PAGE);
+    if (after) {
+      const { at, chain, seq } = after;
+      query = query.where((eb) =>
+        eb.or([
+          eb('audit_log.at', '>', at),
+          eb.and([
+            eb('audit_log.at', '=', at),
+            eb.or([
+              eb('audit_log.chain', '>', chain),
+              eb.and([eb('audit_log.chain', '=', chain), eb('audit_log.seq', '>', seq)]),
+            ]),
+          ]),
+        ]),
+      );
+    }
     if (filter.accountId) query = query.where('audit_log.account_id', '=', filter.accountId);
     if (filter.agencyId) query = query.where('accounts.company_id', '=', filter.agencyId);
     if (filter.plateKey) query = query.where('audit_log.plate_key', '=', filter.plateKey);
@@ -546,11 +780,13 @@ export async function* exportRows(db: Db, filter: AuditFilter): AsyncGenerator<E
     const page = await query.execute();
     yield* page;
     if (page.length < PAGE) return;
-    after = page[page.length - 1].seq;
+    const last = page[page.length - 1];
+    after = { at: last.at, chain: last.chain, seq: Number(last.seq) };
   }
 }
 
 export const EXPORT_COLUMNS: (keyof ExportRow)[] = [
+  'chain',
   'seq',
   'at',
   'event',

@@ -1,5 +1,7 @@
+import { CompiledQuery } from 'kysely';
+
 import { today, type Service } from './context';
-import type { Db } from './db/database';
+import { engineOf, type Db } from './db/database';
 import { preparedStatement, type Plan } from './db/prepared';
 
 export type QuotaVerdict = 'OK' | 'BURST' | 'DAILY';
@@ -40,6 +42,95 @@ export function* takeLookup(db: Db, accountId: string, limits: LookupLimits): Pl
   }
   return 'OK';
 }
+
+/** What a group's lookups of one account got: the first `granted` go through. */
+export interface Grant {
+  accountId: string;
+  granted: number;
+  /** Why the others were refused: the minute's limit when it is used up, else the day's. */
+  refusedFor: Exclude<QuotaVerdict, 'OK'>;
+}
+
+/**
+ * Takes each account's lookups of a group at once: `wanted[i]` for `accounts[i]`, accounts in one
+ * order across processes (sorted), so that none holds a row another waits for. The minute's and
+ * the day's rows are read and moved by what both limits let through; the rest is tallied on the
+ * day as refused. Matches taking them one at a time (`takeLookup`): a lookup the day refuses gives
+ * its minute back, so the minute refuses only once it is full. On PostgreSQL the whole group is
+ * one call (a function of the schema), on SQLite a few statements per account in the caller's
+ * transaction, which holds the write lock.
+ */
+export function* takeLookups(
+  db: Db,
+  accounts: readonly string[],
+  wanted: readonly number[],
+  limits: LookupLimits,
+): Plan<Grant[]> {
+  if (accounts.length === 0) return [];
+  if (engineOf(db) === 'postgres') {
+    return grantsOf(yield takeLookupsAtOnce(db, accounts, wanted, limits));
+  }
+  const { minute, day, burst, daily } = limits;
+  const grants: Grant[] = [];
+  for (const [i, accountId] of accounts.entries()) {
+    const rows = (yield readCounts(db, accountId, minute, day)) as {
+      period: string;
+      count: number;
+    }[];
+    const countOf = (period: string) => rows.find((r) => r.period === period)?.count ?? 0;
+    const minuteLeft = burst === 0 ? wanted[i] : Math.max(burst - countOf(minute), 0);
+    let granted = Math.min(wanted[i], minuteLeft);
+    if (daily > 0) granted = Math.min(granted, Math.max(daily - countOf(day), 0));
+    yield addCounts(db, accountId, minute, granted, 0);
+    yield addCounts(db, accountId, day, granted, wanted[i] - granted);
+    grants.push({ accountId, granted, refusedFor: minuteLeft <= granted ? 'BURST' : 'DAILY' });
+  }
+  return grants;
+}
+
+/** The rows of `takeLookupsAtOnce`, read. */
+export function grantsOf(rows: unknown[]): Grant[] {
+  return (rows as { account_id: string; granted: number; minute_full: boolean }[]).map((r) => ({
+    accountId: r.account_id,
+    granted: r.granted,
+    refusedFor: r.minute_full ? 'BURST' : 'DAILY',
+  }));
+}
+
+/** PostgreSQL's form of `takeLookups`: one call of the schema's function for the whole group. */
+export function takeLookupsAtOnce(
+  _db: Db,
+  accounts: readonly string[],
+  wanted: readonly number[],
+  limits: LookupLimits,
+): CompiledQuery {
+  return CompiledQuery.raw(
+    'select account_id, granted, minute_full from take_lookup_counts($1::text[], $2::integer[], $3, $4, $5, $6)',
+    [accounts, wanted, limits.minute, limits.day, limits.burst, limits.daily],
+  );
+}
+
+const readCounts = preparedStatement(3, (db: Db, accountId: string, minute: string, day: string) =>
+  db
+    .selectFrom('lookup_counts')
+    .select(['period', 'count'])
+    .where('account_id', '=', accountId)
+    .where('period', 'in', [minute, day]),
+);
+
+const addCounts = preparedStatement(
+  4,
+  (db: Db, accountId: string, period: string, count: number, refused: number) =>
+    db
+      .insertInto('lookup_counts')
+      .values({ account_id: accountId, period, count, refused })
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'period']).doUpdateSet((eb) => ({
+          count: eb('lookup_counts.count', '+', eb.ref('excluded.count')),
+          refused: eb('lookup_counts.refused', '+', eb.ref('excluded.refused')),
+        })),
+      ),
+);
 
 const take = preparedStatement(3, (db: Db, accountId: string, period: string, limit: number) =>
   db

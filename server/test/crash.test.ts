@@ -1,5 +1,6 @@
-// SIGKILL of the service process while reports and registrations are being written loses no
-// acknowledged report, and leaves no report and no account without its audit row.
+// SIGKILL of the service process while reports, lookups and registrations are being written loses
+// no acknowledged report or lookup, leaves no report and no account without its audit row, and
+// leaves an audit log that verifies after every kill.
 // (The longer run, on both engines side by side: npm run bench:crash --workspace server.)
 import { testDatabase } from './helpers';
 import { runKillTest } from './killTest';
@@ -15,6 +16,9 @@ test('every acknowledged report survives repeated kills of the service, each wit
     expect(result.auditedReports).toBe(result.stored);
     expect(result.registered).toBeGreaterThan(0);
     expect(result.auditedRegistrations).toBe(result.registered);
+    expect(result.lookupsAcknowledged).toBeGreaterThan(0);
+    expect(result.lookupsLost).toBe(0);
+    expect(result.brokenAfter).toBe(0);
   } finally {
     await database.remove();
   }

@@ -1,9 +1,11 @@
-// The kill test: agents file reports, and new agents register, as fast as they can while the service
-// process is killed with SIGKILL, again and again. Every report the service acknowledged must be in
-// the database after the last restart (and nothing that was never sent), and every report and
-// every account in it must have its audit row.
+// The kill test: agents file reports and look plates up, and new agents register, as fast as they
+// can while the service process is killed with SIGKILL, again and again. Every report and lookup
+// the service acknowledged must be in the database after the last restart (and nothing that was
+// never sent), every report and every account in it must have its audit row, and the audit log
+// must verify after every kill.
 import http from 'node:http';
 
+import { verifyChain } from '../src/audit';
 import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
 import { settingsFromEnv } from '../src/settings';
@@ -33,6 +35,11 @@ export interface KillTestResult {
   /** Accounts the registrations made, and their audit rows: must be equal. */
   registered: number;
   auditedRegistrations: number;
+  /** Lookups answered with the record, and those of them missing from the history: must be 0. */
+  lookupsAcknowledged: number;
+  lookupsLost: number;
+  /** Kills after which the audit log did not verify: must be 0. */
+  brokenAfter: number;
 }
 
 const DEVICE = 'kill-test-device';
@@ -101,7 +108,19 @@ export async function runKillTest(options: {
   let registrations = 0;
   const sent = new Map<number, number>();
   const acknowledged = new Map<number, number>();
+  const looked = new Map<number, number>();
+  let brokenAfter = 0;
   let session = '';
+  const lookupPath = (plate: string) =>
+    `/cms/matel/cari_nopol?${new URLSearchParams({
+      nopol: plate,
+      id: session,
+      lat: '-6.2',
+      long: '106.8',
+      isSave: '1',
+      deviceId: DEVICE,
+    })}`;
+  const found = (answer: string) => (JSON.parse(answer) as { isExist?: unknown }).isExist === true;
   for (let round = 0; round < options.rounds; round++) {
     const running = await startServiceProcess(env);
     const connection = new http.Agent({ keepAlive: true });
@@ -116,21 +135,24 @@ export async function runKillTest(options: {
         ),
       ) as { data: { sess_id: string } };
       session = answer.data.sess_id;
-      for (const plate of plates) {
-        const query = new URLSearchParams({
-          nopol: plate,
-          id: session,
-          lat: '-6.2',
-          long: '106.8',
-          isSave: '1',
-          deviceId: DEVICE,
-        });
-        await post(running.baseUrl, `/cms/matel/cari_nopol?${query}`, {}, connection);
+      for (const [i, plate] of plates.entries()) {
+        if (found(await post(running.baseUrl, lookupPath(plate), {}, connection)))
+          looked.set(ids[i], (looked.get(ids[i]) ?? 0) + 1);
       }
     }
     let killed = false;
     const writing = ids.map(async (vehicleId, i) => {
       for (let n = 0; !killed; n++) {
+        // Every third request a lookup, whose history row must survive as the reports must.
+        if (n % 3 === 2) {
+          try {
+            if (found(await post(running.baseUrl, lookupPath(plates[i]), {}, connection)))
+              looked.set(vehicleId, (looked.get(vehicleId) ?? 0) + 1);
+          } catch {
+            return;
+          }
+          continue;
+        }
         sent.set(vehicleId, (sent.get(vehicleId) ?? 0) + 1);
         try {
           const answer = await post(
@@ -181,6 +203,7 @@ export async function runKillTest(options: {
     await running.exited;
     await Promise.all([...writing, registering]);
     connection.destroy();
+    if ((await verifyChain(db)).broken) brokenAfter += 1;
   }
 
   const rows = await db
@@ -209,12 +232,21 @@ export async function runKillTest(options: {
         .executeTakeFirstOrThrow()
     ).n,
   );
+  const history = await db
+    .selectFrom('lookups')
+    .select(['vehicle_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('account_id', '=', agent.id)
+    .groupBy('vehicle_id')
+    .execute();
   await db.destroy();
+  const kept = new Map(history.map((row) => [Number(row.vehicle_id), Number(row.n)]));
   const stored = new Map(rows.map((row) => [Number(row.vehicle_id), Number(row.n)]));
   const total = (counts: Map<number, number>) => [...counts.values()].reduce((a, b) => a + b, 0);
   let lost = 0;
   let extra = 0;
+  let lookupsLost = 0;
   for (const vehicleId of ids) {
+    lookupsLost += Math.max(0, (looked.get(vehicleId) ?? 0) - (kept.get(vehicleId) ?? 0));
     lost += Math.max(0, (acknowledged.get(vehicleId) ?? 0) - (stored.get(vehicleId) ?? 0));
     extra += Math.max(0, (stored.get(vehicleId) ?? 0) - (sent.get(vehicleId) ?? 0));
   }
@@ -228,5 +260,8 @@ export async function runKillTest(options: {
     auditedReports,
     registered,
     auditedRegistrations,
+    lookupsAcknowledged: total(looked),
+    lookupsLost,
+    brokenAfter,
   };
 }

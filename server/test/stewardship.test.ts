@@ -401,6 +401,56 @@ describe('the audit log', () => {
     );
   });
 
+  test('two service processes on one database append side by side, and every chain verifies', async () => {
+    const agent = await start();
+    const second = await startService({
+      database: { env: t.env, dataDir: t.dataDir, remove: () => Promise.resolve() },
+      env: RULES_ON,
+    });
+    second.clock.set(t.clock.now().toISOString());
+    const lookupThere = (plate: string) =>
+      second.call({
+        method: 'GET',
+        url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: plate, id: agent.token, lat: '0', long: '0', isSave: '1', deviceId: DEVICE })}`,
+      });
+    try {
+      await Promise.all(
+        ['B 1234 ABC', 'D 77 XY', 'Z 1 Z'].flatMap((plate) => [
+          lookup(agent.token, plate),
+          lookupThere(plate),
+        ]),
+      );
+      const check = await verifyChain(t.service.db);
+      expect(check.broken).toBeUndefined();
+      expect(check.rows).toBe((await auditRows()).length);
+      expect((await auditRows('lookup')).length).toBe(6);
+      // On PostgreSQL each process holds a chain of its own; SQLite's one writer keeps one.
+      const postgres = !!t.env.VELMOR_DATABASE_URL;
+      expect(check.heads.map((h) => h.chain)).toEqual(postgres ? [1, 2] : [1]);
+      if (!postgres) return;
+      expect(await admin('audit', 'verify')).toMatch(
+        /^The audit log holds: \d+ rows in 2 chains; chain 1 ends at row \d+, hash [0-9a-f]{64}; chain 2 ends at row 3, hash [0-9a-f]{64}$/,
+      );
+      await sql`update audit_log set outcome = 'NOT_FOUND' where chain = 2 and seq = 2`.execute(
+        t.service.db,
+      );
+      await expect(admin('audit', 'verify')).rejects.toThrow(
+        'The audit log is broken at row 2 of chain 2: its content is not what was written',
+      );
+      // A chain cannot be dropped whole by removing its head.
+      await sql`update audit_log set outcome = 'FOUND' where chain = 2 and seq = 2`.execute(
+        t.service.db,
+      );
+      await sql`delete from audit_head where id = 2`.execute(t.service.db);
+      expect((await verifyChain(t.service.db)).broken).toMatchObject({
+        chain: 2,
+        reason: 'the rows of chain 2 have no head: it was removed',
+      });
+    } finally {
+      await second.close();
+    }
+  });
+
   test.each([
     ['a deleted row', 'delete from audit_log where seq = 3', 3, 'row 3 is missing'],
     [
@@ -478,7 +528,7 @@ describe('the audit log', () => {
 
     const csv = (await admin('audit', '--plate', 'B 1234 ABC')).split('\n');
     expect(csv[0]).toBe(
-      'seq,at,event,account_id,account_name,account_phone,agency,session_id,device_id,client_address,latitude,longitude,plate,plate_key,outcome,detail,hash',
+      'chain,seq,at,event,account_id,account_name,account_phone,agency,session_id,device_id,client_address,latitude,longitude,plate,plate_key,outcome,detail,hash',
     );
     expect(csv).toHaveLength(3);
     expect(csv[1]).toContain(
@@ -555,6 +605,52 @@ describe('bulk reading stopped', () => {
     t.clock.set('2025-03-15T10:02:00Z');
     expect(await admin('usage')).toMatch(/Budi Santoso .* 5 +100% +0 +4$/m);
   });
+
+  test.each([
+    ['the minute', { VELMOR_LOOKUP_BURST: '10', VELMOR_LOOKUP_DAILY: '100' }, 10, 'BURST'],
+    ['the day', { VELMOR_LOOKUP_BURST: '100', VELMOR_LOOKUP_DAILY: '7' }, 7, 'DAILY'],
+  ])(
+    'lookups at once through two service processes take no more than %s allows',
+    async (_limit, env, allowed, refusedFor) => {
+      const agent = await start(env);
+      const second = await startService({
+        database: { env: t.env, dataDir: t.dataDir, remove: () => Promise.resolve() },
+        env: { ...RULES_ON, ...env },
+      });
+      second.clock.set(t.clock.now().toISOString());
+      try {
+        const there = () =>
+          second
+            .call({
+              method: 'GET',
+              url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'D 77 XY', id: agent.token, lat: '0', long: '0', isSave: '1', deviceId: DEVICE })}`,
+            })
+            .then((r) => r.json<LookupAnswer>());
+        const answers = await Promise.all(
+          Array.from({ length: 15 }, () => [lookup(agent.token, 'D 77 XY'), there()]).flat(),
+        );
+        expect(answers.filter((a) => a.isExist)).toHaveLength(allowed);
+        expect(answers.filter((a) => a.code === 'QUOTA_EXCEEDED')).toHaveLength(30 - allowed);
+        const outcomes = (await auditRows('lookup')).map((row) => row.outcome);
+        expect(outcomes.filter((o) => o === 'FOUND')).toHaveLength(allowed);
+        expect(outcomes.filter((o) => o === `QUOTA_EXCEEDED_${refusedFor}`)).toHaveLength(
+          30 - allowed,
+        );
+        // Only what was let through enters the history; the day counts the refusals.
+        const kept = await t.service.db.selectFrom('lookups').select('id').execute();
+        expect(kept).toHaveLength(allowed);
+        const day = await t.service.db
+          .selectFrom('lookup_counts')
+          .select(['count', 'refused'])
+          .where('period', 'like', 'd:%')
+          .executeTakeFirstOrThrow();
+        expect(day).toEqual({ count: allowed, refused: 30 - allowed });
+        expect((await verifyChain(t.service.db)).broken).toBeUndefined();
+      } finally {
+        await second.close();
+      }
+    },
+  );
 
   test('lookups from many connections at once take no more than the limit', async () => {
     const agent = await start({ VELMOR_LOOKUP_BURST: '10' });

@@ -15,7 +15,12 @@ import {
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
-import { registerDirectEngine } from './prepared';
+import {
+  pipelinedTransaction,
+  registerDirectEngine,
+  registerPipelinedEngine,
+  type Plan,
+} from './prepared';
 import type { Database } from './schema';
 
 export { engineOf, type Engine } from './engine';
@@ -241,6 +246,89 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
+/**
+ * The group writer's connection: one of its own beside the pool, with its statements pipelined, so
+ * that a group commit is a couple of round trips and never waits for a pooled connection. Opened on
+ * first use and again after it is lost; `session` counts the openings, since what a connection
+ * holds (an advisory lock) goes with it.
+ */
+class Pipeline {
+  private client: Promise<pg.Client> | undefined;
+  /** The client once connected, so that a plan's first statements go out in the caller's turn. */
+  private ready: pg.Client | undefined;
+  private names = new Map<string, string>();
+  private serial = 0;
+  private sending = false;
+  private turns: (() => void)[] = [];
+  session = 0;
+
+  constructor(private readonly url: string) {}
+
+  private connect(): Promise<pg.Client> {
+    if (!this.client) {
+      const client = new pg.Client({ connectionString: this.url, types: pgTypes, pipeline: true });
+      const lost = () => {
+        if (this.client !== opened) return;
+        this.client = undefined;
+        this.ready = undefined;
+      };
+      client.on('error', lost);
+      client.on('end', lost);
+      const opened = client.connect().then(() => {
+        if (this.client === opened) this.ready = client;
+        return client;
+      });
+      opened.catch(lost);
+      this.client = opened;
+      this.session += 1;
+    }
+    return this.client;
+  }
+
+  private nameOf = (text: string) => {
+    let name = this.names.get(text);
+    if (!name && this.names.size < CACHED_STATEMENTS && PREPARABLE.test(text)) {
+      name = `velmor_pipe_${(this.serial += 1)}`;
+      this.names.set(text, name);
+    }
+    return name;
+  };
+
+  /**
+   * One transaction at a time goes out on the connection: the next one's statements follow once
+   * this one's commit is sent, so they never land inside it, yet need not wait for its answer.
+   */
+  async transaction<T>(plan: () => Plan<T>): Promise<T> {
+    if (this.sending) await new Promise<void>((resolve) => this.turns.push(resolve));
+    this.sending = true;
+    let sent = false;
+    const ended = () => {
+      if (sent) return;
+      sent = true;
+      const next = this.turns.shift();
+      if (next) next();
+      else this.sending = false;
+    };
+    try {
+      const client = this.ready ?? (await this.connect());
+      return await pipelinedTransaction(client, plan, this.nameOf, ended);
+    } catch (error) {
+      // A statement whose tables changed under it (another process migrated) is prepared anew.
+      if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) this.names.clear();
+      throw error;
+    } finally {
+      ended();
+    }
+  }
+
+  async close(): Promise<void> {
+    const opened = this.client;
+    this.client = undefined;
+    this.ready = undefined;
+    if (opened) await opened.then((client) => client.end()).catch(() => undefined);
+  }
+}
+
 function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -250,9 +338,20 @@ function openPostgres(url: string, poolSize: number): Db {
     idleTimeoutMillis: 30_000,
   });
   pool.on('error', () => undefined);
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  const pipeline = new Pipeline(url);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        ...withNamedStatements(pool),
+        end: async () => {
+          await pipeline.close();
+          await pool.end();
+        },
+      },
+    }),
   });
+  registerPipelinedEngine(db, pipeline);
+  return db;
 }
 
 /**

@@ -393,6 +393,108 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0020_audit_chains': {
+    async up(db: Kysely<unknown>) {
+      // Several chains, each with its own head row (audit_head.id is the chain), so that service
+      // processes append side by side; a row's place is its chain and its number in it.
+      if (engineOf(db) === 'postgres') {
+        await sql`alter table audit_log add column chain integer not null default 1`.execute(db);
+        await sql`alter table audit_log drop constraint audit_log_pkey`.execute(db);
+        await sql`alter table audit_log add primary key (chain, seq)`.execute(db);
+        // A group's lookup counts in one call: the accounts' minute and day rows made where they
+        // are missing, locked in the order given, read, and moved by what the limits let through
+        // (see quotas.ts).
+        await sql`
+          create or replace function take_lookup_counts(
+            accounts text[], wanted integer[], minute_period text, day_period text,
+            burst integer, daily integer)
+          returns table (account_id text, granted integer, minute_full boolean)
+          language plpgsql as $$
+          declare
+            n integer := coalesce(array_length(accounts, 1), 0);
+            m integer[] := array_fill(0, array[n]);
+            d integer[] := array_fill(0, array[n]);
+            g integer[] := array_fill(0, array[n]);
+            full_minute boolean[] := array_fill(false, array[n]);
+            minute_left integer;
+            i integer;
+            r record;
+          begin
+            insert into lookup_counts (account_id, period, count, refused)
+              select a.id, p.period, 0, 0
+                from unnest(accounts) as a(id), (values (minute_period), (day_period)) as p(period)
+                order by 1, 2
+              on conflict do nothing;
+            for r in
+              select c.account_id as id, c.period, c.count from lookup_counts c
+                where c.account_id = any(accounts) and c.period in (minute_period, day_period)
+                order by c.account_id, c.period
+                for update
+            loop
+              i := array_position(accounts, r.id);
+              if r.period = minute_period then m[i] := r.count; else d[i] := r.count; end if;
+            end loop;
+            for i in 1 .. n loop
+              minute_left := case when burst = 0 then wanted[i] else greatest(burst - m[i], 0) end;
+              g[i] := least(wanted[i], minute_left);
+              if daily > 0 then g[i] := least(g[i], greatest(daily - d[i], 0)); end if;
+              full_minute[i] := minute_left <= g[i];
+            end loop;
+            update lookup_counts c
+              set count = c.count + u.granted,
+                  refused = c.refused + case when u.period = day_period then u.wanted - u.granted else 0 end
+              from (
+                select a.id, p.period, a.granted, a.wanted
+                  from unnest(accounts, g, wanted) as a(id, granted, wanted),
+                       (values (minute_period), (day_period)) as p(period)
+              ) as u
+              where c.account_id = u.id and c.period = u.period;
+            return query
+              select a.id, a.granted, a.full_minute
+                from unnest(accounts, g, full_minute) with ordinality as a(id, granted, full_minute, i)
+                order by a.i;
+          end
+          $$`.execute(db);
+      } else {
+        await db.schema
+          .createTable('audit_log_new')
+          .addColumn('chain', 'integer', (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('account_id', 'text')
+          .addColumn('session_id', 'text')
+          .addColumn('device_id', 'text')
+          .addColumn('client_address', 'text')
+          .addColumn('latitude', 'text')
+          .addColumn('longitude', 'text')
+          .addColumn('position_salt', 'text')
+          .addColumn('position_digest', 'text')
+          .addColumn('plate', 'text')
+          .addColumn('plate_key', 'text')
+          .addColumn('outcome', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text')
+          .addColumn('prev_hash', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('audit_log_pk', ['chain', 'seq'])
+          .execute();
+        await sql`insert into audit_log_new select 1, * from audit_log`.execute(db);
+        await db.schema.dropTable('audit_log').execute();
+        await db.schema.alterTable('audit_log_new').renameTo('audit_log').execute();
+        await db.schema
+          .createIndex('audit_by_account')
+          .on('audit_log')
+          .columns(['account_id', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('audit_by_plate')
+          .on('audit_log')
+          .columns(['plate_key', 'seq'])
+          .execute();
+        await db.schema.createIndex('audit_by_time').on('audit_log').column('at').execute();
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

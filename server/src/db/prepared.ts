@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 
 import type { Db } from './database';
+import { engineOf } from './engine';
 
 /**
  * What an engine can run at once, without a round through Kysely's driver: a statement prepared
@@ -92,37 +93,221 @@ export function preparedStatement<Args extends unknown[]>(
 }
 
 /**
- * Work written once for both ways of running it: a generator that yields each statement and is
- * handed back its rows. On SQLite it runs in one synchronous transaction on the connection itself
- * (unless a transaction is already open there); otherwise in a Kysely transaction.
+ * Work written once for every way of running it: a generator that yields each statement and is
+ * handed back its rows, or a batch of statements that do not depend on each other, handed back
+ * the rows of each. A batch marked `lastly` is the plan's last step: where statements are
+ * pipelined, the commit goes out with it.
  */
-export type Plan<T> = Generator<CompiledQuery, T, unknown[]>;
+export type Step = CompiledQuery | readonly CompiledQuery[];
+export type Plan<T> = Generator<Step, T, unknown[]>;
 
+const LAST = Symbol('last');
+
+/** The plan's final batch, which a pipelined engine sends together with the commit. */
+export function lastly(queries: readonly CompiledQuery[]): readonly CompiledQuery[] {
+  return Object.assign([...queries], { [LAST]: true });
+}
+
+function isLast(step: Step): boolean {
+  return Array.isArray(step) && (step as { [LAST]?: boolean })[LAST] === true;
+}
+
+/**
+ * A connection of its own on which a plan's statements are pipelined: each batch is sent at once,
+ * and its rows awaited together (PostgreSQL).
+ */
+export interface PipelinedEngine {
+  transaction<T>(plan: () => Plan<T>): Promise<T>;
+  close(): Promise<void>;
+  /** Counts the connections opened: what a connection held (an advisory lock) ends with it. */
+  readonly session: number;
+}
+
+const pipelines = new WeakMap<Db, PipelinedEngine>();
+
+export function registerPipelinedEngine(db: Db, engine: PipelinedEngine): void {
+  pipelines.set(db, engine);
+}
+
+/** The pipelined connection's session, or undefined for an engine without one. */
+export function pipelineSession(db: Db): number | undefined {
+  return pipelines.get(db)?.session;
+}
+
+/** Runs a plan's steps one statement after another, given a way to run one statement. */
+function runSteps<T>(plan: () => Plan<T>, run: (query: CompiledQuery) => unknown[]): T {
+  const steps = plan();
+  let step = steps.next();
+  while (!step.done) {
+    const value = step.value;
+    step = steps.next(Array.isArray(value) ? value.map(run) : run(value as CompiledQuery));
+  }
+  return step.value;
+}
+
+/**
+ * Runs a plan in one transaction on the group writer's own pipelined connection where there is one
+ * (PostgreSQL), else as `runPlan` does. Only the group writer uses it: its plans follow one another
+ * on that connection in the order they are started.
+ */
+export function runPipelined<T>(db: Db, plan: () => Plan<T>): Promise<T> {
+  const pipelined = pipelines.get(db);
+  return pipelined ? pipelined.transaction(plan) : runPlan(db, plan);
+}
+
+/**
+ * Runs a plan in one transaction: on SQLite synchronously on the connection itself (unless a
+ * transaction is already open there), otherwise in a Kysely transaction.
+ */
 export async function runPlan<T>(db: Db, plan: () => Plan<T>): Promise<T> {
-  const runDirect = (run: (query: CompiledQuery) => unknown[]) => {
-    const steps = plan();
-    let step = steps.next();
-    while (!step.done) step = steps.next(run(step.value));
-    return step.value;
-  };
   const engine = engines.get(db);
-  let direct = engine?.transaction(runDirect);
+  let direct = engine?.transaction((run) => runSteps(plan, run));
   // Another process is writing: wait without holding up this one's requests, then start afresh.
   for (let waited = 0; direct && 'busy' in direct;) {
     if (waited >= BUSY_GIVE_UP_MS) throw new Error('The database stayed locked by another process');
     const pause = 1 + Math.random() * 4;
     await new Promise((resolve) => setTimeout(resolve, pause));
     waited += pause;
-    direct = engine?.transaction(runDirect);
+    direct = engine?.transaction((run) => runSteps(plan, run));
   }
   if (direct) return direct.value;
   return db.transaction().execute(async (trx) => {
+    const run = async (query: CompiledQuery) => (await trx.executeQuery(query)).rows as unknown[];
     const steps = plan();
     let step = steps.next();
-    while (!step.done) step = steps.next((await trx.executeQuery(step.value)).rows as unknown[]);
+    while (!step.done) {
+      const value = step.value;
+      const rows = Array.isArray(value)
+        ? await (async () => {
+            const all: unknown[][] = [];
+            for (const query of value as CompiledQuery[]) all.push(await run(query));
+            return all;
+          })()
+        : await run(value as CompiledQuery);
+      step = steps.next(rows);
+    }
     return step.value;
   });
 }
+
+interface PipelineClient {
+  query(config: { text: string; values: unknown[]; name?: string }): Promise<{ rows: unknown[] }>;
+}
+
+/**
+ * The pipelined transaction of a plan on one connection: BEGIN goes out with the first batch and
+ * COMMIT with the last (`lastly`), so a plan of two batches is two round trips. Any statement's
+ * failure fails the whole plan, and PostgreSQL rolls the transaction back.
+ */
+export async function pipelinedTransaction<T>(
+  client: PipelineClient,
+  plan: () => Plan<T>,
+  nameOf: (sql: string) => string | undefined,
+  /** Called once the transaction's last statement (its commit or rollback) has gone out. */
+  ended: () => void = () => undefined,
+): Promise<T> {
+  const send = (query: CompiledQuery) => {
+    const sent = client.query({
+      name: nameOf(query.sql),
+      text: query.sql,
+      values: query.parameters as unknown[],
+    });
+    sent.catch(() => undefined);
+    return sent;
+  };
+  let waiting: Promise<unknown>[] = [client.query({ text: 'begin', values: [] })];
+  waiting[0].catch(() => undefined);
+  let committed = false;
+  const settle = async (sent: Promise<{ rows: unknown[] }>[]) => {
+    const results = await Promise.allSettled([...waiting, ...sent]);
+    waiting = [];
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+    return results
+      .slice(results.length - sent.length)
+      .map((r) => (r as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows);
+  };
+  try {
+    const steps = plan();
+    let step = steps.next();
+    while (!step.done) {
+      const value = step.value;
+      const batch = Array.isArray(value) ? (value as CompiledQuery[]) : [value as CompiledQuery];
+      const sent = batch.map(send);
+      const last = isLast(value);
+      if (last) {
+        sent.push(send(CompiledQuery.raw('commit')));
+        ended();
+      }
+      const rows = await settle(sent);
+      if (last) {
+        committed = true;
+        rows.pop();
+      }
+      step = steps.next(Array.isArray(value) ? rows : rows[0]);
+      if (last && !step.done) throw new Error('A plan went on after its last batch');
+    }
+    if (!committed) {
+      waiting.push(client.query({ text: 'commit', values: [] }));
+      ended();
+      await settle([]);
+      committed = true;
+    }
+    return step.value;
+  } catch (error) {
+    if (!committed) client.query({ text: 'rollback', values: [] }).catch(() => undefined);
+    ended();
+    throw error;
+  }
+}
+
+/**
+ * Rows inserted at once: on PostgreSQL one statement for any number of rows (each column an array,
+ * unnested), so a group is one statement prepared once; on SQLite multi-row inserts of a few fixed
+ * sizes, each kept prepared.
+ */
+export function insertMany(
+  table: string,
+  columns: readonly { name: string; pgType: string }[],
+): (db: Db, rows: readonly (readonly unknown[])[]) => CompiledQuery[] {
+  const names = columns.map((c) => `"${c.name}"`).join(', ');
+  const pgSql = `insert into "${table}" (${names}) select * from unnest(${columns
+    .map((c, i) => `$${i + 1}::${c.pgType}[]`)
+    .join(', ')})`;
+  const sqliteSql = new Map(
+    GROUP_SIZES.map((size) => [
+      size,
+      `insert into "${table}" (${names}) values ${Array.from(
+        { length: size },
+        () => `(${columns.map(() => '?').join(', ')})`,
+      ).join(', ')}`,
+    ]),
+  );
+  return (db, rows) => {
+    if (rows.length === 0) return [];
+    if (engineOf(db) === 'postgres') {
+      return [
+        CompiledQuery.raw(
+          pgSql,
+          columns.map((_, i) => rows.map((row) => row[i])),
+        ),
+      ];
+    }
+    const statements: CompiledQuery[] = [];
+    let from = 0;
+    for (const size of GROUP_SIZES) {
+      for (; rows.length - from >= size; from += size) {
+        statements.push(
+          CompiledQuery.raw(sqliteSql.get(size) as string, rows.slice(from, from + size).flat()),
+        );
+      }
+    }
+    return statements;
+  };
+}
+
+/** Group sizes of SQLite's multi-row inserts, each a statement kept prepared. */
+const GROUP_SIZES = [64, 16, 4, 1];
 
 /**
  * Rows written in groups, one transaction for all the rows that arrived while the previous group

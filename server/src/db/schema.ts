@@ -120,7 +120,9 @@ export interface ContractTable {
 }
 
 export interface AuditTable {
-  /** 1, 2, 3, … without gaps: a missing number is a deleted row. */
+  /** The chain the row belongs to (its head is audit_head's row of that id). */
+  chain: number;
+  /** 1, 2, 3, … in its chain without gaps: a missing number is a deleted row. */
   seq: number;
   at: string;
   event: string;
