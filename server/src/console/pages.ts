@@ -877,6 +877,7 @@ const BREAKS: Record<BreakKind, string> = {
   position: 'posisinya bukan yang ditulis',
   content: 'isinya bukan yang ditulis',
   tail: 'baris di ujung log terpotong, atau kepala rantai diubah',
+  headless: 'kepala rantainya dihapus',
 };
 
 export interface Anchor {
@@ -944,13 +945,27 @@ export function auditPage(
           check
             ? check.broken
               ? html`<p class="error" role="alert">
-                  Rantai audit rusak pada baris ${check.broken.seq}: ${BREAKS[check.broken.kind]}.
-                  ${check.rows} baris sebelumnya utuh.
+                  Rantai audit rusak pada baris
+                  ${check.broken.seq}${check.broken.chain === 1 ? '' : ` dari rantai ${check.broken.chain}`}:
+                  ${BREAKS[check.broken.kind]}. ${check.rows} baris sebelumnya utuh.
                 </p>`
-              : html`<p class="notice" role="status">
-                  Rantai audit utuh: ${check.rows} baris, hash terakhir
-                  <code class="hash">${check.head.hash}</code>.
-                </p>`
+              : check.heads.length === 1
+                ? html`<p class="notice" role="status">
+                    Rantai audit utuh: ${check.rows} baris, hash terakhir
+                    <code class="hash">${check.heads[0].hash}</code>.
+                  </p>`
+                : html`<p class="notice" role="status">
+                      Rantai audit utuh: ${check.rows} baris dalam ${check.heads.length} rantai.
+                    </p>
+                    <ul>
+                      ${check.heads.map(
+                        (h) =>
+                          html`<li>
+                            Rantai ${h.chain}: ${h.seq} baris, hash terakhir
+                            <code class="hash">${h.hash}</code>
+                          </li>`,
+                      )}
+                    </ul>`
             : html`<p>Pemeriksaan membaca seluruh log dari baris pertama.</p>`
         }
         <form method="get" action="/console/audit">
