@@ -88,8 +88,6 @@ const unaudited = results.some(
 console.log(
   lost ? 'ACKNOWLEDGED REPORTS OR LOOKUPS WERE LOST' : 'no acknowledged report or lookup lost',
 );
-console.log(
-  broken ? 'THE AUDIT LOG BROKE AT A KILL' : 'the audit log verified after every kill',
-);
+console.log(broken ? 'THE AUDIT LOG BROKE AT A KILL' : 'the audit log verified after every kill');
 console.log(unaudited ? 'WRITES WITHOUT THEIR AUDIT ROW' : 'every report and account audited');
 process.exit(lost || unaudited || broken ? 1 : 0);
