@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
@@ -13,7 +14,7 @@ import {
 import { MyHomePage } from './MyHomePage';
 import { LoginPage } from './pages/LoginPage';
 import { AppProviders } from './shared/AppProviders';
-import { browserLinking, useBrowserBackListeners } from './shared/browserBack';
+import { browserLinking, useBrowserBackListeners, useEscapeBack } from './shared/browserBack';
 import type { RootStackParamList, RouteName } from './shared/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -53,9 +54,16 @@ export function AppStack({
   );
 }
 
+const appNavigation = createNavigationContainerRef<RootStackParamList>();
+
 export function MyApp() {
+  useEscapeBack(appNavigation);
   return (
-    <AppProviders initialMetrics={initialWindowMetrics ?? undefined} linking={browserLinking}>
+    <AppProviders
+      initialMetrics={initialWindowMetrics ?? undefined}
+      linking={browserLinking}
+      navigationRef={appNavigation}
+    >
       <AppStack />
     </AppProviders>
   );

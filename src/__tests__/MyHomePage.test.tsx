@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
 import { renderApp, storedEntries } from '../../test/renderApp';
+import { tapBesideDialog } from '../../test/systemBack';
 import { Api } from '../utils/Api';
 import { settle } from '../../test/timers';
 
@@ -46,7 +47,7 @@ test('dismissing the dialog closes it without a new request', async () => {
   await settle();
   expect(screen.getByText('Ijin lokasi dibutuhkan')).toBeTruthy();
   // The dialog's backdrop is the only touchable with this label in Paper's modal.
-  fireEvent.press(screen.getByLabelText('Close modal'));
+  tapBesideDialog();
   await settle();
   expect(screen.queryByText('Ijin lokasi dibutuhkan')).toBeNull();
   expect(request).toHaveBeenCalledTimes(1);

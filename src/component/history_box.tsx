@@ -120,7 +120,9 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
 
   return (
     <EntryEffect progress={cardAnimation} style={styles.card}>
-      <Text style={styles.title}>Riwayat Pencarian</Text>
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        Riwayat Pencarian
+      </Text>
       {list.state === 'loading' && (
         <View style={styles.busy}>
           <ActivityIndicator color={BRAND} accessibilityLabel="Memuat riwayat" />

@@ -12,6 +12,7 @@ import { useSearchPanel } from './useSearchPanel';
 import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { EntryEffect } from '../shared/EntryEffect';
+import { fieldLabel } from '../shared/FormField';
 import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
 
 export interface SearchContainerProps {
@@ -29,18 +30,22 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
 
   return (
     <EntryEffect progress={cardAnimation} style={styles.card}>
-      <Text style={styles.title}>Cari Data Kendaraan</Text>
+      <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        Cari Data Kendaraan
+      </Text>
       <View>
         <TextInput
           ref={plateFocusRef}
           mode="outlined"
-          label={PLATE_LABEL}
+          label={fieldLabel(PLATE_LABEL)}
           accessibilityLabel={PLATE_LABEL}
           autoCapitalize="characters"
           autoCorrect={false}
           value={panel.plateField}
           onChangeText={panel.changePlate}
           disabled={!isAccountActive}
+          // Disabled, not only read-only, for a screen reader too.
+          aria-disabled={!isAccountActive}
           activeOutlineColor={BRAND}
           style={styles.field}
           contentStyle={recogniser ? styles.fieldBesideCamera : undefined}

@@ -1,7 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AnimationController } from '../shared/AnimationController';
+import { useDialogs } from '../shared/Dialogs';
 import { useShortWait } from '../shared/TabFrame';
 import { BACKGROUND } from '../shared/theme';
 import { debugLog } from '../utils/diagnostics';
@@ -37,6 +39,15 @@ export function FitnessAppHomeScreen() {
   const [selectedTab, setSelectedTab] = useState(FIRST_TAB);
   const run = useWhileShown();
   const hasData = useShortWait(GET_DATA_MS);
+  const dialogs = useDialogs();
+  const focused = useIsFocused();
+
+  // The main screen is the first entry of the app's browser history: a dialog open on it keeps an
+  // entry of its own, so the browser's back closes the dialog instead of leaving the app.
+  useEffect(() => {
+    dialogs.setBackEntries(focused);
+    return () => dialogs.setBackEntries(false);
+  }, [dialogs, focused]);
 
   useEffect(() => {
     debugLog('::PAGE_OPEN : Dashboard');

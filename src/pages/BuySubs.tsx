@@ -101,7 +101,9 @@ export function BuySubs({ route }: ScreenProps<'BuySubs'>) {
 
   return (
     <PageFrame>
-      <Text style={[s.caption, styles.caption]}>Pendaftaran Berhasil!</Text>
+      <Text style={[s.caption, styles.caption]} accessibilityRole="header">
+        Pendaftaran Berhasil!
+      </Text>
       <View style={s.gap} />
       <Text style={s.text}>
         {`Halo ${userName}, terima kasih telah mendaftar, berikut informasi login anda :`}

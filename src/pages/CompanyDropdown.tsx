@@ -68,7 +68,7 @@ export function CompanyDropdown({ companies, chosenId, onChoose }: CompanyDropdo
           accessibilityState={{ expanded: open }}
         >
           {/* The field only draws the choice; the press belongs to the whole area. */}
-          <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
             <TextInput
               mode="outlined"
               label={LABEL}

@@ -1,15 +1,8 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, findNodeHandle, Modal, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
+import { createDialogBackEntry } from './browserBack';
 import { BRAND, WHITE } from './theme';
 
 export interface DialogAction {
@@ -34,6 +27,8 @@ export interface DialogSpec {
   onDismiss?: () => void;
   /** A white surface as wide as its content, as the record dialog asks for. */
   plainWhite?: boolean;
+  /** What a screen reader calls a dialog with neither title nor text of its own. */
+  accessibleName?: string;
 }
 
 export interface DialogHandle {
@@ -60,6 +55,13 @@ interface DialogsApi {
   backAction(): boolean;
   /** Whether a dialog is open, and so would take a back action. */
   anyOpen(): boolean;
+  /**
+   * Whether open dialogs keep a browser history entry of their own (the screen that asks is the
+   * first entry of the app's history, so the browser's back would otherwise leave the app).
+   */
+  setBackEntries(on: boolean): void;
+  /** Runs once the dialogs' history entry, if any, has gone: for what replaces the whole stack. */
+  whenHistorySettled(run: () => void): void;
 }
 
 const DialogsContext = createContext<DialogsApi | null>(null);
@@ -74,7 +76,8 @@ export const SERVER_ERROR = 'Terjadi kesalahan pada server, silahkan ulangi kemb
 function ProgressContent() {
   return (
     <View style={styles.progress}>
-      <ActivityIndicator color={BRAND} size={36} accessibilityLabel="Memproses.." />
+      {/* The text below says it: the spinner is not read a second time. */}
+      <ActivityIndicator color={BRAND} size={36} aria-hidden />
       <Text style={styles.progressText}>Memproses..</Text>
     </View>
   );
@@ -87,28 +90,36 @@ export function DialogHost({ children }: { children: ReactNode }) {
   // The open dialogs, bottom first, kept at once so handles and the back action read them
   // without waiting for a render.
   const current = useRef<OpenDialog[]>([]);
+  const backEntries = useRef(false);
+  const [backEntry] = useState(createDialogBackEntry);
 
-  const update = useCallback((next: OpenDialog[]) => {
-    current.current = next;
-    setOpen(next);
-  }, []);
-
-  const close = useCallback(
-    (id: number) => update(current.current.filter((dialog) => dialog.id !== id)),
-    [update],
-  );
-
-  const dismiss = useCallback(
-    (id: number) => {
+  const api = useMemo<DialogsApi>(() => {
+    const syncBackEntry = () => {
+      if (backEntries.current && current.current.length > 0) backEntry.keep(browserBack);
+      else backEntry.drop();
+    };
+    const update = (next: OpenDialog[]) => {
+      current.current = next;
+      setOpen(next);
+      syncBackEntry();
+    };
+    const close = (id: number) => update(current.current.filter((dialog) => dialog.id !== id));
+    const dismiss = (id: number) => {
       const dialog = current.current.find((entry) => entry.id === id);
       if (!dialog) return;
       close(id);
       dialog.spec.onDismiss?.();
-    },
-    [close],
-  );
-
-  const api = useMemo<DialogsApi>(() => {
+    };
+    const backAction = () => {
+      const top = current.current[current.current.length - 1];
+      if (!top) return false;
+      if (closesOnBack(top.spec)) dismiss(top.id);
+      return true;
+    };
+    function browserBack() {
+      backAction();
+      syncBackEntry();
+    }
     const show = (spec: DialogSpec): DialogHandle => {
       const id = nextId.current++;
       update([...current.current, { id, spec }]);
@@ -126,70 +137,166 @@ export function DialogHost({ children }: { children: ReactNode }) {
       showProgress: () =>
         show({
           content: <ProgressContent />,
+          accessibleName: 'Memproses..',
           actions: [],
           dismissable: false,
           backDismissable: true,
         }),
       closeAll: () => update([]),
       anyOpen: () => current.current.length > 0,
-      backAction: () => {
-        const top = current.current[current.current.length - 1];
-        if (!top) return false;
-        if (closesOnBack(top.spec)) dismiss(top.id);
-        return true;
+      backAction,
+      setBackEntries: (on) => {
+        backEntries.current = on;
+        syncBackEntry();
       },
-    };
-  }, [close, dismiss, update]);
+      whenHistorySettled: (run) => backEntry.whenSettled(run),
+      // The host's own: the parts of one dialog.
+      press: (id: number, action: DialogAction) => {
+        if (action.keepOpen) {
+          action.onPress?.();
+          return;
+        }
+        close(id);
+        // What follows a close (often a replace of the stack) comes after the history has settled.
+        backEntry.whenSettled(() => action.onPress?.());
+      },
+      dismiss,
+    } as DialogsApi & HostParts;
+  }, [backEntry]);
+
+  const parts = api as DialogsApi & HostParts;
 
   return (
     <DialogsContext.Provider value={api}>
-      {children}
-      <Portal>
-        {open.map(({ id, spec }, index) => (
+      {/* In the browser the app behind an open dialog is out of a screen reader's reach, as the
+          dialog's own window keeps it on Android. */}
+      <View style={styles.app} aria-hidden={Platform.OS === 'web' && open.length > 0}>
+        {children}
+      </View>
+      {open.map(({ id, spec }, index) => (
+        <DialogWindow
+          key={id}
+          id={id}
+          spec={spec}
           // Only the top dialog is there for a screen reader; the ones under it wait their turn.
-          <View
-            key={id}
-            style={StyleSheet.absoluteFill}
-            pointerEvents="box-none"
-            aria-hidden={index < open.length - 1}
-          >
-            <Dialog
-              visible
-              dismissable={spec.dismissable ?? false}
-              dismissableBackButton={closesOnBack(spec)}
-              onDismiss={() => dismiss(id)}
-              style={spec.plainWhite ? styles.white : undefined}
-            >
-              {spec.title !== undefined && (
-                <Dialog.Title style={spec.titleStyle}>{spec.title}</Dialog.Title>
-              )}
-              <Dialog.Content style={spec.plainWhite ? styles.whiteContent : undefined}>
-                {typeof spec.content === 'string' ? (
-                  <Text variant="bodyMedium">{spec.content}</Text>
-                ) : (
-                  spec.content
-                )}
-              </Dialog.Content>
-              {spec.actions.length > 0 && (
-                <Dialog.Actions>
-                  {spec.actions.map((action) => (
-                    <Button
-                      key={action.label}
-                      onPress={() => {
-                        if (!action.keepOpen) close(id);
-                        action.onPress?.();
-                      }}
-                    >
-                      {action.label}
-                    </Button>
-                  ))}
-                </Dialog.Actions>
-              )}
-            </Dialog>
-          </View>
-        ))}
-      </Portal>
+          covered={index < open.length - 1}
+          onPress={(action) => parts.press(id, action)}
+          onDismiss={() => parts.dismiss(id)}
+        />
+      ))}
     </DialogsContext.Provider>
+  );
+}
+
+interface HostParts {
+  press(id: number, action: DialogAction): void;
+  dismiss(id: number): void;
+}
+
+interface DialogWindowProps {
+  id: number;
+  spec: DialogSpec;
+  covered: boolean;
+  onPress(action: DialogAction): void;
+  onDismiss(): void;
+}
+
+/**
+ * One dialog in a modal window of its own: announced as a dialog named by its title (or its text),
+ * the focus inside it while it is open and back where it was when it closes, nothing behind it
+ * reachable. The shade beside it is no control of its own: tapping it closes a dismissable dialog.
+ */
+function DialogWindow({ id, spec, covered, onPress, onDismiss }: DialogWindowProps) {
+  const theme = useTheme();
+  const nameRef = useRef<View>(null);
+  const titleId = `dialog-${id}-title`;
+  const textId = `dialog-${id}-text`;
+  const hasText = typeof spec.content === 'string';
+  const labelledBy = spec.title !== undefined ? titleId : hasText ? textId : undefined;
+
+  const onShow = () => {
+    // TalkBack starts on the dialog's name; the browser's focus is moved by the window itself.
+    if (Platform.OS !== 'android' || !nameRef.current) return;
+    const node = findNodeHandle(nameRef.current);
+    if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+  };
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onShow={onShow}
+      onRequestClose={() => {
+        if (closesOnBack(spec)) onDismiss();
+      }}
+      aria-labelledby={labelledBy}
+      aria-label={labelledBy ? undefined : spec.accessibleName}
+      aria-describedby={spec.title !== undefined && hasText ? textId : undefined}
+    >
+      <View style={styles.layer} aria-hidden={covered} testID="dialog-layer">
+        {/* A touch target only: no button, no focus stop, nothing to read. */}
+        <View
+          testID="dialog-backdrop"
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={spec.dismissable ? onDismiss : undefined}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+        <Surface
+          elevation={3}
+          style={[
+            styles.surface,
+            { backgroundColor: theme.colors.elevation.level3 },
+            spec.plainWhite && styles.white,
+          ]}
+        >
+          {spec.title !== undefined && (
+            <View ref={nameRef} accessible testID="dialog-name">
+              <Text
+                nativeID={titleId}
+                variant="headlineSmall"
+                accessibilityRole="header"
+                style={[styles.title, { color: theme.colors.onSurface }, spec.titleStyle]}
+              >
+                {spec.title}
+              </Text>
+            </View>
+          )}
+          <Dialog.Content
+            style={[
+              spec.title === undefined && styles.firstContent,
+              spec.plainWhite && styles.whiteContent,
+            ]}
+          >
+            {hasText ? (
+              <View
+                ref={spec.title === undefined ? nameRef : undefined}
+                accessible
+                testID={spec.title === undefined ? 'dialog-name' : undefined}
+              >
+                <Text nativeID={textId} variant="bodyMedium">
+                  {spec.content}
+                </Text>
+              </View>
+            ) : (
+              spec.content
+            )}
+          </Dialog.Content>
+          {spec.actions.length > 0 && (
+            <Dialog.Actions>
+              {spec.actions.map((action) => (
+                <Button key={action.label} onPress={() => onPress(action)}>
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          )}
+        </Surface>
+      </View>
+    </Modal>
   );
 }
 
@@ -204,6 +311,13 @@ export function useDialogs(): DialogsApi {
 }
 
 const styles = StyleSheet.create({
+  app: { flex: 1 },
+  layer: { flex: 1, justifyContent: 'center' },
+  // As the toolkit's dialog draws itself.
+  surface: { borderRadius: 28, marginHorizontal: 26, justifyContent: 'flex-start' },
+  // As the toolkit's dialog title.
+  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  firstContent: { paddingTop: 24 },
   progress: { alignItems: 'center', paddingTop: 8, gap: 16 },
   progressText: { textAlign: 'center' },
   // Sized by its content (the record dialog's content has a width of its own), centred.

@@ -1,6 +1,8 @@
 import { View, type StyleProp, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { fieldLabel } from './FormField';
+
 interface PasswordFieldProps {
   label: string;
   /** How the eye names the field: "Tampilkan " + eyeName while hidden, "Sembunyikan " + eyeName. */
@@ -31,7 +33,7 @@ export function PasswordField({
     <View testID={`field ${label}`}>
       <TextInput
         mode="outlined"
-        label={label}
+        label={fieldLabel(label)}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}

@@ -1,11 +1,15 @@
-import { findFocusedRoute, type LinkingOptions } from '@react-navigation/native';
+import {
+  findFocusedRoute,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
-import type { BackListeners } from './browserBack';
+import type { BackListeners, DialogBackEntry } from './browserBack';
 import { useDialogs } from './Dialogs';
 import type { RootStackParamList, RouteName } from './navigation';
 
-export type { BackListeners, BeforeRemoveEvent } from './browserBack';
+export type { BackListeners, BeforeRemoveEvent, DialogBackEntry } from './browserBack';
 
 /** Each screen's address. Parameters never go into it. */
 export const SCREEN_PATHS: Record<RouteName, string> = {
@@ -85,4 +89,78 @@ export function useBrowserBackClose(onBack: () => void): void {
       }
     };
   }, []);
+}
+
+/**
+ * The dialogs' history entry: a copy of the current entry on top of it while a dialog is open. Its
+ * pops are caught before the navigation's own listener, so the navigation never sees it. A removal
+ * made by the app (a dialog closed by its button) is a pop too; whatever must follow the close
+ * (a replace of the whole stack) waits for it, so the two history changes never cross.
+ */
+export function createDialogBackEntry(): DialogBackEntry {
+  let wanted = false;
+  let kept = false;
+  let removing = false;
+  let onBack: () => void = () => undefined;
+  const waiting: (() => void)[] = [];
+
+  const apply = () => {
+    if (removing) return;
+    if (wanted && !kept) {
+      kept = true;
+      window.history.pushState(window.history.state, '', window.location.href);
+      window.addEventListener('popstate', onPopState, true);
+    } else if (!wanted && kept) {
+      kept = false;
+      removing = true;
+      window.history.back();
+    }
+  };
+
+  function onPopState(event: PopStateEvent) {
+    event.stopImmediatePropagation();
+    window.removeEventListener('popstate', onPopState, true);
+    if (removing) {
+      removing = false;
+      waiting.splice(0).forEach((run) => run());
+      apply();
+      return;
+    }
+    kept = false;
+    onBack();
+  }
+
+  return {
+    keep(back) {
+      onBack = back;
+      wanted = true;
+      apply();
+    },
+    drop() {
+      wanted = false;
+      apply();
+    },
+    whenSettled(run) {
+      if (removing) waiting.push(run);
+      else run();
+    },
+  };
+}
+
+/**
+ * Escape is the back action: an open dialog or menu takes it first (its window closes on Escape
+ * and keeps the key to itself); otherwise a pushed screen goes back, through its own guard. On the
+ * first screen it does nothing: the back action there would leave the app.
+ */
+export function useEscapeBack(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): void {
+  useEffect(() => {
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
+    };
+    window.addEventListener('keyup', onKeyUp);
+    return () => window.removeEventListener('keyup', onKeyUp);
+  }, [navigation]);
 }

@@ -53,25 +53,28 @@ export function isReplacingAll(): boolean {
  */
 export function useReplaceAll(): ReplaceAll {
   const navigation = useAppNavigation();
-  const { closeAll } = useDialogs();
+  const { closeAll, whenHistorySettled } = useDialogs();
   return useCallback<ReplaceAll>(
     (...[name, params]) => {
       closeAll();
-      replacingAll = true;
-      try {
-        replacements += 1;
-        // The same stack with one route, not a new stack: the web app's browser history then goes
-        // back to its first entry for it, so that the browser's back from there leaves the app.
-        navigation.reset({
-          ...navigation.getState(),
-          index: 0,
-          routes: [{ key: `${name}-replaced-${replacements}`, name, params } as never],
-          preloadedRoutes: [],
-        });
-      } finally {
-        replacingAll = false;
-      }
+      // The closed dialogs' browser history entry goes first, then the stack.
+      whenHistorySettled(() => {
+        replacingAll = true;
+        try {
+          replacements += 1;
+          // The same stack with one route, not a new stack: the web app's browser history then goes
+          // back to its first entry for it, so that the browser's back from there leaves the app.
+          navigation.reset({
+            ...navigation.getState(),
+            index: 0,
+            routes: [{ key: `${name}-replaced-${replacements}`, name, params } as never],
+            preloadedRoutes: [],
+          });
+        } finally {
+          replacingAll = false;
+        }
+      });
     },
-    [closeAll, navigation],
+    [closeAll, navigation, whenHistorySettled],
   );
 }

@@ -182,8 +182,8 @@ describe('a lookup', () => {
       await search('B1234ABC');
       expect(screen.getByText(text)).toBeOnTheScreen();
       expect(screen.queryByText(NOT_FOUND)).toBeNull();
-      // Untitled, with one button.
-      expect(screen.queryByRole('header')).toBeNull();
+      // Untitled (the card's title is the one heading), with one button.
+      expect(screen.getByRole('header')).toHaveTextContent('Cari Data Kendaraan');
       expect(screen.getAllByRole('button', { name: /^(Close|Tutup|Mengerti)$/ })).toHaveLength(1);
       expect(screen.getByLabelText(PLATE)).toHaveDisplayValue('B1234ABC');
       expect(screen.queryByText('Tutup')).toBeNull();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
+import { systemBack, tapBesideDialog } from '../../../test/systemBack';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { Api } from '../../utils/Api';
 import { webViewProps } from './mainStandIn';
@@ -156,7 +156,7 @@ test('tapping beside the thank-you dialog stays on the page', async () => {
   fireEvent.press(screen.getByText('Gratis 14 hari'));
   await act(async () => fireEvent.press(screen.getByText('Selanjutnya')));
   await settleQueued();
-  fireEvent.press(screen.getByLabelText('Close modal'));
+  tapBesideDialog();
   expect(screen.queryByText('Terima kasih')).toBeNull();
   expect(screen.getByText('Pendaftaran Berhasil!')).toBeTruthy();
 });
@@ -212,7 +212,7 @@ test('registration data without a price offers only the free card', async () => 
   expect(screen.getByText('Gratis 14 hari')).toBeTruthy();
 });
 
-const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+const pressBack = () => act(async () => systemBack());
 
 test.each([
   ['an order', { status: 'SUCCESS', data: { payment_url: 'http://x/pay', order_no: 1, price: 2 } }],

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
+import { systemBack } from '../../../test/systemBack';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { BRAND, WHITE } from '../../shared/theme';
 import { Api } from '../../utils/Api';
@@ -155,9 +156,9 @@ test('an order that never answers: the back action closes the progress dialog, a
   fireEvent.press(screen.getByText('1 Bulan'));
   fireEvent.press(screen.getByText('Beli'));
   expect(screen.getByText('Memproses..')).toBeTruthy();
-  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  await act(async () => systemBack());
   expect(screen.queryByText('Memproses..')).toBeNull();
   expect(screen.getByText('Perpanjang Langganan')).toBeTruthy();
-  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  await act(async () => systemBack());
   expect(screen.getByText('Beranda: FitnessAppHomeScreen')).toBeTruthy();
 });

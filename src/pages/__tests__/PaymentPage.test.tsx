@@ -1,10 +1,11 @@
 import { useNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { renderWithProviders } from '../../../test/renderApp';
+import { systemBack, tapBesideDialog } from '../../../test/systemBack';
 import type { AppNavigation, RootStackParamList } from '../../shared/navigation';
 import { settings } from '../../shared/settings';
 import { PaymentPage } from '../PaymentPage';
@@ -61,7 +62,7 @@ const QUESTION =
 
 const leaveBy = {
   arrow: () => fireEvent.press(screen.getByLabelText('Kembali')),
-  'system back': () => DeviceEventEmitter.emit('hardwareBackPress'),
+  'system back': () => systemBack(),
 };
 
 beforeEach(() => {
@@ -106,7 +107,7 @@ test.each(Object.keys(leaveBy) as (keyof typeof leaveBy)[])(
     expect(screen.getByText('Pembayaran')).toBeTruthy();
 
     await act(async () => leaveBy[way]());
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    tapBesideDialog();
     expect(screen.queryByText('Konfirmasi')).toBeNull();
     expect(screen.getByText('Pembayaran')).toBeTruthy();
     // The web page was never reloaded or stepped back.

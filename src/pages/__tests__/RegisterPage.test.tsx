@@ -2,7 +2,6 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { DeviceEventEmitter } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppProviders } from '../../shared/AppProviders';
@@ -12,6 +11,7 @@ import { Api } from '../../utils/Api';
 import { RegisterPage } from '../RegisterPage';
 import { deferred } from '../../../test/deferred';
 import { settle } from '../../../test/timers';
+import { systemBack } from '../../../test/systemBack';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -360,7 +360,7 @@ test('"Masuk" and the back arrow return to the login screen', async () => {
   expect(screen.getByText('login; stack: LoginPage')).toBeTruthy();
 });
 
-const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const pressBack = () => act(() => systemBack());
 
 test.each([
   ['the registration request', 0, 'register'],

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../test/renderApp';
+import { systemBack } from '../../../test/systemBack';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { GREEN, GREY, RED } from '../../shared/theme';
 import { Api } from '../../utils/Api';
@@ -278,7 +279,7 @@ test.each([
     type(RETYPED, 'baru');
     await pressChange();
     expect(screen.getByText('Memproses..')).toBeTruthy();
-    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await act(async () => systemBack());
     expect(screen.queryByText('Memproses..')).toBeNull();
 
     await act(async () => answer());

@@ -1,7 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { AccessibilityInfo, Modal } from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderApp';
+import { systemBack } from '../../../test/systemBack';
 import { useDialogs } from '../Dialogs';
 
 type Api = ReturnType<typeof useDialogs>;
@@ -62,4 +64,74 @@ test('closeAll closes every dialog and their handles say so', () => {
   expect(handles.map((handle) => handle.isOpen)).toEqual([false, false]);
   expect(shown('satu')).toHaveLength(0);
   expect(shown('Memproses..')).toHaveLength(0);
+});
+
+describe('for a screen reader', () => {
+  test('each dialog is a modal window; the shade beside it is no control and reads nothing', () => {
+    const dialogs = grab();
+    inAct(() =>
+      dialogs.show({ title: 'Konfirmasi', content: 'Yakin?', actions: [{ label: 'Ya' }] }),
+    );
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+    // No English "Close modal" button beside it: the only buttons are the dialog's own.
+    expect(screen.queryByLabelText('Close modal', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? ''),
+    ).toEqual([expect.not.stringMatching(/close/i)]);
+    const shade = screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
+    expect(shade.props['aria-hidden']).toBe(true);
+    expect(shade.props.accessibilityRole ?? shade.props.role).toBeUndefined();
+    expect(screen.getByRole('header', { name: 'Konfirmasi' })).toBeTruthy();
+  });
+
+  test.each([
+    ['its title', { title: 'Error', content: 'Sistem mendeteksi' }, 'Error'],
+    [
+      'its text when it has no title',
+      { content: 'Nomor polisi yang dicari tidak ditemukan.' },
+      'Nomor polisi yang dicari tidak ditemukan.',
+    ],
+  ])('TalkBack is moved to %s when the dialog shows', (_name, spec, name) => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'setAccessibilityFocus')
+      .mockImplementation(() => undefined);
+    const dialogs = grab();
+    inAct(() => dialogs.show({ ...spec, actions: [{ label: 'Close' }] }));
+    act(() => (screen.UNSAFE_getByType(Modal).props.onShow as () => void)());
+    const named = screen.getByTestId('dialog-name');
+    expect(named).toHaveTextContent(name);
+    // The test renderer has no view tags to compare: one move per showing is what it can see.
+    expect(focus).toHaveBeenCalledTimes(1);
+    focus.mockRestore();
+  });
+
+  test('the progress dialog reads "Memproses.." once: the spinner is hidden, its text is not', () => {
+    const dialogs = grab();
+    inAct(() => dialogs.showProgress());
+    expect(screen.getAllByText('Memproses..')).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+test('the back action reaches the top window only, and closes it only where back closes it', () => {
+  const dialogs = grab();
+  const stays = inAct(() => dialogs.show({ content: 'tetap', actions: [{ label: 'Mengerti' }] }));
+  const alert = inAct(() => dialogs.showAlertInfo('pesan'));
+  act(() => systemBack());
+  expect(alert.isOpen).toBe(false);
+  act(() => systemBack());
+  expect(stays.isOpen).toBe(true);
+});
+
+test('a button closes its dialog before its own action runs', () => {
+  const dialogs = grab();
+  let openWhenRun: boolean | undefined;
+  const handle = inAct(() =>
+    dialogs.show({
+      content: 'x',
+      actions: [{ label: 'Ya', onPress: () => (openWhenRun = handle.isOpen) }],
+    }),
+  );
+  fireEvent.press(screen.getByText('Ya'));
+  expect(openWhenRun).toBe(false);
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { renderApp, storedEntries } from '../../../../test/renderApp';
+import { systemBack, tapBesideDialog } from '../../../../test/systemBack';
 import { SessionStore } from '../../../utils/SessionStore';
 import { settleAfter } from '../../../../test/timers';
 
@@ -88,8 +89,8 @@ test('Logout asks first, with "Tidak" before "Ya", and writes its console line',
 
 test.each([
   ['"Tidak"', () => fireEvent.press(screen.getByText('Tidak'))],
-  ['tapping beside it', () => fireEvent.press(screen.getByLabelText('Close modal'))],
-  ['the back action', () => act(() => void backListeners().some((listener) => listener()))],
+  ['tapping beside it', () => tapBesideDialog()],
+  ['the back action', () => act(() => systemBack())],
 ])('%s closes the dialog and leaves the store and the tab alone', async (_name, close) => {
   storeAccount();
   await openAccountTab();
