@@ -13,7 +13,7 @@ import {
 import { useStillShown } from './shared/useStillShown';
 import { useWhileShown } from './shared/useWhileShown';
 import { SessionStore } from './utils/SessionStore';
-import { WHITE } from './shared/theme';
+import { SEED_SCHEME } from './shared/theme';
 
 const PERMISSION_TITLE = 'Ijin lokasi dibutuhkan';
 const PERMISSION_TEXT =
@@ -66,7 +66,7 @@ export function MyHomePage() {
   }, [replaceAll, dialogs, run, stillShown]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="title-page">
       <Text style={styles.title} accessibilityRole="header">
         VELMOR
       </Text>
@@ -75,7 +75,12 @@ export function MyHomePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: SEED_SCHEME.background,
+  },
   title: { fontSize: 22, fontWeight: '700' },
   dialogTitle: { fontSize: 18, fontWeight: '700' },
 });

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import { renderApp, storedEntries } from '../../test/renderApp';
 import { tapBesideDialog } from '../../test/systemBack';
+import { SEED_SCHEME } from '../shared/theme';
 import { Api } from '../utils/Api';
 import { settle } from '../../test/timers';
 
@@ -97,4 +98,11 @@ test.each([
   act(() => jest.advanceTimersByTime(10));
   expect(stackRoutes()).toEqual([next]);
   expect(screen.queryByText('VELMOR')).toBeNull();
+});
+
+test("the title page stands on the colour scheme's background", async () => {
+  answers(DENIED);
+  renderApp();
+  await settle();
+  expect(screen.getByTestId('title-page')).toHaveStyle({ backgroundColor: SEED_SCHEME.background });
 });

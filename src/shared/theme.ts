@@ -46,8 +46,8 @@ export const FIELD_OUTLINE = GREY_400;
 /** A value of the record that opens the map. */
 export const LINK_BLUE = BLUE_600;
 /** The outlines of the selected and the other option cards of the purchase pages. */
-export const OPTION_SELECTED_OUTLINE = 'green';
-export const OPTION_OUTLINE = 'grey';
+export const OPTION_SELECTED_OUTLINE = GREEN;
+export const OPTION_OUTLINE = GREY;
 
 /**
  * The Material 3 light scheme of the seed, as the material colour utilities compute it (a test keeps

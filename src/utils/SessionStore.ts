@@ -47,9 +47,10 @@ export class SessionStore {
     });
   }
 
+  /** The loaded view is emptied only once the platform has removed every entry. */
   async clear(): Promise<void> {
-    this.entries.clear();
     await Promise.all(STORED_KEYS.map((key) => storageBackend.removeItem(key)));
+    this.entries.clear();
   }
 
   /** Forgets the loaded view, as a new run of the app would. For tests. */

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimationController, curvedInterval } from '../../shared/AnimationController';
@@ -11,6 +11,7 @@ import { TabIcons } from './TabIcons';
 export const BAR_ROW_HEIGHT = 62;
 const NOTCH_RADIUS = 38;
 const GAP = 64;
+const NOTCH_AREA_HEIGHT = 100;
 
 interface BottomBarViewProps {
   tabIconsList: readonly TabIconData[];
@@ -35,7 +36,8 @@ export function BottomBarView({ tabIconsList, selectedTab, onTabChange }: Bottom
     };
   }, [barAnimation]);
 
-  // The icons are centred in equal shares; opening the gap of 64 × b moves each by half of it.
+  // The icons are centred in equal shares; opening the gap of 64 × b moves each by a quarter of
+  // it. Only the icons move: the shares stay inside the screen.
   const spread = useMemo(() => {
     const b = curvedInterval(barAnimation.value, 0, 1);
     return {
@@ -48,35 +50,48 @@ export function BottomBarView({ tabIconsList, selectedTab, onTabChange }: Bottom
   const right = tabIconsList[3];
 
   return (
-    <View style={styles.bar}>
-      <TabClipper notchRadius={NOTCH_RADIUS} barAnimation={barAnimation} />
-      <View style={styles.row}>
-        <Animated.View style={[styles.share, { transform: [{ translateX: spread.left }] }]}>
-          <TabIcons
-            tabIconData={left}
-            selected={selectedTab === left.tabIndex}
-            accessibilityLabel="Beranda"
-            onTabTapped={() => onTabChange(0)}
-          />
-        </Animated.View>
-        <Animated.View style={[styles.share, { transform: [{ translateX: spread.right }] }]}>
-          <TabIcons
-            tabIconData={right}
-            selected={selectedTab === right.tabIndex}
-            accessibilityLabel="Profil"
-            onTabTapped={() => onTabChange(3)}
-          />
-        </Animated.View>
+    // The bar and, standing above its top edge, the upper part of the notch area: the outer view
+    // reaches that high so the area is inside it and takes its taps; the rest of it lets taps through.
+    <View style={styles.outer} pointerEvents="box-none">
+      <View style={styles.bar}>
+        <TabClipper notchRadius={NOTCH_RADIUS} barAnimation={barAnimation} />
+        <View style={styles.row}>
+          <View style={styles.share}>
+            <TabIcons
+              shift={spread.left}
+              tabIconData={left}
+              selected={selectedTab === left.tabIndex}
+              accessibilityLabel="Beranda"
+              onTabTapped={() => onTabChange(0)}
+            />
+          </View>
+          <View style={styles.share}>
+            <TabIcons
+              shift={spread.right}
+              tabIconData={right}
+              selected={selectedTab === right.tabIndex}
+              accessibilityLabel="Profil"
+              onTabTapped={() => onTabChange(3)}
+            />
+          </View>
+        </View>
+        <View style={{ height: insets.bottom }} />
       </View>
-      <View style={{ height: insets.bottom }} />
-      {/* Where the notch is: empty, and taps pass through it. */}
-      <View pointerEvents="none" style={[styles.middle, { bottom: insets.bottom }]} />
+      {/* Where the notch is: empty; a tap on it does nothing (it reaches nothing under it). */}
+      <View testID="tab-notch" style={[styles.middle, { bottom: insets.bottom }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  outer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: NOTCH_AREA_HEIGHT - BAR_ROW_HEIGHT,
+  },
+  bar: {},
   row: {
     height: BAR_ROW_HEIGHT,
     flexDirection: 'row',
@@ -88,7 +103,7 @@ const styles = StyleSheet.create({
   middle: {
     position: 'absolute',
     width: 76,
-    height: 100,
+    height: NOTCH_AREA_HEIGHT,
     left: '50%',
     marginLeft: -38,
     backgroundColor: 'transparent',

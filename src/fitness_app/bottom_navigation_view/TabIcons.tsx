@@ -12,6 +12,8 @@ interface TabIconsProps {
   /** Called once the tap animation has run forward. */
   onTabTapped: () => void;
   accessibilityLabel: string;
+  /** How far the icon stands off its share's centre as the bar opens; the share itself stays. */
+  shift?: Animated.AnimatedInterpolation<number>;
 }
 
 /** One icon of the bar: a square centred in its share, with a tap animation of 400 ms. */
@@ -20,6 +22,7 @@ export function TabIcons({
   selected,
   onTabTapped,
   accessibilityLabel,
+  shift,
 }: TabIconsProps) {
   const tapAnimation = useMemo(() => new AnimationController(400), []);
   const stillShown = useStillShown();
@@ -67,29 +70,31 @@ export function TabIcons({
 
   return (
     <View style={styles.share}>
-      <Pressable
-        accessibilityRole="tab"
-        accessibilityLabel={accessibilityLabel}
-        aria-selected={selected}
-        android_ripple={null}
-        onPress={onPress}
-        style={styles.square}
-      >
-        <Animated.Image
-          source={source}
-          resizeMode="contain"
-          style={[styles.image, { transform: [{ scale: motion.image }] }]}
-        />
-        <Animated.View
-          style={[styles.dot, styles.dotTop, { transform: [{ scale: motion.top }] }]}
-        />
-        <Animated.View
-          style={[styles.dot, styles.dotLeft, { transform: [{ scale: motion.left }] }]}
-        />
-        <Animated.View
-          style={[styles.dot, styles.dotRight, { transform: [{ scale: motion.right }] }]}
-        />
-      </Pressable>
+      <Animated.View style={[styles.square, shift && { transform: [{ translateX: shift }] }]}>
+        <Pressable
+          accessibilityRole="tab"
+          accessibilityLabel={accessibilityLabel}
+          aria-selected={selected}
+          android_ripple={null}
+          onPress={onPress}
+          style={styles.fill}
+        >
+          <Animated.Image
+            source={source}
+            resizeMode="contain"
+            style={[styles.image, { transform: [{ scale: motion.image }] }]}
+          />
+          <Animated.View
+            style={[styles.dot, styles.dotTop, { transform: [{ scale: motion.top }] }]}
+          />
+          <Animated.View
+            style={[styles.dot, styles.dotLeft, { transform: [{ scale: motion.left }] }]}
+          />
+          <Animated.View
+            style={[styles.dot, styles.dotRight, { transform: [{ scale: motion.right }] }]}
+          />
+        </Pressable>
+      </Animated.View>
     </View>
   );
 }
@@ -99,6 +104,7 @@ export function TabIcons({
 const styles = StyleSheet.create({
   share: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   square: { height: '100%', aspectRatio: 1 },
+  fill: { flex: 1 },
   image: { width: '100%', height: '100%' },
   dot: { position: 'absolute', backgroundColor: TAB_DOT },
   dotTop: { width: 8, height: 8, borderRadius: 4, left: '50%', marginLeft: -1, top: 4 },

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { renderApp, storedEntries } from '../../../test/renderApp';
 import { systemBack } from '../../../test/systemBack';
 import { SERVER_ERROR } from '../../shared/Dialogs';
-import { BRAND, WHITE } from '../../shared/theme';
+// The option cards' outlines are the Material green and grey the rest of the app uses.
+import { BRAND, GREEN, GREY, WHITE } from '../../shared/theme';
 import { Api } from '../../utils/Api';
 import { webViewProps } from './mainStandIn';
 import { settleQueued } from '../../../test/timers';
@@ -81,12 +82,12 @@ test('a failed options request offers no terms; the back arrow returns with noth
 
 test('choosing a term highlights it alone', async () => {
   await openFromMain();
-  expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: WHITE, borderColor: 'grey' });
+  expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: WHITE, borderColor: GREY });
   fireEvent.press(screen.getByText('03 Bulan'));
   expect(isChecked(/^03 Bulan/)).toBe(true);
-  expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: BRAND, borderColor: 'green' });
+  expect(fill(/^03 Bulan/)).toEqual({ backgroundColor: BRAND, borderColor: GREEN });
   expect(isChecked(/^1 Bulan/)).toBe(false);
-  expect(fill(/^1 Bulan/)).toEqual({ backgroundColor: WHITE, borderColor: 'grey' });
+  expect(fill(/^1 Bulan/)).toEqual({ backgroundColor: WHITE, borderColor: GREY });
   fireEvent.press(screen.getByText('1 Bulan'));
   expect(isChecked(/^03 Bulan/)).toBe(false);
   expect(isChecked(/^1 Bulan/)).toBe(true);

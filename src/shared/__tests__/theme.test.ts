@@ -31,8 +31,9 @@ test.each([
   ['RED', '#F44336'],
   ['RED_700', '#D32F2F'],
   ['LINK_BLUE', '#1E88E5'],
-  ['OPTION_SELECTED_OUTLINE', 'green'],
-  ['OPTION_OUTLINE', 'grey'],
+  // The Material green and grey the rest of the app means by those words.
+  ['OPTION_SELECTED_OUTLINE', '#4CAF50'],
+  ['OPTION_OUTLINE', '#9E9E9E'],
 ])('%s is %s', (name, value) => {
   expect(named[name]).toBe(value);
 });

@@ -35,6 +35,15 @@ test('clear removes every entry of the client and nothing else', async () => {
   expect((await SessionStore.open()).get('sess_nama_pt')).toBeUndefined();
 });
 
+test('a clear the platform fails keeps the loaded view: the account is still logged in', async () => {
+  storedEntries().set('sess_id', 'u1');
+  const store = await SessionStore.open();
+  const SecureStore = jest.requireMock('expo-secure-store') as { deleteItemAsync: jest.Mock };
+  SecureStore.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+  await expect(store.clear()).rejects.toThrow('keystore locked');
+  expect(store.get('sess_id')).toBe('u1');
+});
+
 describe('the stored account id for a request', () => {
   test('a stored id goes as it is, whatever the request needs', async () => {
     storedEntries().set('sess_id', 'u-77');
