@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { GuideFrame } from './GuideFrame';
+import { framedCrop, UNFRAMED, type Framing } from './framing';
 import { guideBoxPixels } from './guideBox';
+import { PhotoFraming } from './PhotoFraming.web';
 import type { CameraShotProps } from './cameraShotProps';
 import type { PlatePhoto } from './recogniser';
 import { BLACK, BRAND } from '../../shared/theme';
@@ -28,8 +30,9 @@ function photoOf(
 }
 
 /**
- * The browser camera, rear one preferred, with the guide box; or a photo from the files, taken
- * whole. Nothing leaves the page: the frame is read from the video into a canvas.
+ * The browser camera, rear one preferred, with the guide box; or a photo from the files, shown in
+ * the viewfinder under the guide box to be moved and zoomed before "Ambil foto" takes it. Nothing
+ * leaves the page: the frame is read from the video or the photo into a canvas.
  */
 export function CameraShot({ onShot, onRefused }: CameraShotProps) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -37,8 +40,26 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
   const [live, setLive] = useState(false);
   // The viewfinder takes the video's own shape, so the guide box covers the same share of both.
   const [aspect, setAspect] = useState(3 / 4);
+  const [view, setView] = useState({ width: 0, height: 0 });
+  const [picked, setPicked] = useState<
+    { bitmap: ImageBitmap; uri: string; size: { width: number; height: number } } | undefined
+  >();
+  const [framing, setFraming] = useState<Framing>(UNFRAMED);
+
+  // A picked photo is let go when another replaces it and when the capture closes.
+  useEffect(
+    () => () => {
+      if (picked) {
+        picked.bitmap.close();
+        URL.revokeObjectURL(picked.uri);
+      }
+    },
+    [picked],
+  );
 
   useEffect(() => {
+    // Once a photo is picked the camera is not needed: it is let go.
+    if (picked) return;
     let stream: MediaStream | undefined;
     let cancelled = false;
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -65,31 +86,42 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
       cancelled = true;
       stream?.getTracks().forEach((track) => track.stop());
     };
-  }, [onRefused]);
+  }, [onRefused, picked]);
 
   const shoot = useCallback(() => {
+    if (picked) {
+      onShot(photoOf(picked.bitmap, framedCrop(view, picked.size, framing)));
+      return;
+    }
     const element = video.current;
     if (!element || !element.videoWidth) return;
     onShot(photoOf(element, guideBoxPixels(element.videoWidth, element.videoHeight)));
-  }, [onShot]);
+  }, [framing, onShot, picked, view]);
 
-  const pick = useCallback(
-    (event: ChangeEvent<HTMLInputElement>) => {
-      const file = event.target.files?.[0];
-      event.target.value = '';
-      if (!file) return;
-      void createImageBitmap(file).then((bitmap) => {
-        const whole = { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
-        onShot(photoOf(bitmap, whole));
-        bitmap.close();
-      });
-    },
-    [onShot],
-  );
+  const pick = useCallback((event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    // A file that is no image the browser can decode leaves the viewfinder as it was.
+    createImageBitmap(file).then(
+      (bitmap) => {
+        setFraming(UNFRAMED);
+        const size = { width: bitmap.width, height: bitmap.height };
+        setPicked({ bitmap, uri: URL.createObjectURL(file), size });
+      },
+      () => undefined,
+    );
+  }, []);
 
   return (
     <View style={styles.frame}>
-      <View style={[styles.viewfinder, { aspectRatio: aspect }]}>
+      <View
+        style={[styles.viewfinder, { aspectRatio: aspect }]}
+        onLayout={(event: LayoutChangeEvent) => {
+          const { width, height } = event.nativeEvent.layout;
+          setView({ width, height });
+        }}
+      >
         <video
           ref={video}
           style={videoStyle}
@@ -101,10 +133,24 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
             if (videoWidth && videoHeight) setAspect(videoWidth / videoHeight);
           }}
         />
+        {picked && (
+          <PhotoFraming
+            uri={picked.uri}
+            image={picked.size}
+            view={view}
+            framing={framing}
+            onFraming={setFraming}
+          />
+        )}
         <GuideFrame />
       </View>
       <View style={styles.actions}>
-        <Button mode="contained" buttonColor={BRAND} disabled={!live} onPress={shoot}>
+        <Button
+          mode="contained"
+          buttonColor={BRAND}
+          disabled={picked ? !view.width : !live}
+          onPress={shoot}
+        >
           Ambil foto
         </Button>
         <Button mode="outlined" textColor={BRAND} onPress={() => files.current?.click()}>
