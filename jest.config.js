@@ -36,8 +36,9 @@ const nodeProject = {
 
 module.exports = {
   // The first test of a screen's file pays for transforming its modules: on a cold cache (a fresh
-  // clone, --no-cache) that takes up to about 6 s on a loaded machine, beyond Jest's 5 s default.
-  testTimeout: 30_000,
+  // clone) with every core busy that has taken over 30 s. The timeout only catches a hang, so it is
+  // set well beyond that; no test here depends on how fast the machine is.
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'app',
