@@ -37,7 +37,7 @@ export interface LiveSession {
   verifiedAt: string | null;
 }
 
-type FoundSession = Session & {
+export type FoundSession = Session & {
   account_device: string | null;
   subscription_end: string | null;
   company_id: string;
@@ -240,9 +240,9 @@ export async function revokeSessions(
   );
 }
 
-// On every request of a logged-in phone, lookups included: built once, kept prepared.
-const sessionQuery = preparedQuery(1, (db: Db, tokenHash: string) =>
-  db
+/** A session by its token's hash, with the account fields a check reads; a lookup joins more on. */
+export function sessionByTokenHash(db: Db, tokenHash: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .selectAll('sessions')
@@ -252,12 +252,20 @@ const sessionQuery = preparedQuery(1, (db: Db, tokenHash: string) =>
       'accounts.company_id',
       'accounts.verified_at',
     ])
-    .where('sessions.token_hash', '=', tokenHash),
-);
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+// On every request of a logged-in phone: built once, kept prepared.
+const sessionQuery = preparedQuery(1, sessionByTokenHash);
+
+/** The hash a token is looked up by; none for what cannot be a token. */
+export function tokenHashOf(token: string): string | undefined {
+  return /^[0-9a-f]{32}$/.test(token) ? hashToken(token) : undefined;
+}
 
 async function findSession(service: Service, token: string): Promise<FoundSession | undefined> {
-  if (!/^[0-9a-f]{32}$/.test(token)) return undefined;
-  return (await sessionQuery(service.db, hashToken(token)))[0];
+  const tokenHash = tokenHashOf(token);
+  return tokenHash === undefined ? undefined : (await sessionQuery(service.db, tokenHash))[0];
 }
 
 async function markSeen(service: Service, session: Session): Promise<void> {
@@ -288,7 +296,15 @@ export async function checkSession(
   token: string,
   options: { deviceId?: string; registration?: boolean } = {},
 ): Promise<SessionCheck> {
-  const session = await findSession(service, token);
+  return judgeSession(service, await findSession(service, token), options);
+}
+
+/** What checkSession says of a session already read with `sessionByTokenHash` (none: not found). */
+export async function judgeSession(
+  service: Service,
+  session: FoundSession | undefined,
+  options: { deviceId?: string; registration?: boolean } = {},
+): Promise<SessionCheck> {
   if (!session) return { ok: false, code: 'SESSION_INVALID' };
   const known = { accountId: session.account_id, sessionId: session.id };
   if (session.revoked_at !== null) {

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { isActive } from './accounts';
 import { audit, auditLookup, withAudit, type AuditScope, type Origin } from './audit';
@@ -8,7 +8,15 @@ import { preparedQuery } from './db/prepared';
 import type { ReportTable, VehicleTable } from './db/schema';
 import { displayPlate, isPlateKey, plateKey } from './plates';
 import { Refusal } from './refusal';
-import { checkSession, LOGIN_ENDED, requireSession, sessionRefusalMessage } from './sessions';
+import {
+  judgeSession,
+  LOGIN_ENDED,
+  requireSession,
+  sessionByTokenHash,
+  sessionRefusalMessage,
+  tokenHashOf,
+  type FoundSession,
+} from './sessions';
 import { hiddenBecause, isVerified } from './stewardship';
 
 export type Vehicle = Selectable<VehicleTable>;
@@ -73,13 +81,36 @@ export async function findVehicle(db: Db, key: string): Promise<Vehicle | undefi
   return db.selectFrom('vehicles').selectAll().where('plate_key', '=', key).executeTakeFirst();
 }
 
+/** A plate's vehicle and its latest report's fields (null when none), in the names a lookup reads. */
+const PLATE_COLUMNS = [
+  'v.id',
+  'v.license_plate',
+  'v.asset_type',
+  'v.no_mesin',
+  'v.no_rangka',
+  'v.branch',
+  'v.customer_name',
+  'v.finance_company_id',
+  'v.confirmed_at',
+  'v.withdrawn_at',
+  'r.id as report_id',
+  'r.latitude',
+  'r.longitude',
+  'r.known_address',
+  'r.reporter_name',
+  'r.created_at',
+  'r.tindakan',
+  'r.alasan',
+] as const;
+
+const PLATE_NAMES = PLATE_COLUMNS.map((c) => c.split(/ as |\./).pop() as string);
+
 /**
- * A plate's vehicle, its latest report and whether the agent's agency may see it, in one statement:
- * the report is the last one filed, whatever time a clock put on it, found through the
- * (vehicle_id, id) index; the contract through its primary key.
+ * The report is the last one filed, whatever time a clock put on it, found through the
+ * (vehicle_id, id) index.
  */
-const plateQuery = preparedQuery(3, (db: Db, key: string, agencyId: string, day: string) =>
-  db
+function plateRows(db: Db, key: string) {
+  return db
     .selectFrom('vehicles as v')
     .leftJoin('reports as r', (join) =>
       join.on((eb) =>
@@ -93,37 +124,38 @@ const plateQuery = preparedQuery(3, (db: Db, key: string, agencyId: string, day:
         ),
       ),
     )
-    .select((eb) => [
-      'v.id',
-      'v.license_plate',
-      'v.asset_type',
-      'v.no_mesin',
-      'v.no_rangka',
-      'v.branch',
-      'v.customer_name',
-      'v.finance_company_id',
-      'v.confirmed_at',
-      'v.withdrawn_at',
-      eb
-        .exists(
-          eb
-            .selectFrom('contracts as c')
-            .select('c.agency_id')
-            .where('c.agency_id', '=', agencyId)
-            .whereRef('c.finance_company_id', '=', 'v.finance_company_id')
-            .where('c.ends_on', '>=', day),
-        )
-        .as('in_contract'),
-      'r.id as report_id',
-      'r.latitude',
-      'r.longitude',
-      'r.known_address',
-      'r.reporter_name',
-      'r.created_at',
-      'r.tindakan',
-      'r.alasan',
-    ])
-    .where('v.plate_key', '=', key),
+    .select(PLATE_COLUMNS)
+    .where('v.plate_key', '=', key);
+}
+
+/** Whether the agency holds a live contract with the finance company on the day (its primary key). */
+function inContract(agency: unknown, financeCompany: unknown, day: string) {
+  return sql<boolean>`exists (select 1 from contracts as c where c.agency_id = ${agency}
+    and c.finance_company_id = ${financeCompany} and c.ends_on >= ${day})`;
+}
+
+/** A plate's vehicle, its latest report and whether the agent's agency may see it, in one statement. */
+const plateQuery = preparedQuery(3, (db: Db, key: string, agencyId: string, day: string) =>
+  plateRows(db, key).select(
+    inContract(agencyId, sql.ref('v.finance_company_id'), day).as('in_contract'),
+  ),
+);
+
+/**
+ * A lookup's reads in one statement (one round trip on PostgreSQL): the token's session with its
+ * account, and the plate as `plateQuery` reads it for the account's agency.
+ */
+const sessionAndPlateQuery = preparedQuery(
+  3,
+  (db: Db, tokenHash: string, key: string, day: string) =>
+    sessionByTokenHash(db, tokenHash)
+      .leftJoin(plateRows(db, key).as('p'), (join) => join.onTrue())
+      .select([
+        ...PLATE_NAMES.map((name) => sql.ref(`p.${name}`).as(`plate_${name}`)),
+        inContract(sql.ref('accounts.company_id'), sql.ref('p.finance_company_id'), day).as(
+          'plate_in_contract',
+        ),
+      ]),
 );
 
 export type PlateRow = Omit<Awaited<ReturnType<typeof plateQuery>>[number], 'in_contract'> & {
@@ -143,6 +175,26 @@ export async function readPlate(
   const row = (await plateQuery(db, key, agencyId, day))[0];
   // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
   return row && { ...row, in_contract: Boolean(row.in_contract) };
+}
+
+/** The session a lookup's token names and, when `key` is a plate's, the plate for its agency. */
+async function readSessionAndPlate(
+  db: Db,
+  token: string,
+  key: string | undefined,
+  day: string,
+): Promise<{ session?: FoundSession; plate?: PlateRow }> {
+  const tokenHash = tokenHashOf(token);
+  if (tokenHash === undefined) return {};
+  const [row] = (await sessionAndPlateQuery(db, tokenHash, key ?? '', day)) as (FoundSession &
+    Record<string, unknown>)[];
+  if (!row) return {};
+  if (row.plate_id === null || row.plate_id === undefined) return { session: row };
+  const plate = Object.fromEntries(PLATE_NAMES.map((name) => [name, row[`plate_${name}`]]));
+  return {
+    session: row,
+    plate: { ...plate, in_contract: Boolean(row.plate_in_contract) } as PlateRow,
+  };
 }
 
 export function recordOf(service: Service, row: PlateRow): VehicleRecord {
@@ -267,7 +319,15 @@ export async function auditMalformedLookup(
  * a vehicle the agent may not see all read as "not found" to the client.
  */
 async function decideLookup(service: Service, request: LookupRequest): Promise<Decision> {
-  const check = await checkSession(service, request.id, { deviceId: request.deviceId });
+  const day = today(service);
+  const asked = plateKey(request.nopol);
+  const read = await readSessionAndPlate(
+    service.db,
+    request.id,
+    isPlateKey(asked) ? asked : undefined,
+    day,
+  );
+  const check = await judgeSession(service, read.session, { deviceId: request.deviceId });
   if (!check.ok) {
     // Any dead session sends the phone back to its login screen; the audit keeps the cause.
     return {
@@ -307,7 +367,6 @@ async function decideLookup(service: Service, request: LookupRequest): Promise<D
     company_id: session.companyId,
     verified_at: session.verifiedAt,
   };
-  const day = today(service);
   if (!isActive(account, day)) {
     return refused(account.id, {
       isExist: false,
@@ -323,7 +382,7 @@ async function decideLookup(service: Service, request: LookupRequest): Promise<D
     });
   }
 
-  const vehicle = await readPlate(service.db, key, account.company_id, day);
+  const vehicle = read.plate;
   const hidden = vehicle && hiddenBecause(service, vehicle);
   if (!vehicle || hidden) {
     return {
