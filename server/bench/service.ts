@@ -16,6 +16,7 @@ import { createAccount, login } from '../src/accounts';
 import { systemClock } from '../src/clock';
 import { today } from '../src/context';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
+import { migrationProvider } from '../src/db/migrations';
 import { plateKey } from '../src/plates';
 import { addCompany, generateVehicles } from '../src/seed';
 import { buildServer } from '../src/server';
@@ -64,7 +65,11 @@ const AGENCY = BENCH_ACCOUNT.companyId;
 async function seededCopy(dataDir: string): Promise<void> {
   const cacheDir = path.join(os.tmpdir(), 'velmor-bench-cache');
   // The vehicles belong to one finance company, FINANCE, under a contract of the bench's agency.
-  const cached = path.join(cacheDir, `vehicles-${vehicles}-${SEED}-${FINANCE}.sqlite`);
+  // Named by its schema too: a copy migrated further than this code knows cannot be opened by it.
+  const schema = Object.keys(await migrationProvider.getMigrations())
+    .sort()
+    .pop();
+  const cached = path.join(cacheDir, `vehicles-${vehicles}-${SEED}-${FINANCE}-${schema}.sqlite`);
   if (!fs.existsSync(cached)) {
     const started = Date.now();
     const makeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-make-'));
