@@ -16,6 +16,7 @@ import { LoginPage } from './pages/LoginPage';
 import { AppProviders } from './shared/AppProviders';
 import { browserLinking, useBrowserBackListeners, useEscapeBack } from './shared/browserBack';
 import type { RootStackParamList, RouteName } from './shared/navigation';
+import { quietKnownWebWarnings } from './utils/knownWarnings';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -70,5 +71,6 @@ export function MyApp() {
 }
 
 export function main(): void {
+  quietKnownWebWarnings();
   registerRootComponent(MyApp);
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { preloadLaterScreens } from '../laterScreens';
 import { BrandButton } from '../shared/BrandButton';
+import { FormBox } from '../shared/FormBox';
 import { FormField } from '../shared/FormField';
 import { whenIdle } from '../shared/lazyScreen';
 
@@ -71,24 +72,26 @@ export function LoginPage() {
       <Text style={styles.caption} accessibilityRole="header">
         Velmor Login
       </Text>
-      <FormField
-        label="Username"
-        value={userName}
-        onChangeText={setUserName}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <PasswordField
-        label="Password"
-        eyeName="password"
-        value={password}
-        onChangeText={setPassword}
-        hidden={passwordHidden}
-        onToggleHidden={_togglePasswordVisibility}
-        style={styles.field}
-        outlineColor={FIELD_OUTLINE}
-        activeOutlineColor={BRAND}
-      />
+      <FormBox>
+        <FormField
+          label="Username"
+          value={userName}
+          onChangeText={setUserName}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <PasswordField
+          label="Password"
+          eyeName="password"
+          value={password}
+          onChangeText={setPassword}
+          hidden={passwordHidden}
+          onToggleHidden={_togglePasswordVisibility}
+          style={styles.field}
+          outlineColor={FIELD_OUTLINE}
+          activeOutlineColor={BRAND}
+        />
+      </FormBox>
       <BrandButton large onPress={onLogin} style={styles.login}>
         Masuk
       </BrandButton>

@@ -58,8 +58,9 @@ export function PaymentWebView({ url }: PaymentWebViewProps) {
       src={url}
       title="Pembayaran"
       onLoad={onLoad}
-      // No top navigation: the provider's page cannot take the whole app away.
-      sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+      // No top navigation: the provider's page cannot take the whole app away. Its own alert and
+      // confirm work, as its scripts run without restriction.
+      sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals"
       style={{ flex: 1, width: '100%', height: '100%', border: 0 }}
     />
   );

@@ -15,6 +15,7 @@ import { SERVER_ERROR, useDialogs } from '../shared/Dialogs';
 import { useEndedLogin } from '../shared/endedLogin';
 import { useMessageBar } from '../shared/MessageBar';
 import { useAppNavigation } from '../shared/navigation';
+import { FormBox } from '../shared/FormBox';
 import { PasswordField } from '../shared/PasswordField';
 import { useAppBarAnimation } from '../shared/TabFrame';
 import { useProgressDialog } from '../shared/useProgressDialog';
@@ -89,42 +90,44 @@ export function UbahPasswordPage({ entryAnimation }: UbahPasswordPageProps) {
 
   return (
     <Animated.View style={[styles.form, { opacity: fadeIn }]}>
-      <PasswordField
-        label="Password Lama"
-        eyeName="password lama"
-        value={oldPassword}
-        onChangeText={setOldPassword}
-        hidden={oldHidden}
-        onToggleHidden={() => setOldHidden((hidden) => !hidden)}
-      />
-      <View style={styles.gap} />
-      <PasswordField
-        label="Password Baru"
-        eyeName="password baru"
-        value={newPassword}
-        hidden={newHidden}
-        onToggleHidden={() => setNewHidden((hidden) => !hidden)}
-        outlineColor={newBorder}
-        activeOutlineColor={newBorder}
-        onChangeText={(text) => {
-          setNewPassword(text);
-          _checkPass(text, retypedPassword);
-        }}
-      />
-      <View style={styles.gap} />
-      <PasswordField
-        label="Ketik Ulang Password Baru"
-        eyeName="ulangan password baru"
-        value={retypedPassword}
-        hidden={retypedHidden}
-        onToggleHidden={() => setRetypedHidden((hidden) => !hidden)}
-        outlineColor={newBorder}
-        activeOutlineColor={newBorder}
-        onChangeText={(text) => {
-          setRetypedPassword(text);
-          _checkPass(newPassword, text);
-        }}
-      />
+      <FormBox>
+        <PasswordField
+          label="Password Lama"
+          eyeName="password lama"
+          value={oldPassword}
+          onChangeText={setOldPassword}
+          hidden={oldHidden}
+          onToggleHidden={() => setOldHidden((hidden) => !hidden)}
+        />
+        <View style={styles.gap} />
+        <PasswordField
+          label="Password Baru"
+          eyeName="password baru"
+          value={newPassword}
+          hidden={newHidden}
+          onToggleHidden={() => setNewHidden((hidden) => !hidden)}
+          outlineColor={newBorder}
+          activeOutlineColor={newBorder}
+          onChangeText={(text) => {
+            setNewPassword(text);
+            _checkPass(text, retypedPassword);
+          }}
+        />
+        <View style={styles.gap} />
+        <PasswordField
+          label="Ketik Ulang Password Baru"
+          eyeName="ulangan password baru"
+          value={retypedPassword}
+          hidden={retypedHidden}
+          onToggleHidden={() => setRetypedHidden((hidden) => !hidden)}
+          outlineColor={newBorder}
+          activeOutlineColor={newBorder}
+          onChangeText={(text) => {
+            setRetypedPassword(text);
+            _checkPass(newPassword, text);
+          }}
+        />
+      </FormBox>
       <BrandButton style={styles.button} onPress={() => void _processChangePass()}>
         Ubah Password
       </BrandButton>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { GuideFrame } from './GuideFrame';
 import { framedCrop, UNFRAMED, type Framing } from './framing';
@@ -8,7 +8,9 @@ import { guideBoxPixels } from './guideBox';
 import { PhotoFraming } from './PhotoFraming.web';
 import type { CameraShotProps } from './cameraShotProps';
 import type { PlatePhoto } from './recogniser';
-import { BLACK, BRAND } from '../../shared/theme';
+import { BLACK, BRAND, RED_700 } from '../../shared/theme';
+
+export const NO_CAMERA = 'Kamera tidak tersedia, silahkan pilih foto';
 
 /** The pixels of a drawable cut to a box, and a preview address of them held in memory. */
 function photoOf(
@@ -38,6 +40,10 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const files = useRef<HTMLInputElement | null>(null);
   const [live, setLive] = useState(false);
+  // No camera at all (or none the browser lets the page open): the photo comes from the files.
+  const [noCamera, setNoCamera] = useState(
+    () => typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia,
+  );
   // The viewfinder takes the video's own shape, so the guide box covers the same share of both.
   const [aspect, setAspect] = useState(3 / 4);
   const [view, setView] = useState({ width: 0, height: 0 });
@@ -77,10 +83,10 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
         setLive(true);
       })
       .catch((error: unknown) => {
-        // No camera at all leaves the photo from the files; a refusal is the agent's answer.
-        if (!cancelled && error instanceof DOMException && error.name === 'NotAllowedError') {
-          onRefused();
-        }
+        // A refusal is the agent's answer; anything else means there is no camera to use.
+        if (cancelled) return;
+        if (error instanceof DOMException && error.name === 'NotAllowedError') onRefused();
+        else setNoCamera(true);
       });
     return () => {
       cancelled = true;
@@ -113,10 +119,14 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
     );
   }, []);
 
+  // Without a camera there is nothing to show until a photo is picked.
+  const waiting = noCamera && !picked;
+
   return (
     <View style={styles.frame}>
+      {waiting && <Text style={styles.noCamera}>{NO_CAMERA}</Text>}
       <View
-        style={[styles.viewfinder, { aspectRatio: aspect }]}
+        style={[styles.viewfinder, { aspectRatio: aspect }, waiting && styles.hidden]}
         onLayout={(event: LayoutChangeEvent) => {
           const { width, height } = event.nativeEvent.layout;
           setView({ width, height });
@@ -145,14 +155,16 @@ export function CameraShot({ onShot, onRefused }: CameraShotProps) {
         <GuideFrame />
       </View>
       <View style={styles.actions}>
-        <Button
-          mode="contained"
-          buttonColor={BRAND}
-          disabled={picked ? !view.width : !live}
-          onPress={shoot}
-        >
-          Ambil foto
-        </Button>
+        {!waiting && (
+          <Button
+            mode="contained"
+            buttonColor={BRAND}
+            disabled={picked ? !view.width : !live}
+            onPress={shoot}
+          >
+            Ambil foto
+          </Button>
+        )}
         <Button mode="outlined" textColor={BRAND} onPress={() => files.current?.click()}>
           Pilih foto
         </Button>
@@ -181,4 +193,7 @@ const styles = StyleSheet.create({
   frame: { gap: 12 },
   viewfinder: { width: '100%', backgroundColor: BLACK, overflow: 'hidden' },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  noCamera: { color: RED_700, textAlign: 'center' },
+  // Kept in the page (the video element stays mounted), only not drawn.
+  hidden: { display: 'none' },
 });

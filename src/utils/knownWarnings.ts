@@ -1,0 +1,2 @@
+/** Android has nothing to quieten. */
+export function quietKnownWebWarnings(): void {}
