@@ -8,6 +8,7 @@ import { runPlan, type Plan } from './db/prepared';
 import type { AccountTable } from './db/schema';
 import { newAccountId } from './ids';
 import { decoyHash, hashPassword, needsRehash, randomPassword, verifyPassword } from './passwords';
+import { clientNetwork, deviceDigest } from './deviceIds';
 import { takeGuessSlot } from './guesses';
 import { Refusal } from './refusal';
 import {
@@ -174,7 +175,7 @@ export async function register(
     ktpPhoto: photo.name,
     firstPassword: true,
   });
-  const { session, token } = registrationSession(service, account.id);
+  const { session, token } = registrationSession(service, account.id, scope.clientAddress ?? null);
   scope.accountId = account.id;
   try {
     await commit(function* (db) {
@@ -205,7 +206,11 @@ export async function login(
 ): Promise<{ account: Account; companyName: string; token: string }> {
   return withAudit(
     service,
-    { event: 'login', deviceId: input.deviceId, clientAddress: origin.clientAddress },
+    {
+      event: 'login',
+      deviceId: deviceDigest(service, input.deviceId),
+      clientAddress: origin.clientAddress,
+    },
     (scope) => checkLogin(service, input, scope),
     () => 'SUCCESS',
   );
@@ -228,12 +233,8 @@ async function checkLogin(
     await verifyPassword(input.password, await decoyHash());
     throw refusal;
   }
-  const boundHere = account.device_id !== null && account.device_id === input.deviceId;
-  const slot = await takeGuessSlot(
-    service,
-    account.id,
-    boundHere ? { device: account.device_id! } : 'elsewhere',
-  );
+  const device = deviceDigest(service, input.deviceId);
+  const slot = await takeGuessSlot(service, account.id, 'login');
   if (!slot) {
     // As long as a wrong password takes, so that the time of the answer does not tell the lock.
     await verifyPassword(input.password, await decoyHash());
@@ -241,13 +242,9 @@ async function checkLogin(
     throw refusal;
   }
   const matches = await verifyPassword(input.password, account.password_hash);
-  const firstPasswordElsewhere =
-    account.first_password === 1 &&
-    account.device_id !== null &&
-    !boundHere &&
-    !service.settings.firstPasswordAnyDevice;
-  // A wrong guess keeps its slot.
-  if (!matches || firstPasswordElsewhere) throw refusal;
+  // A wrong guess keeps its slot, and so does a first password used where it opens nothing.
+  if (!matches || !(await firstPasswordOpens(service, account, scope.clientAddress ?? null)))
+    throw refusal;
   await slot.release();
   if (needsRehash(account.password_hash)) {
     await service.db
@@ -258,13 +255,13 @@ async function checkLogin(
   }
   const { token, sessionId } = await issueLoginSession(service, {
     accountId: account.id,
-    deviceId: input.deviceId,
+    deviceId: device,
     firstLogin: account.device_id === null,
   });
   scope.sessionId = sessionId;
   await service.db
     .updateTable('accounts')
-    .set({ device_id: input.deviceId })
+    .set({ device_id: device })
     .where('id', '=', account.id)
     .execute();
   const company = await service.db
@@ -273,10 +270,36 @@ async function checkLogin(
     .where('id', '=', account.company_id)
     .executeTakeFirst();
   return {
-    account: { ...account, device_id: input.deviceId },
+    account: { ...account, device_id: device },
     companyName: company?.name ?? '',
     token,
   };
+}
+
+/**
+ * Whether the account's password may open it. A first password is readable off the phone number,
+ * and a device id is no secret, so neither can vouch for the phone: the first password opens the
+ * account once, for its first login, and only from the network that registered it while the
+ * registration's token is good. After that the agent picks a password of their own in the app (or
+ * an administrator resets it).
+ */
+async function firstPasswordOpens(
+  service: Service,
+  account: Account,
+  clientAddress: string | null,
+): Promise<boolean> {
+  if (account.first_password !== 1 || service.settings.firstPasswordAnyDevice) return true;
+  if (account.device_id !== null || clientAddress === null) return false;
+  const registration = await service.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('account_id', '=', account.id)
+    .where('kind', '=', 'registration')
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', nowIso(service))
+    .where('registered_from', '=', clientNetwork(clientAddress))
+    .executeTakeFirst();
+  return registration !== undefined;
 }
 
 /** A password change by the agent: every other session of the account ends with it. */
@@ -303,11 +326,11 @@ async function checkAndChangePassword(
   const account = await requireAccount(service, session.accountId);
   scope.accountId = account.id;
   scope.sessionId = session.sessionId;
-  // Old passwords are guesses like logins are, counted on the session's device.
+  // Old passwords are guesses like logins are, counted on the session that asks (see guesses.ts).
   const slot =
     session.deviceId === null
       ? undefined
-      : await takeGuessSlot(service, account.id, { device: session.deviceId });
+      : await takeGuessSlot(service, account.id, { session: session.sessionId });
   if (!slot)
     throw new Refusal('TOO_MANY_ATTEMPTS', 'Too many wrong passwords; try again later', 429);
   if (!(await verifyPassword(input.old, account.password_hash)))

@@ -16,9 +16,8 @@ import {
 } from './db/prepared';
 import type { AuditTable } from './db/schema';
 import {
-  dayPeriod,
   grantsOf,
-  minutePeriod,
+  lookupLimits,
   takeLookups,
   takeLookupsAtOnce,
   type Grant,
@@ -202,12 +201,7 @@ class AuditWriter {
   }
 
   private limits(): LookupLimits {
-    return {
-      minute: minutePeriod(this.service),
-      day: dayPeriod(this.service),
-      burst: this.service.settings.lookupBurst,
-      daily: this.service.settings.lookupDaily,
-    };
+    return lookupLimits(this.service);
   }
 
   private async commit(batch: Pending[]): Promise<void> {

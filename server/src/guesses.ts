@@ -8,13 +8,15 @@ import { countHit } from './rateLimits';
  * once cannot all be checked before the first of them is counted. A right password gives its slot
  * back; a wrong one keeps it until the window (which starts with the first guess) has passed.
  *
- * Each account has several counters, so that a stranger's guesses cannot lock the owner out of
- * the phone in hand: one for guesses from the device the account is bound to, one for guesses from
- * anywhere else. Knowing the bound device's id buys a stranger no more than that counter's slots.
+ * Logins count on one counter per account, whatever device they name: a device id is no secret, so
+ * naming the owner's buys a stranger nothing. The owner's own way in while strangers have used the
+ * logins up is the session the phone already holds, which nobody can copy: old passwords at a
+ * password change take their slot on that session's counter (and count on the logins too, so a
+ * stolen token buys no extra guesses at the password), so a stranger cannot block them.
  */
 
-/** Which of an account's counters a guess is counted on. */
-export type GuessCounter = { device: string } | 'elsewhere';
+/** Which of an account's counters decides whether a guess may go on. */
+export type GuessCounter = 'login' | { session: string };
 
 export interface GuessSlot {
   /** Gives the slot back: the guess was right. */
@@ -24,7 +26,7 @@ export interface GuessSlot {
 function keyOf(accountId: string, counter: GuessCounter): string {
   return typeof counter === 'string'
     ? `guesses ${accountId} ${counter}`
-    : `guesses ${accountId} device ${counter.device}`;
+    : `guesses ${accountId} session ${counter.session}`;
 }
 
 /**
@@ -37,26 +39,29 @@ export async function takeGuessSlot(
   counter: GuessCounter,
 ): Promise<GuessSlot | undefined> {
   const { accountFailuresMax: max, accountFailuresWindowMs: windowMs } = service.settings;
-  const release = () => Promise.resolve();
-  if (max === 0) return { release };
+  if (max === 0) return { release: () => Promise.resolve() };
+  const now = service.clock.now().getTime();
   const key = keyOf(accountId, counter);
-  const { hits, windowEnd } = await countHit(
-    service.db,
-    key,
-    windowMs,
-    service.clock.now().getTime(),
-  );
-  if (hits > max) return undefined;
+  const taken = await countHit(service.db, key, windowMs, now);
+  if (taken.hits > max) return undefined;
+  const slots = [{ key, windowEnd: taken.windowEnd }];
+  if (counter !== 'login') {
+    const loginKey = keyOf(accountId, 'login');
+    const login = await countHit(service.db, loginKey, windowMs, now);
+    slots.push({ key: loginKey, windowEnd: login.windowEnd });
+  }
   return {
     async release() {
       // In the window it was taken in only: once that has passed, nothing is left to give back.
-      await service.db
-        .updateTable('rate_limits')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
-        .where('key', '=', key)
-        .where('window_end', '=', windowEnd)
-        .where('hits', '>', 0)
-        .execute();
+      for (const slot of slots) {
+        await service.db
+          .updateTable('rate_limits')
+          .set((eb) => ({ hits: eb('hits', '-', 1) }))
+          .where('key', '=', slot.key)
+          .where('window_end', '=', slot.windowEnd)
+          .where('hits', '>', 0)
+          .execute();
+      }
     },
   };
 }

@@ -23,6 +23,16 @@ export interface LookupLimits {
   daily: number;
 }
 
+/** The limits of the moment, as the settings give them. */
+export function lookupLimits(service: Service): LookupLimits {
+  return {
+    minute: minutePeriod(service),
+    day: dayPeriod(service),
+    burst: service.settings.lookupBurst,
+    daily: service.settings.lookupDaily,
+  };
+}
+
 /**
  * Takes one unit of the minute's and of the day's limit, or refuses when one is used up. Only a
  * lookup let through is counted; a refused one is tallied on the day as refused. Each unit is taken

@@ -12,6 +12,7 @@ import { dropOldPositions } from './audit';
 import { systemClock, type Clock } from './clock';
 import type { Service } from './context';
 import { openDatabase, type Db } from './db/database';
+import { digestStoredDeviceIds } from './deviceIds';
 import { pruneCounts } from './quotas';
 import { databaseRateLimitStore } from './rateLimits';
 import { Refusal, refusalBody, validationRefusal, type AnswerShape } from './refusal';
@@ -46,9 +47,15 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-// Account ids travel in query strings; keep them out of the log.
-function maskedUrl(url: string): string {
-  return url.replace(/([?&](?:id|id_user|user_id|id_cust)=)[^&]*/g, '$1***');
+/**
+ * Query strings carry account ids, device ids, plates, positions and the sandbox's one-time order
+ * secret; the log keeps none of them.
+ */
+export function maskedUrl(url: string): string {
+  return url.replace(
+    /([?&](?:id|id_user|user_id|id_cust|deviceId|nopol|lat|long|order_id)=)[^&]*/g,
+    '$1***',
+  );
 }
 
 /** Framework failures (bad content type, body too large, bad multipart) as refusals the client can read. */
@@ -142,6 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   // What a stopped service left half-written: uploads can be no older than a request may take.
   await sweepUploads(db, settings.dataDir, settings.requestTimeoutMs);
+  await digestStoredDeviceIds(service);
   // Old positions leave the audit and the history: at start, then every hour.
   let sweeping: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;

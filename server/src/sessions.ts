@@ -1,6 +1,4 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { CompiledQuery, Selectable } from 'kysely';
 
@@ -8,6 +6,8 @@ import type { Service } from './context';
 import type { Db } from './db/database';
 import { preparedQuery } from './db/prepared';
 import type { SessionTable } from './db/schema';
+import { clientNetwork, deviceDigest } from './deviceIds';
+import { sessionKey } from './keys';
 import { Refusal } from './refusal';
 
 /**
@@ -47,7 +47,6 @@ export type FoundSession = Session & {
 export const REGISTRATION_TOKEN_MS = 60 * 60 * 1000;
 /** How stale a session's last-seen time may get before a request writes it anew. */
 const SEEN_PRECISION_MS = 5 * 60 * 1000;
-const KEY_FILE = 'session.key';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -59,30 +58,6 @@ function newToken(): string {
 
 function newSessionId(): string {
   return randomBytes(16).toString('hex');
-}
-
-const keys = new Map<string, Buffer>();
-
-/**
- * The key registration tokens are derived with: the VELMOR_SESSION_SECRET setting, or else a random
- * key kept beside the database (created on first use, readable by the service's user only).
- */
-function sessionKey(service: Service): Buffer {
-  const { sessionSecret, dataDir } = service.settings;
-  if (sessionSecret) return Buffer.from(sessionSecret, 'utf8');
-  let key = keys.get(dataDir);
-  if (!key) {
-    const file = path.join(dataDir, KEY_FILE);
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    try {
-      fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
-    keys.set(dataDir, key);
-  }
-  return key;
 }
 
 function registrationToken(service: Service, sessionId: string): string {
@@ -115,6 +90,7 @@ function hasExpired(service: Service, session: Session): boolean {
 export function registrationSession(
   service: Service,
   accountId: string,
+  clientAddress: string | null,
 ): { session: Session; token: string } {
   const id = newSessionId();
   const token = registrationToken(service, id);
@@ -133,6 +109,7 @@ export function registrationSession(
       revoked_at: null,
       revoked_reason: null,
       superseded_by: null,
+      registered_from: clientAddress === null ? null : clientNetwork(clientAddress),
     },
   };
 }
@@ -155,6 +132,26 @@ export async function issueLoginSession(
       .where('revoked_at', 'is', null)
       .where('kind', '=', 'login')
       .where('device_id', '<>', input.deviceId)
+      .execute();
+    // Logins on one device do not pile up live tokens: a new one ends those the login before it
+    // had already followed, and marks that one's as followed. The token just before stays good,
+    // for a phone whose login answer was lost on the way still holds it.
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now, revoked_reason: 'replaced' })
+      .where('account_id', '=', input.accountId)
+      .where('revoked_at', 'is', null)
+      .where('kind', '=', 'login')
+      .where('device_id', '=', input.deviceId)
+      .where('superseded_by', 'is not', null)
+      .execute();
+    await trx
+      .updateTable('sessions')
+      .set({ superseded_by: input.deviceId })
+      .where('account_id', '=', input.accountId)
+      .where('revoked_at', 'is', null)
+      .where('kind', '=', 'login')
+      .where('device_id', '=', input.deviceId)
       .execute();
     if (input.firstLogin) {
       const pending = await trx
@@ -202,6 +199,7 @@ export async function issueLoginSession(
         revoked_at: null,
         revoked_reason: null,
         superseded_by: null,
+        registered_from: null,
       })
       .execute();
     return { token, sessionId };
@@ -306,6 +304,9 @@ export async function judgeSession(
   options: { deviceId?: string; registration?: boolean } = {},
 ): Promise<SessionCheck> {
   if (!session) return { ok: false, code: 'SESSION_INVALID' };
+  // Sessions and accounts keep devices by digest only.
+  const device =
+    options.deviceId === undefined ? undefined : deviceDigest(service, options.deviceId);
   const known = { accountId: session.account_id, sessionId: session.id };
   if (session.revoked_at !== null) {
     if (session.revoked_reason !== 'takeover')
@@ -313,21 +314,21 @@ export async function judgeSession(
     // The phone that took the account over may go on looking up with a token it was shown; the
     // account must still be on that phone, and it must be the one asking.
     if (
-      options.deviceId !== undefined &&
+      device !== undefined &&
       session.kind === 'login' &&
-      session.superseded_by === options.deviceId &&
-      session.account_device === options.deviceId &&
+      session.superseded_by === device &&
+      session.account_device === device &&
       !hasExpired(service, session)
     ) {
-      return { ok: true, session: liveOf(session, options.deviceId) };
+      return { ok: true, session: liveOf(session, device) };
     }
     return { ok: false, code: 'DEVICE_MISMATCH', ...known };
   }
   if (hasExpired(service, session)) return { ok: false, code: 'SESSION_EXPIRED', ...known };
   if (session.kind === 'registration') {
-    if (!options.registration || options.deviceId !== undefined)
+    if (!options.registration || device !== undefined)
       return { ok: false, code: 'SESSION_INVALID', ...known };
-  } else if (options.deviceId !== undefined && options.deviceId !== session.device_id) {
+  } else if (device !== undefined && device !== session.device_id) {
     return { ok: false, code: 'DEVICE_MISMATCH', ...known };
   }
   await markSeen(service, session);

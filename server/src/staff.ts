@@ -126,7 +126,7 @@ export async function resetStaffPassword(service: Service, email: string): Promi
 
 /** Guesses at a staff password, on the counting the agents' logins use: a slot taken before the check. */
 function takeStaffGuess(service: Service, email: string) {
-  return takeGuessSlot(service, `staff ${email}`, 'elsewhere');
+  return takeGuessSlot(service, `staff ${email}`, 'login');
 }
 
 // Sessions: a random token in an HttpOnly cookie, kept here as its SHA-256 only.

@@ -4,8 +4,10 @@ import { isActive } from './accounts';
 import { audit, auditLookup, withAudit, type AuditScope, type Origin } from './audit';
 import { nowIso, shownTime, today, type Service } from './context';
 import type { Db } from './db/database';
-import { preparedQuery } from './db/prepared';
+import { preparedQuery, runPlan } from './db/prepared';
+import { lookupLimits, takeLookup } from './quotas';
 import type { ReportTable, VehicleTable } from './db/schema';
+import { deviceDigest } from './deviceIds';
 import { displayPlate, isPlateKey, plateKey } from './plates';
 import { Refusal } from './refusal';
 import {
@@ -274,7 +276,7 @@ export async function lookUp(
       outcome: decision?.outcome ?? (failure instanceof Refusal ? failure.code : 'SERVER_ERROR'),
       accountId: decision?.accountId ?? null,
       sessionId: decision?.sessionId ?? null,
-      deviceId: request.deviceId || null,
+      deviceId: request.deviceId ? deviceDigest(service, request.deviceId) : null,
       clientAddress: origin.clientAddress,
       position: decision?.position ?? null,
       plate: request.nopol,
@@ -306,7 +308,7 @@ export async function auditMalformedLookup(
   await audit(service, {
     event: 'lookup',
     outcome: error instanceof Refusal ? error.code : 'SERVER_ERROR',
-    deviceId: given('deviceId'),
+    deviceId: ((id) => (id === null ? null : deviceDigest(service, id)))(given('deviceId')),
     clientAddress: origin.clientAddress,
     plate: given('nopol'),
     detail: { isSave: given('isSave') },
@@ -485,6 +487,16 @@ async function checkReport(
   const reason = request.alasan === NOTHING || request.alasan === '' ? null : request.alasan;
   if (reason !== null && !(RELEASE_REASONS as readonly string[]).includes(reason)) {
     throw new Refusal('INVALID_REASON', `The reason must be one of: ${RELEASE_REASONS.join(', ')}`);
+  }
+  // A report tells whether a plate is on record as a lookup does, so each attempt takes a lookup's
+  // unit of the limits first, and one past them is refused whatever the plate.
+  const verdict = await runPlan(service.db, () =>
+    takeLookup(service.db, account.id, lookupLimits(service)),
+  );
+  if (verdict !== 'OK') {
+    const refusal = new Refusal('QUOTA_EXCEEDED', QUOTA_EXCEEDED[verdict], 429);
+    refusal.auditOutcome = `QUOTA_EXCEEDED_${verdict}`;
+    throw refusal;
   }
   const vehicle = await readPlate(service.db, key, account.company_id, day);
   const hidden = vehicle && hiddenBecause(service, vehicle);

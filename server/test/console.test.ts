@@ -155,14 +155,23 @@ async function agent(id: string) {
     .executeTakeFirstOrThrow();
 }
 
+// The phone keeps its login: a first password opens only the first one.
+const tokens = new WeakMap<TestService, Map<string, string>>();
+
 async function lookupAs(phone: string, password: string, plate = 'B 1234 ABC') {
-  const login = await t.call({
-    method: 'POST',
-    url: '/cms/login/cek_user_data',
-    headers: FORM,
-    payload: new URLSearchParams({ email: phone, password, deviceId: DEVICE }).toString(),
-  });
-  const token = login.json<{ data: { sess_id: string } }>().data.sess_id;
+  const kept = tokens.get(t) ?? new Map<string, string>();
+  tokens.set(t, kept);
+  let token = kept.get(`${phone} ${password}`);
+  if (!token) {
+    const login = await t.call({
+      method: 'POST',
+      url: '/cms/login/cek_user_data',
+      headers: FORM,
+      payload: new URLSearchParams({ email: phone, password, deviceId: DEVICE }).toString(),
+    });
+    token = login.json<{ data: { sess_id: string } }>().data.sess_id;
+    kept.set(`${phone} ${password}`, token);
+  }
   const answer = await t.call({
     method: 'GET',
     url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: plate, id: token, lat: '-6.2', long: '106.8', isSave: '1', deviceId: DEVICE })}`,

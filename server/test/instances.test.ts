@@ -91,8 +91,8 @@ test('an account’s guess limit reached through one instance holds on the other
     expect((await login(a, password, undefined, 'stranger')).status).toBe('INVALID_CREDENTIALS');
 
   expect((await login(b, PASSWORD, undefined, 'stranger')).status).toBe('INVALID_CREDENTIALS');
-  // The phone the account is bound to still gets in, so a stranger cannot lock the agent out.
-  expect((await login(b, PASSWORD)).status).toBe('SUCCESS');
+  // Naming the bound phone lifts no lock: a device id is no secret.
+  expect((await login(b, PASSWORD)).status).toBe('INVALID_CREDENTIALS');
 });
 
 test('a lookup limit reached through one instance holds on the other', async () => {

@@ -1,4 +1,5 @@
 // Attacks on the service, played over HTTP; each must fail.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -7,11 +8,13 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import midtransClient from 'midtrans-client';
 
-import { setPassword } from '../src/accounts';
+import { resetPassword, setPassword } from '../src/accounts';
+import { writeExport } from '../src/audit';
 import { systemClock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/database';
 import * as passwords from '../src/passwords';
 import { midtransSignature } from '../src/payments';
+import { maskedUrl } from '../src/server';
 import { hashToken } from '../src/sessions';
 import { settingsFromEnv } from '../src/settings';
 import { setPromotion } from '../src/subscriptions';
@@ -135,11 +138,10 @@ describe('sessions', () => {
     expect(await api.changePassword(old, PASSWORD, 'dicuri123')).toMatchObject({
       status: 'DEVICE_MISMATCH',
     });
-    expect((await api.login(PHONE, PASSWORD, 'phone-B')).status).toBe('SUCCESS');
-
-    // The new phone is unharmed.
+    // The new phone is unharmed, and logs in again there.
     expect((await api.lookup(fresh, 'phone-B')).isExist).toBe(true);
-    expect(await api.status(fresh)).toMatchObject({ data: { status: '1' } });
+    const again = await api.token(PHONE, PASSWORD, 'phone-B');
+    expect(await api.status(again)).toMatchObject({ data: { status: '1' } });
   });
 
   const accountId = async () =>
@@ -214,15 +216,6 @@ describe('sessions', () => {
     expect((await api.lookup(token, 'phone-A')).isExist).toBe(true);
   });
 
-  test('a password change ends every other session of the account, and the old token dies', async () => {
-    const kept = await api.token(PHONE, PASSWORD, 'phone-A');
-    const other = await api.token(PHONE, PASSWORD, 'phone-A');
-    expect(await api.changePassword(kept, PASSWORD, 'baru-rahasia')).toEqual({ status: 'SUCCESS' });
-    expect(await api.history(other)).toMatchObject({ code: 'DEVICE_MISMATCH' });
-    expect(await api.lookup(other, 'phone-A')).toMatchObject({ code: 'DEVICE_MISMATCH' });
-    expect(await api.history(kept)).toEqual({ data: expect.any(Array) });
-  });
-
   test('a session ends after the idle time, and use keeps it alive', async () => {
     const token = await api.token(PHONE, PASSWORD, 'phone-A');
     t.clock.set('2025-04-10T03:00:00Z'); // 26 days on
@@ -257,7 +250,10 @@ describe('sessions', () => {
     // An hour later it is dead.
     t.clock.set('2025-03-15T04:00:01Z');
     expect(await api.order(token)).toMatchObject({ status: 'DEVICE_MISMATCH' });
-    expect((await api.login('085711112222', '12222', 'phone-S')).data!.sess_id).not.toBe(token);
+    // And with it the first password's one way in: the agent needs a new one from an administrator.
+    expect(await api.login('085711112222', '12222', 'phone-S')).toMatchObject({
+      status: 'INVALID_CREDENTIALS',
+    });
   });
 
   test('a login on a process with another session key still gives a token that works', async () => {
@@ -294,7 +290,12 @@ describe('sessions', () => {
     }
   });
 
-  test('the first password logs in only on the first device, until the agent changes it', async () => {
+  test("the first password opens only the registering phone's first login, whatever device id a stranger names", async () => {
+    await t.close();
+    t = await startService({ env: { VELMOR_TRUST_PROXY: '127.0.0.1' } });
+    await seedBasics(t.service);
+    api = client(t);
+    const from = (address: string) => ({ 'x-forwarded-for': address });
     const registration = registrationBody(
       {
         nama: 'Siti Rahayu',
@@ -304,25 +305,61 @@ describe('sessions', () => {
       },
       IMAGE_BYTES.jpeg,
     );
+    registration.headers = { ...registration.headers, ...from('198.51.100.7') };
     const registered = (
       await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registration })
     ).json<{ data: { id_user: string } }>();
-    // The automatic login after the registration: its session is the registration's token.
-    const token = await api.token('085711112222', '12222', 'phone-S');
+    // A stranger who knows the phone number knows the first password: before the agent's own
+    // automatic login the account is bound to the phone that registered it, not to the first asker.
+    expect(await api.login('085711112222', '12222', 'phone-X', from('203.0.113.9'))).toMatchObject({
+      status: 'INVALID_CREDENTIALS',
+    });
+    const token = (await api.login('085711112222', '12222', 'phone-S', from('198.51.100.7'))).data!
+      .sess_id;
     expect(token).toBe(registered.data.id_user);
     expect(await api.history(token)).toEqual({ data: [] });
 
-    // A stranger who knows the phone number knows the first password; another phone is refused.
-    expect(await api.login('085711112222', '12222', 'phone-X')).toMatchObject({
-      status: 'INVALID_CREDENTIALS',
-    });
-    expect((await api.history(token)).data).toEqual([]);
-    expect((await api.login('085711112222', '12222', 'phone-S')).status).toBe('SUCCESS');
+    // The phone's id is no secret: naming it, from anywhere, opens nothing with the first password.
+    for (const address of ['203.0.113.9', '198.51.100.7']) {
+      expect(await api.login('085711112222', '12222', 'phone-S', from(address))).toMatchObject({
+        status: 'INVALID_CREDENTIALS',
+      });
+    }
+    expect(await api.history(token)).toEqual({ data: [] });
 
     expect(await api.changePassword(token, '12222', 'pilihan-sendiri')).toEqual({
       status: 'SUCCESS',
     });
     expect((await api.login('085711112222', 'pilihan-sendiri', 'phone-X')).status).toBe('SUCCESS');
+  });
+
+  test("logins on the same phone end that phone's sessions but the one before", async () => {
+    const tokens = [];
+    for (let i = 0; i < 6; i++) tokens.push(await api.token(PHONE, PASSWORD, 'phone-A'));
+    for (const old of tokens.slice(0, -2)) {
+      expect(await api.lookup(old, 'phone-A')).toMatchObject({ code: 'DEVICE_MISMATCH' });
+    }
+    for (const kept of tokens.slice(-2))
+      expect((await api.lookup(kept, 'phone-A')).isExist).toBe(true);
+    const live = await t.service.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('revoked_at', 'is', null)
+      .execute();
+    expect(live).toHaveLength(2);
+  });
+
+  test.each([
+    ['a password change', (fresh: string) => api.changePassword(fresh, PASSWORD, 'baru-rahasia')],
+    ["an administrator's reset", async () => resetPassword(t.service, await accountId())],
+  ])('%s ends the tokens a takeover ended too', async (_case, end) => {
+    const old = await api.token(PHONE, PASSWORD, 'phone-A');
+    const fresh = await api.token(PHONE, PASSWORD, 'phone-B');
+    // A token the taking phone was shown goes on looking up there, until the password changes.
+    expect((await api.lookup(old, 'phone-B')).isExist).toBe(true);
+    await end(fresh);
+    expect(await api.lookup(old, 'phone-B')).toMatchObject({ code: 'DEVICE_MISMATCH' });
+    expect(await api.history(old)).toMatchObject({ code: 'DEVICE_MISMATCH' });
   });
 });
 
@@ -363,27 +400,32 @@ describe('guess limits', () => {
       IMAGE_BYTES.jpeg,
     );
     await t.call({ method: 'POST', url: '/cms/login/register_cust', ...registration });
-    await api.token('085711112222', '12222', 'phone-S');
+    const token = await api.token('085711112222', '12222', 'phone-S');
 
     const guesses = Array.from({ length: 50 }, (_, i) => String(12200 + i));
     expect(guesses).toContain('12222');
     expect(await guessFromMany(api, '085711112222', guesses)).not.toContain('SUCCESS');
-    expect((await api.login('085711112222', '12222', 'phone-S')).status).toBe('SUCCESS');
+    expect(await api.history(token)).toEqual({ data: [] });
   });
 
-  test('ten wrong passwords lock an account for fifteen minutes on every device but its own', async () => {
+  test('ten wrong passwords lock the account for fifteen minutes, whatever device the guesses name', async () => {
     const api = await behindProxy();
-    await api.token(PHONE, PASSWORD, 'phone-A');
-    const guesses = Array.from({ length: 50 }, (_, i) => (i === 30 ? PASSWORD : `tebakan${i}`));
-    const statuses = await guessFromMany(api, PHONE, guesses);
-    expect(statuses).toEqual(Array(50).fill('INVALID_CREDENTIALS'));
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    const guesses = Array.from({ length: 10 }, (_, i) => `tebakan${i}`);
+    expect(await guessFromMany(api, PHONE, guesses)).toEqual(Array(10).fill('INVALID_CREDENTIALS'));
 
-    // The phone in the agent's hand still logs in, and the old sessions there live on.
-    expect((await api.login(PHONE, PASSWORD, 'phone-A')).status).toBe('SUCCESS');
+    // Naming the owner's phone lifts nothing: the right password is refused there too.
+    expect((await api.login(PHONE, PASSWORD, 'phone-A')).status).toBe('INVALID_CREDENTIALS');
+    // The owner's way in is the session the phone already holds: it lives on, and its password
+    // change is counted on that session, so the stranger's guesses do not block it.
+    expect((await api.lookup(token, 'phone-A')).isExist).toBe(true);
+    expect(await api.changePassword(token, PASSWORD, 'baru-rahasia')).toEqual({
+      status: 'SUCCESS',
+    });
     t.clock.set('2025-03-15T03:14:00Z');
-    expect((await api.login(PHONE, PASSWORD, 'phone-B')).status).toBe('INVALID_CREDENTIALS');
+    expect((await api.login(PHONE, 'baru-rahasia', 'phone-B')).status).toBe('INVALID_CREDENTIALS');
     t.clock.set('2025-03-15T03:16:00Z');
-    expect((await api.login(PHONE, PASSWORD, 'phone-B')).status).toBe('SUCCESS');
+    expect((await api.login(PHONE, 'baru-rahasia', 'phone-B')).status).toBe('SUCCESS');
   });
 
   test('a login limit outlives a restart of the service', async () => {
@@ -433,6 +475,81 @@ describe('guess limits', () => {
     expect(await api.login(PHONE, PASSWORD, 'phone-A')).toMatchObject({
       status: 'INVALID_CREDENTIALS',
     });
+  });
+});
+
+describe('device ids at rest', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  /** Every table as text, and the audit export, for looking a device id up in. */
+  async function everything(service: TestService['service']): Promise<string> {
+    const tables = ['accounts', 'sessions', 'audit_log', 'lookups'] as const;
+    const rows = await Promise.all(
+      tables.map((n) => service.db.selectFrom(n).selectAll().execute()),
+    );
+    let exported = '';
+    await writeExport(service.db, {}, 'csv', (text) => {
+      exported += text;
+    });
+    return JSON.stringify(rows) + exported;
+  }
+
+  test('the database and the export keep a keyed digest of each device id, never the id', async () => {
+    t = await startService();
+    await seedBasics(t.service);
+    const api = client(t);
+    const token = await api.token(PHONE, PASSWORD, 'android-5f2a91c3');
+    await api.lookup(token, 'android-5f2a91c3');
+    await api.token(PHONE, PASSWORD, 'android-77e0b4d1');
+    const stored = await everything(t.service);
+    expect(stored).not.toContain('android-5f2a91c3');
+    expect(stored).not.toContain('android-77e0b4d1');
+    // Nor its plain hash, which anyone could compute from a list of ids.
+    const plain = createHash('sha256').update('android-5f2a91c3').digest('hex');
+    expect(stored).not.toContain(plain.slice(0, 32));
+    const [{ device_id: digest }] = await t.service.db
+      .selectFrom('accounts')
+      .select('device_id')
+      .execute();
+    // A digest read off a leaked database and sent as a device id matches nothing.
+    expect(await api.lookup(token, digest!)).toMatchObject({ code: 'DEVICE_MISMATCH' });
+  });
+
+  test('device ids a service from before digests left are digested at start, and still work', async () => {
+    const database = await testDatabase();
+    try {
+      t = await startService({ database });
+      await seedBasics(t.service);
+      const api = client(t);
+      const token = await api.token(PHONE, PASSWORD, 'phone-A');
+      await t.service.db.updateTable('accounts').set({ device_id: 'phone-A' }).execute();
+      await t.service.db.updateTable('sessions').set({ device_id: 'phone-A' }).execute();
+      await t.close();
+
+      t = await startService({ database });
+      expect(await everything(t.service)).not.toContain('"phone-A"');
+      expect((await client(t).lookup(token, 'phone-A')).isExist).toBe(true);
+      expect(await client(t).lookup(token, 'phone-B')).toMatchObject({ code: 'DEVICE_MISMATCH' });
+    } finally {
+      await t.close();
+      await database.remove();
+    }
+  });
+
+  test.each([
+    [
+      '/cms/matel/cari_nopol?nopol=B%201234%20ABC&id=abc&lat=-6.2&long=106.8&isSave=1&deviceId=android-1',
+      'isSave=1',
+    ],
+    ['/sandbox/pay?order_id=TRX-1.c2VjcmV0&total=54000', 'total=54000'],
+    ['/cms/login/cek_status_akun?id=abc', '/cms/login/cek_status_akun'],
+  ])('the log masks what %s names', (url, kept) => {
+    const masked = maskedUrl(url);
+    expect(masked).toContain(kept);
+    for (const secret of ['B%201234', 'abc', '-6.2', '106.8', 'android-1', 'c2VjcmV0']) {
+      expect(masked).not.toContain(secret);
+    }
   });
 });
 
@@ -574,6 +691,43 @@ describe('guesses take their slot before they are checked', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('reports past the lookup limits', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  test.each([
+    ['the minute', { VELMOR_LOOKUP_BURST: '3' }],
+    ['the day', { VELMOR_LOOKUP_DAILY: '3' }],
+  ])('past %s a report tells no more of a plate than a lookup does', async (_limit, env) => {
+    t = await startService({ env });
+    await seedBasics(t.service);
+    const api = client(t);
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    const report = (nopol: string) =>
+      t.call({
+        method: 'POST',
+        url: '/cms/matel/save_tindakan',
+        headers: FORM,
+        payload: form({ nopol, id: token, tindakan: 'Tarik', alasan: 'null' }),
+      });
+    expect((await api.lookup(token, 'phone-A')).isExist).toBe(true);
+    // Reports count like lookups: one on a plate on record, one on a plate that is not.
+    expect((await report('D 77 XY')).json()).toMatchObject({ code: 'NO_LOOKUP' });
+    expect((await report('Z 9999 ZZ')).json()).toMatchObject({ code: 'NOT_FOUND' });
+    const answers = await Promise.all(
+      ['D 77 XY', 'Z 9999 ZZ', 'B 1234 ABC'].map(async (nopol) => {
+        const answer = await report(nopol);
+        return { status: answer.statusCode, body: answer.json() };
+      }),
+    );
+    expect(answers[0]).toMatchObject({ status: 429, body: { code: 'QUOTA_EXCEEDED' } });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+    expect(await api.lookup(token, 'phone-A')).toMatchObject({ code: 'QUOTA_EXCEEDED' });
+    expect(await t.service.db.selectFrom('reports').select('id').execute()).toHaveLength(1);
   });
 });
 

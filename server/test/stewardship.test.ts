@@ -7,6 +7,7 @@ import { runAdmin } from '../src/adminCommands';
 import { settingsFromEnv } from '../src/settings';
 import { verifyChain } from '../src/audit';
 import { createAccount } from '../src/accounts';
+import { deviceDigest } from '../src/deviceIds';
 import { addCompany } from '../src/seed';
 import { hashToken } from '../src/sessions';
 import { addContract, addFinanceCompany } from '../src/stewardship';
@@ -317,9 +318,14 @@ describe('the audit log', () => {
       ['INVALID_PLATE', 'B-1234', null, null],
       ['MISSING_FIELD', 'B 1234 ABC', null, null],
     ]);
-    expect(rows[4]).toMatchObject({ device_id: DEVICE, latitude: null, detail: '{"isSave":"0"}' });
+    expect(rows[4]).toMatchObject({
+      device_id: deviceDigest(t.service, DEVICE),
+      latitude: null,
+      detail: '{"isSave":"0"}',
+    });
+    // Kept as its keyed digest only.
     expect(rows[0]).toMatchObject({
-      device_id: DEVICE,
+      device_id: deviceDigest(t.service, DEVICE),
       client_address: '127.0.0.1',
       latitude: '-6.2',
       longitude: '106.816666',
@@ -532,7 +538,7 @@ describe('the audit log', () => {
     );
     expect(csv).toHaveLength(3);
     expect(csv[1]).toContain(
-      `lookup,${agent.id},Budi Santoso,081234567890,${COMPANY.id},${agent.sessionId},${DEVICE},127.0.0.1,-6.2,106.816666,b1234abc,B1234ABC,FOUND,"{""isSave"":""1""}"`,
+      `lookup,${agent.id},Budi Santoso,081234567890,${COMPANY.id},${agent.sessionId},${deviceDigest(t.service, DEVICE)},127.0.0.1,-6.2,106.816666,b1234abc,B1234ABC,FOUND,"{""isSave"":""1""}"`,
     );
 
     const json = JSON.parse(

@@ -495,6 +495,15 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0021_device_digests': {
+    async up(db: Kysely<unknown>) {
+      // Device ids are kept as keyed digests from here on; the service digests older ones at start.
+      await db.schema.alterTable('sessions').addColumn('registered_from', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').dropColumn('registered_from').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

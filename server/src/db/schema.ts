@@ -16,7 +16,7 @@ export interface AccountTable {
   ktp: string;
   company_id: string;
   password_hash: string;
-  /** The device of the latest login; lookups from any other are refused. */
+  /** The device of the latest login, as a keyed digest; lookups from any other are refused. */
   device_id: string | null;
   subscription_end: string | null;
   ktp_photo: string | null;
@@ -74,9 +74,11 @@ export interface SessionTable {
   /** A fixed end (registration tokens); login sessions end after an idle time instead. */
   expires_at: string | null;
   revoked_at: string | null;
-  revoked_reason: 'takeover' | 'password' | 'reset' | null;
+  revoked_reason: 'takeover' | 'replaced' | 'password' | 'reset' | null;
   /** For a takeover: the device that logged in and ended this session. */
   superseded_by: string | null;
+  /** A registration token's: the network it was asked from (see clientNetwork). */
+  registered_from: string | null;
 }
 
 export interface VehicleTable {
