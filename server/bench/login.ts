@@ -110,6 +110,70 @@ async function main(): Promise<void> {
   await app.close();
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await guessBurst();
+}
+
+/**
+ * 200 wrong guesses at one account sent at once, with the account guess limit on (10): how many
+ * reach the hash (audited INVALID_CREDENTIALS; LOCKED ones never checked it), and what a guess at
+ * the locked account costs beside a wrong one, which must not tell the lock.
+ */
+async function guessBurst(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-'));
+  const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir, VELMOR_LOGIN_RATE_MAX: '0' });
+  const db = await openDatabase(dataDir);
+  const service = { db, settings, clock: systemClock };
+  await addCompany(service, 'c1', 'PT Bench');
+  for (const phone of ['081200000001', '081200000002']) {
+    await createAccount(service, {
+      name: 'Bench',
+      phone,
+      ktp: `31000000000000${phone.slice(-2)}`,
+      companyId: 'c1',
+      password: 'bench',
+    });
+  }
+  const app = await buildServer({ settings, db });
+  const guess = (phone: string, i: number) =>
+    app.inject({
+      method: 'POST',
+      url: '/cms/login/cek_user_data',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=${phone}&password=wrong${i}&deviceId=stranger-${i}`,
+    });
+  await Promise.all(Array.from({ length: 200 }, (_, i) => guess('081200000001', i)));
+  const outcomes = await db
+    .selectFrom('audit_log')
+    .select(['outcome', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('event', '=', 'login')
+    .groupBy('outcome')
+    .execute();
+  const n = (outcome: string) => Number(outcomes.find((o) => o.outcome === outcome)?.n ?? 0);
+  console.log('');
+  console.log(`| 200 wrong guesses at once, limit ${settings.accountFailuresMax} | guesses |`);
+  console.log('| --- | ---: |');
+  console.log(`| reached the hash | ${n('INVALID_CREDENTIALS')} |`);
+  console.log(`| refused before it (locked) | ${n('LOCKED')} |`);
+
+  // The first account is locked now; the second takes wrong guesses under its limit (each one a
+  // fresh window, so it never locks).
+  let i = 0;
+  const wrong = await timed(async () => {
+    await db.deleteFrom('rate_limits').execute();
+    await guess('081200000002', (i += 1));
+  });
+  const cleanup = await timed(() => db.deleteFrom('rate_limits').execute());
+  const locked = await timed(() => guess('081200000001', 0));
+  console.log('');
+  console.log('| what | ms each | × wrong password |');
+  console.log('| --- | ---: | ---: |');
+  console.log(`| floor: a wrong password | ${(wrong - cleanup).toFixed(2)} | 1.00 |`);
+  console.log(
+    `| a guess at the locked account | ${locked.toFixed(2)} | ${(locked / (wrong - cleanup)).toFixed(2)} |`,
+  );
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 main().catch((error: unknown) => {
