@@ -1,7 +1,19 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 // The drop-down alone: the library's index brings its other pickers and their lodash too.
 import Dropdown from 'react-native-element-dropdown/lib/module/components/Dropdown';
 import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { measureInWindow } from './measureInWindow';
+import { useMenuKeys } from './menuKeys';
+import {
+  MENU_ENTRY_ID,
+  MENU_ITEM_HEIGHT,
+  menuPlacement,
+  type MenuPlacement,
+} from './menuPlacement';
+import { BAR_ROW_HEIGHT } from '../fitness_app/bottom_navigation_view/BottomBarView';
 
 import { BLACK, BRAND, CHOSEN_ACTION, GREY, GREY_600, WHITE } from '../shared/theme';
 
@@ -20,10 +32,13 @@ export const RELEASE = 'Lepas';
 interface Choice {
   label: string;
   value: string;
+  testID: string;
 }
 
-const actionChoices: Choice[] = actionList.map((label) => ({ label, value: label }));
-const reasonChoices: Choice[] = reasonList.map((label) => ({ label, value: label }));
+const choicesOf = (labels: readonly string[]): Choice[] =>
+  labels.map((label) => ({ label, value: label, testID: MENU_ENTRY_ID }));
+const actionChoices = choicesOf(actionList);
+const reasonChoices = choicesOf(reasonList);
 
 interface ChoiceListProps {
   hint: string;
@@ -33,22 +48,67 @@ interface ChoiceListProps {
 }
 
 function ChoiceList({ hint, choices, value, onChange }: ChoiceListProps) {
+  const field = useRef<View>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [open, setOpen] = useState(false);
+  const [placement, setPlacement] = useState<MenuPlacement>({
+    position: 'bottom',
+    maxHeight: choices.length * MENU_ITEM_HEIGHT,
+  });
+  useMenuKeys(open, value);
+
+  // Measured as the menu opens: the card scrolls, so where the field stands changes.
+  const place = useCallback(() => {
+    measureInWindow(field.current, (fieldTop, fieldHeight) =>
+      setPlacement(
+        menuPlacement({
+          fieldTop,
+          fieldHeight,
+          windowHeight,
+          coveredTop: insets.top,
+          coveredBottom: BAR_ROW_HEIGHT + insets.bottom,
+          entries: choices.length,
+        }),
+      ),
+    );
+  }, [choices.length, insets.bottom, insets.top, windowHeight]);
+
   return (
-    <Dropdown
-      style={styles.dropdown}
-      containerStyle={styles.menu}
-      placeholderStyle={styles.hint}
-      selectedTextStyle={styles.chosen}
-      itemTextStyle={styles.chosen}
-      activeColor={CHOSEN_ACTION}
-      data={choices}
-      labelField="label"
-      valueField="value"
-      placeholder={hint}
-      accessibilityLabel={hint}
-      value={value ?? null}
-      onChange={(choice) => onChange(choice.value)}
-    />
+    <View ref={field} collapsable={false}>
+      <Dropdown
+        style={styles.dropdown}
+        containerStyle={styles.menu}
+        placeholderStyle={styles.hint}
+        selectedTextStyle={styles.chosen}
+        selectedTextProps={{ numberOfLines: 1 }}
+        activeColor={CHOSEN_ACTION}
+        data={choices}
+        labelField="label"
+        valueField="value"
+        itemTestIDField="testID"
+        placeholder={hint}
+        accessibilityLabel={hint}
+        value={value ?? null}
+        dropdownPosition={placement.position}
+        maxHeight={placement.maxHeight}
+        // The list runs top to bottom above the field too.
+        inverted={false}
+        onFocus={() => {
+          place();
+          setOpen(true);
+        }}
+        onBlur={() => setOpen(false)}
+        renderItem={(choice) => (
+          <View style={styles.entry}>
+            <Text style={styles.chosen} numberOfLines={1}>
+              {choice.label}
+            </Text>
+          </View>
+        )}
+        onChange={(choice) => onChange(choice.value)}
+      />
+    </View>
   );
 }
 
@@ -119,7 +179,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     backgroundColor: WHITE,
   },
-  menu: { borderRadius: 4 },
+  // Wider than a half-row field, so every entry keeps to one line.
+  menu: { borderRadius: 4, minWidth: 176 },
+  entry: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 14 },
   hint: { fontSize: 14, color: GREY_600 },
   chosen: { fontSize: 14, color: BLACK },
   send: { borderRadius: 4, margin: 0, width: 44, height: 44 },
