@@ -1,12 +1,12 @@
 import path from 'node:path';
 
 import { findAccountByHandle, isActive, resetPassword, setPassword } from './accounts';
-import { audit, dropOldPositions, verifyChain, writeExport, type AuditFilter } from './audit';
-import { isDay, startOfLocalDay } from './clock';
+import { audit, dropOldPositions, verifyChain, writeExport } from './audit';
+import { auditFilter } from './auditFilter';
+import { isDay } from './clock';
 import { today, type Service } from './context';
 import { applyFeedBatch, FEED_BATCH, feedSummary, finishFeed, startFeed } from './feeds';
 import { importCsvFile } from './importFile';
-import { plateKey } from './plates';
 import { pruneCounts, usage } from './quotas';
 import { Refusal } from './refusal';
 import { addCompany, generateVehicles, seedDemo } from './seed';
@@ -179,14 +179,6 @@ function flags(
 }
 
 /** A day (from its start on the agents' clock) or a full ISO time, as a UTC time. */
-function timeArg(text: string, service: Service, what: string): string {
-  if (isDay(text)) return startOfLocalDay(text, service.settings.timeZone);
-  const time = new Date(text);
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(time.getTime()))
-    throw new UsageError(`${what} must be a day YYYY-MM-DD or a time such as 2025-03-15T08:00:00Z`);
-  return time.toISOString();
-}
-
 async function runCommand(
   service: Service,
   args: string[],
@@ -495,15 +487,7 @@ async function auditCommand(
   if (positional.length > 0) throw new UsageError(`Unexpected "${positional[0]}"`);
   const format = named.format ?? 'csv';
   if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json');
-  const filter: AuditFilter = {};
-  if (named.account) {
-    // An account removed since still has its rows: its id is taken as given.
-    filter.accountId = (await findAccountByHandle(service, named.account))?.id ?? named.account;
-  }
-  if (named.agency) filter.agencyId = named.agency;
-  if (named.plate) filter.plateKey = plateKey(named.plate);
-  if (named.since) filter.since = timeArg(named.since, service, '--since');
-  if (named.until) filter.until = timeArg(named.until, service, '--until');
+  const filter = await auditFilter(service, named, { since: '--since', until: '--until' });
 
   const chunks: string[] = [];
   await writeExport(

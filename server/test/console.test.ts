@@ -427,6 +427,10 @@ describe('roles', () => {
     ['the agent search', '/console/agents?q=Agen'],
     ['the usage', '/console/usage'],
     ['the audit export', '/console/audit/export?format=json'],
+    [
+      'the audit export naming another agency',
+      `/console/audit/export?format=json&agency=${OTHER.id}`,
+    ],
   ])('%s of an agency admin shows its own agents only', async (_what, url) => {
     const ids = await world();
     // Both agents looked something up today, and staff acted on both.
@@ -681,5 +685,39 @@ describe('staff actions', () => {
     expect(textOf(page)).toContain('2025-02-20: tertinggi 60 (Agen Sendiri), total 60');
     expect(page).not.toContain('2025-02-01');
     expect((page.match(/<rect\s/g) ?? []).length).toBe(30);
+  });
+});
+
+describe('the audit export', () => {
+  test('the console and the command line give the same rows for the same filters', async () => {
+    const ids = await world();
+    const operator = await staffConsole('ops@velmor.test');
+    await operator.get(`/console/agents/${ids.own}/ktp`);
+    await operator.post(`/console/agents/${ids.own}/verify`);
+    await operator.post(`/console/agents/${ids.other}/reject`, { reason: 'Foto buram' });
+    const cli = (...args: string[]) => runAdmin(t.service, ['audit', ...args], {});
+    const counts: number[] = [];
+    for (const [query, args] of [
+      ['account=085700000001', ['--account', '085700000001']],
+      [`agency=${OTHER.id}`, ['--agency', OTHER.id]],
+      ['since=2025-03-15', ['--since', '2025-03-15']],
+      ['until=2025-03-16', ['--until', '2025-03-16']],
+    ] as const) {
+      const page = await operator.get(`/console/audit/export?format=json&${query}`);
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-disposition']).toMatch(/^attachment; filename="audit-/);
+      const fromCli = JSON.parse(await cli(...args, '--format', 'json')) as { seq: number }[];
+      const fromConsole = JSON.parse(page.body) as { seq: number }[];
+      // Nothing is written between the two reads but the console's own export row, before its read.
+      expect(fromConsole.map((r) => r.seq)).toEqual(fromCli.map((r) => r.seq));
+      counts.push(fromCli.length);
+    }
+    // Each filter matched rows, and the agent's and the agency's are fewer than the day's.
+    expect(counts.every((n) => n > 0)).toBe(true);
+    expect(Math.max(counts[0], counts[1])).toBeLessThan(counts[2]);
+    const bad = await operator.get('/console/audit/export?since=15-03-2025');
+    expect(bad.statusCode).toBe(422);
+    expect(textOf(bad.body)).toContain('Tulis hari sebagai TTTT-BB-HH.');
+    await expect(cli('--since', '15-03-2025')).rejects.toThrow('--since must be a day YYYY-MM-DD');
   });
 });

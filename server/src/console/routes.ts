@@ -6,20 +6,12 @@ import { once } from 'node:events';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  findAccount,
-  findAccountByHandle,
-  isActive,
-  openSessions,
-  resetPassword,
-  searchAccounts,
-} from '../accounts';
-import { verifyChain, writeExport, type AuditFilter } from '../audit';
-import { isDay, startOfLocalDay } from '../clock';
+import { findAccount, isActive, openSessions, resetPassword, searchAccounts } from '../accounts';
+import { verifyChain, writeExport } from '../audit';
+import { auditFilter } from '../auditFilter';
 import { shownTime, today, type Service } from '../context';
 import { applyFeedBatch, FEED_BATCH, finishFeed, startFeed, type FeedResult } from '../feeds';
 import { importCsvStream } from '../importFile';
-import { plateKey } from '../plates';
 import { dailyUsage, usage } from '../quotas';
 import { Refusal } from '../refusal';
 import { revokeSessions } from '../sessions';
@@ -110,6 +102,7 @@ const REFUSALS: Record<string, string> = {
   ALREADY_CONFIRMED: 'Permintaan ini sudah dikonfirmasi.',
   INVALID_REASON: 'Tuliskan alasan penolakan (paling banyak 500 karakter).',
   INVALID_FIELD: 'Isian tidak sah.',
+  INVALID_TIME: 'Tulis hari sebagai TTTT-BB-HH.',
   INVALID_FEED:
     'Berkas bukan feed CSV yang dapat dibaca: baris pertama harus menamai kolom, termasuk license_plate.',
   FILE_TOO_LARGE: 'Berkas terlalu besar.',
@@ -739,24 +732,16 @@ export async function consoleRoutes(app: FastifyInstance, service: Service): Pro
         const { staff } = signed(request);
         const query = request.query as Record<string, unknown>;
         const field = (name: string) =>
-          typeof query[name] === 'string' ? (query[name] as string).trim() : '';
+          typeof query[name] === 'string' ? (query[name] as string) : undefined;
         const format = field('format') === 'json' ? 'json' : 'csv';
-        const filter: AuditFilter = {};
-        const account = field('account');
-        if (account)
-          filter.accountId = (await findAccountByHandle(service, account))?.id ?? account;
-        // An agency admin's export holds its own agents' rows, whatever the form says.
-        filter.agencyId = agencyScope(staff) ?? (field('agency') || undefined);
-        if (field('plate')) filter.plateKey = plateKey(field('plate'));
-        for (const [name, key] of [
-          ['since', 'since'],
-          ['until', 'until'],
-        ] as const) {
-          const day = field(name);
-          if (!day) continue;
-          if (!isDay(day)) throw new ConsoleError(422, 'Tulis hari sebagai TTTT-BB-HH.');
-          filter[key] = startOfLocalDay(day, settings.timeZone);
-        }
+        const filter = await auditFilter(service, {
+          account: field('account'),
+          // An agency admin's export holds its own agents' rows, whatever the form says.
+          agency: agencyScope(staff) ?? field('agency'),
+          plate: field('plate'),
+          since: field('since'),
+          until: field('until'),
+        });
         await auditStaffRead(service, staff, origin(request), 'audit_export', {
           detail: { filter: { ...filter }, format },
         });
