@@ -130,7 +130,7 @@ test('the operator uploads a feed: progress, then the summary; the new vehicle i
   });
   await upload.getByRole('button', { name: 'Unggah dan impor', exact: true }).click();
   await expect(upload.getByLabel('Kemajuan impor')).toBeVisible();
-  const summary = staff.getByRole('region', { name: /^Hasil impor bumi-motor/ });
+  const summary = staff.getByRole('region', { name: /^Hasil impor PT Bumi Motor Pembiayaan/ });
   await expect(summary).toBeVisible({ timeout: 30_000 });
   await expect(staff.getByText('Selesai', { exact: true })).toBeVisible();
   await expect(summary.getByRole('definition').first()).toHaveText('3001');

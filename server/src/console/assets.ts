@@ -71,7 +71,8 @@ fieldset { border: 1px solid var(--line); border-radius: 0.375rem; }
 .cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(18rem, 1fr)); gap: 1rem; }
 .card { background: #fff; border: 1px solid var(--line); border-radius: 0.5rem; padding: 1rem; }
 .card form { margin-top: 0.75rem; }
-img.ktp { max-width: 100%; height: auto; display: block; border-radius: 0.25rem; border: 1px solid var(--line); margin-bottom: 0.5rem; }
+form h3 { margin-top: 1.25rem; }
+img.ktp { width: 100%; max-height: 28rem; object-fit: contain; background: #eef1f4; height: auto; display: block; border-radius: 0.25rem; border: 1px solid var(--line); margin-bottom: 0.5rem; }
 dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; margin: 0 0 1rem; }
 dt { font-weight: 600; }
 dd { margin: 0; overflow-wrap: anywhere; }
@@ -91,16 +92,27 @@ dd { margin: 0; overflow-wrap: anywhere; }
 progress { flex: 1 1 12rem; height: 1.25rem; }
 .summary { background: #fff; border: 1px solid var(--line); border-radius: 0.5rem; padding: 1rem; margin-top: 1rem; }
 .chart { margin: 0 0 1rem; }
-.chart svg { width: 100%; height: auto; background: #fff; border: 1px solid var(--line); border-radius: 0.375rem; }
+.chart svg { width: 100%; max-width: 48rem; display: block; height: auto; background: #fff; border: 1px solid var(--line); border-radius: 0.375rem; }
 .chart figcaption { color: var(--muted); font-size: 0.9rem; }
 .bar { fill: var(--brand); }
 .limit { stroke: var(--danger); stroke-width: 2; stroke-dasharray: 6 4; }
 .grid { stroke: #e1e4e8; }
-.axis { font-size: 12px; fill: var(--muted); }
+.axis { font-size: 13px; fill: var(--muted); }
+td.day { white-space: nowrap; }
 code.hash { overflow-wrap: anywhere; }
 @media (max-width: 40rem) {
   main { padding: 0.75rem; }
   th, td { padding: 0.4rem; font-size: 0.9rem; }
+  /* The chart is drawn smaller here: its words grow to stay readable. */
+  .axis { font-size: 17px; }
+  /* Each row a card, each cell under its column's name: nothing is off the screen. */
+  table.rows thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table.rows, table.rows tbody, table.rows tr, table.rows td { display: block; }
+  table.rows { background: transparent; }
+  table.rows tr { background: #fff; border: 1px solid var(--line); border-radius: 0.5rem; margin-bottom: 0.75rem; padding: 0.25rem 0.5rem; }
+  table.rows td { display: grid; grid-template-columns: minmax(6rem, 38%) 1fr; gap: 0.5rem; border-bottom: 1px solid #eef1f4; overflow-wrap: anywhere; }
+  table.rows td:last-child { border-bottom: 0; }
+  table.rows td::before { content: attr(data-label); font-weight: 600; }
 }
 `;
 

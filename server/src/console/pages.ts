@@ -43,6 +43,39 @@ function roleText(staff: StaffMember): string {
   return staff.role === 'operator' ? 'Operator' : `Admin agensi ${staff.agencyId ?? ''}`;
 }
 
+/**
+ * A table in a region that scrolls sideways on a laptop; on a phone each row stacks into a card,
+ * every cell under its column's name (data-label), so no column is off the screen.
+ */
+export function dataTable(
+  region: { labelledBy: string } | { label: string },
+  heads: string[],
+  rows: Fill[][],
+): Html {
+  return html`<div
+    class="scroll"
+    tabindex="0"
+    role="region"
+    ${'labelledBy' in region ? html`aria-labelledby="${region.labelledBy}"` : html`aria-label="${region.label}"`}
+  >
+    <table class="rows">
+      <thead>
+        <tr>
+          ${heads.map((h) => html`<th scope="col">${h}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (cells) =>
+            html`<tr>
+              ${cells.map((c, i) => html`<td data-label="${heads[i]}"><div>${c}</div></td>`)}
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 export function page(frame: Frame, body: Fill): string {
   const { staff } = frame;
   const showNav = staff && !staff.mustChangePassword;
@@ -245,35 +278,18 @@ export function vettingPage(
         ${
           decided.length === 0
             ? html`<p>Belum ada keputusan.</p>`
-            : html`<div class="scroll" tabindex="0" role="region" aria-labelledby="decided-title">
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">Agen</th>
-                      <th scope="col">Telepon</th>
-                      <th scope="col">Perusahaan</th>
-                      <th scope="col">Keputusan</th>
-                      <th scope="col">Oleh</th>
-                      <th scope="col">Waktu</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${decided.map(
-                      (agent) =>
-                        html`<tr>
-                          <td><a href="/console/agents/${agent.id}">${agent.name}</a></td>
-                          <td>${agent.phone}</td>
-                          <td>${agent.agency ?? '-'}</td>
-                          <td>
-                            ${agent.verified_at ? 'Diverifikasi' : html`Ditolak: ${agent.rejected_reason}`}
-                          </td>
-                          <td>${agent.verified_at ? agent.verified_by : agent.rejected_by}</td>
-                          <td>${time(agent.verified_at ?? agent.rejected_at)}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
+            : dataTable(
+                { labelledBy: 'decided-title' },
+                ['Agen', 'Telepon', 'Perusahaan', 'Keputusan', 'Oleh', 'Waktu'],
+                decided.map((agent) => [
+                  html`<a href="/console/agents/${agent.id}">${agent.name}</a>`,
+                  agent.phone,
+                  agent.agency ?? '-',
+                  agent.verified_at ? 'Diverifikasi' : html`Ditolak: ${agent.rejected_reason}`,
+                  agent.verified_at ? agent.verified_by : agent.rejected_by,
+                  time(agent.verified_at ?? agent.rejected_at),
+                ]),
+              )
         }
       </section>`,
   );
@@ -304,46 +320,36 @@ export function freeRequestsPage(
         ${
           pending.length === 0
             ? html`<p>Tidak ada permintaan yang menunggu.</p>`
-            : html`<div class="scroll" tabindex="0" role="region" aria-labelledby="free-pending">
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">No.</th>
-                      <th scope="col">Agen</th>
-                      <th scope="col">Telepon</th>
-                      <th scope="col">Perusahaan</th>
-                      <th scope="col">Hari</th>
-                      <th scope="col">Diminta</th>
-                      <th scope="col">Langganan sampai</th>
-                      <th scope="col">Tindakan</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${pending.map(
-                      (r) =>
-                        html`<tr>
-                          <td>${r.id}</td>
-                          <td><a href="/console/agents/${r.account_id}">${r.name}</a></td>
-                          <td>${r.phone}</td>
-                          <td>${r.agency}</td>
-                          <td>${r.days}</td>
-                          <td>${time(r.created_at)}</td>
-                          <td>${r.subscription_end ?? '-'}</td>
-                          <td>
-                            <form method="post" action="/console/free-requests/${r.id}/confirm">
-                              ${csrfField(frame.csrf)}<button
-                                type="submit"
-                                aria-label="Konfirmasi permintaan ${r.id} dari ${r.name}"
-                              >
-                                Konfirmasi
-                              </button>
-                            </form>
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
+            : dataTable(
+                { labelledBy: 'free-pending' },
+                [
+                  'No.',
+                  'Agen',
+                  'Telepon',
+                  'Perusahaan',
+                  'Hari',
+                  'Diminta',
+                  'Langganan sampai',
+                  'Tindakan',
+                ],
+                pending.map((r) => [
+                  r.id,
+                  html`<a href="/console/agents/${r.account_id}">${r.name}</a>`,
+                  r.phone,
+                  r.agency,
+                  r.days,
+                  time(r.created_at),
+                  r.subscription_end ?? '-',
+                  html`<form method="post" action="/console/free-requests/${r.id}/confirm">
+                    ${csrfField(frame.csrf)}<button
+                      type="submit"
+                      aria-label="Konfirmasi permintaan ${r.id} dari ${r.name}"
+                    >
+                      Konfirmasi
+                    </button>
+                  </form>`,
+                ]),
+              )
         }
       </section>
       <section aria-labelledby="free-done">
@@ -390,33 +396,18 @@ export function agentsPage(frame: Frame, query: string, rows: SearchRow[]): stri
       ${
         rows.length === 0
           ? html`<p>Tidak ada agen yang cocok.</p>`
-          : html`<div class="scroll" tabindex="0" role="region" aria-label="Daftar agen">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Nama</th>
-                    <th scope="col">Telepon</th>
-                    <th scope="col">KTP</th>
-                    <th scope="col">Perusahaan</th>
-                    <th scope="col">Langganan sampai</th>
-                    <th scope="col">Verifikasi</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r) =>
-                      html`<tr>
-                        <td><a href="/console/agents/${r.id}">${r.name}</a></td>
-                        <td>${r.phone}</td>
-                        <td>${r.ktp}</td>
-                        <td>${r.agency ?? '-'}</td>
-                        <td>${r.subscription_end ?? '-'}</td>
-                        <td>${vettingState(r)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`
+          : dataTable(
+              { label: 'Daftar agen' },
+              ['Nama', 'Telepon', 'KTP', 'Perusahaan', 'Langganan sampai', 'Verifikasi'],
+              rows.map((r) => [
+                html`<a href="/console/agents/${r.id}">${r.name}</a>`,
+                r.phone,
+                r.ktp,
+                r.agency ?? '-',
+                r.subscription_end ?? '-',
+                vettingState(r),
+              ]),
+            )
       }`,
   );
 }
@@ -495,29 +486,16 @@ export function agentPage(
         ${
           sessions.length === 0
             ? html`<p>Tidak ada sesi terbuka.</p>`
-            : html`<div class="scroll" tabindex="0" role="region" aria-labelledby="sessions-title">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th scope="col">Perangkat</th>
-                        <th scope="col">Jenis</th>
-                        <th scope="col">Mulai</th>
-                        <th scope="col">Terakhir dipakai</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${sessions.map(
-                        (s) =>
-                          html`<tr>
-                            <td>${s.device_id ?? '-'}</td>
-                            <td>${s.kind === 'login' ? 'Login' : 'Pendaftaran'}</td>
-                            <td>${time(s.created_at)}</td>
-                            <td>${time(s.last_seen_at)}</td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>
+            : html`${dataTable(
+                { labelledBy: 'sessions-title' },
+                ['Perangkat', 'Jenis', 'Mulai', 'Terakhir dipakai'],
+                sessions.map((s) => [
+                  s.device_id ?? '-',
+                  s.kind === 'login' ? 'Login' : 'Pendaftaran',
+                  time(s.created_at),
+                  time(s.last_seen_at),
+                ]),
+              )}
                 <form method="post" action="/console/agents/${agent.id}/end-sessions">
                   ${csrfField(frame.csrf)}<button type="submit" class="danger">
                     Akhiri semua sesi
@@ -562,12 +540,16 @@ function share(n: number, limit: number): string {
 
 /** The busiest agent's lookups each day as bars, the daily limit as a line, in plain SVG. */
 export function usageChart(days: UsageDay[], dailyLimit: number): Html {
-  const width = 720;
-  const height = 240;
-  const left = 44;
+  // Small enough a box that its text stays readable when a phone scales it down.
+  const width = 480;
+  const height = 220;
+  const left = 36;
   const bottom = 28;
   const top = 12;
-  const peak = Math.max(1, ...days.map((d) => d.busiest), dailyLimit);
+  const busiest = Math.max(1, ...days.map((d) => d.busiest));
+  // The limit is drawn when it is within reach; far above the bars it would flatten them.
+  const limitShown = dailyLimit > 0 && dailyLimit <= busiest * 4;
+  const peak = Math.ceil(Math.max(busiest * 1.15, limitShown ? dailyLimit * 1.08 : 0, 4));
   const plotH = height - top - bottom;
   const step = (width - left - 8) / days.length;
   const y = (n: number) => top + plotH - (n / peak) * plotH;
@@ -609,17 +591,21 @@ export function usageChart(days: UsageDay[], dailyLimit: number): Html {
         >`;
       })}
       ${
-        dailyLimit > 0
+        limitShown
           ? html`<line
                 x1="${left}"
                 x2="${width - 4}"
                 y1="${y(dailyLimit)}"
                 y2="${y(dailyLimit)}"
                 class="limit"
-              /><text x="${width - 6}" y="${y(dailyLimit) - 4}" class="axis" text-anchor="end"
+              /><text x="${width - 6}" y="${y(dailyLimit) - 6}" class="axis" text-anchor="end"
                 >batas harian ${dailyLimit}</text
               >`
-          : ''
+          : dailyLimit > 0
+            ? html`<text x="${width - 6}" y="${top + 12}" class="axis" text-anchor="end"
+                >batas harian ${dailyLimit}: jauh di atas skala</text
+              >`
+            : ''
       }
       <text x="${left}" y="${height - 8}" class="axis">${days[0]?.day.slice(5) ?? ''}</text>
       <text x="${width - 4}" y="${height - 8}" class="axis" text-anchor="end">
@@ -648,40 +634,30 @@ export function usagePage(
         ${
           agents.length === 0
             ? html`<p>Belum ada pencarian dalam 30 hari terakhir.</p>`
-            : html`<div class="scroll" tabindex="0" role="region" aria-labelledby="agents-usage">
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">Agen</th>
-                      <th scope="col">Perusahaan</th>
-                      <th scope="col">Hari ini</th>
-                      <th scope="col">Dari batas harian</th>
-                      <th scope="col">Menit ini</th>
-                      <th scope="col">Ditolak hari ini</th>
-                      <th scope="col">30 hari</th>
-                      <th scope="col">Hari tersibuk</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${agents.map(
-                      (a) =>
-                        html`<tr>
-                          <td>
-                            <a href="/console/agents/${a.id}">${a.name}</a>
-                            <span class="muted">${a.phone}</span>
-                          </td>
-                          <td>${a.agency}</td>
-                          <td>${a.today}</td>
-                          <td>${share(a.today, limits.daily)}</td>
-                          <td>${a.thisMinute}</td>
-                          <td>${a.refused}</td>
-                          <td>${a.monthTotal}</td>
-                          <td>${a.busiestDay}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
+            : dataTable(
+                { labelledBy: 'agents-usage' },
+                [
+                  'Agen',
+                  'Perusahaan',
+                  'Hari ini',
+                  'Dari batas harian',
+                  'Menit ini',
+                  'Ditolak hari ini',
+                  '30 hari',
+                  'Hari tersibuk',
+                ],
+                agents.map((a) => [
+                  html`<a href="/console/agents/${a.id}">${a.name}</a>
+                    <span class="muted">${a.phone}</span>`,
+                  a.agency,
+                  a.today,
+                  share(a.today, limits.daily),
+                  a.thisMinute,
+                  a.refused,
+                  a.monthTotal,
+                  a.busiestDay,
+                ]),
+              )
         }
       </section>
       <section aria-labelledby="days-usage">
@@ -700,7 +676,7 @@ export function usagePage(
               ${[...days].reverse().map(
                 (d) =>
                   html`<tr>
-                    <td>${d.day}</td>
+                    <td class="day">${d.day}</td>
                     <td>${d.total}</td>
                     <td>${d.busiestName ?? '-'}</td>
                     <td>${d.busiest}</td>
@@ -725,29 +701,16 @@ interface ContractRow {
 function contractsTable(rows: ContractRow[]): Html {
   return rows.length === 0
     ? html`<p>Belum ada kontrak.</p>`
-    : html`<div class="scroll" tabindex="0" role="region" aria-labelledby="contracts-title">
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">Agensi</th>
-              <th scope="col">Perusahaan pembiayaan</th>
-              <th scope="col">Berakhir</th>
-              <th scope="col">Status</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows.map(
-              (c) =>
-                html`<tr>
-                  <td>${c.agency_name}</td>
-                  <td>${c.finance_company_name}</td>
-                  <td>${c.ends_on}</td>
-                  <td>${c.state === 'live' ? 'Berlaku' : 'Berakhir'}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>`;
+    : dataTable(
+        { labelledBy: 'contracts-title' },
+        ['Agensi', 'Perusahaan pembiayaan', 'Berakhir', 'Status'],
+        rows.map((c) => [
+          c.agency_name,
+          c.finance_company_name,
+          c.ends_on,
+          c.state === 'live' ? 'Berlaku' : 'Berakhir',
+        ]),
+      );
 }
 
 export function feedsPage(
@@ -981,7 +944,10 @@ export function auditPage(
             ? html`<p>
                 Baris ${anchor.seq}, ${time(anchor.at)}: <code class="hash">${anchor.hash}</code>
               </p>`
-            : html`<p>Belum ada jangkar.</p>`
+            : html`<p>
+                Layanan ini belum menyimpan jangkar rantai. Catat hash terakhir dari pemeriksaan di
+                atas di luar layanan untuk membandingkannya nanti.
+              </p>`
         }
       </section>`,
   );

@@ -681,7 +681,12 @@ export async function consoleRoutes(app: FastifyInstance, service: Service): Pro
             done = { company, full, result };
           }
           if (!done) throw new ConsoleError(422, 'Pilih berkas CSV.');
-          const summary = feedSummaryHtml(done.company, done.full, done.result);
+          const named = await service.db
+            .selectFrom('finance_companies')
+            .select('name')
+            .where('id', '=', done.company)
+            .executeTakeFirst();
+          const summary = feedSummaryHtml(named?.name ?? done.company, done.full, done.result);
           if (wantsJson(request)) return reply.send({ html: summary.text });
           return send(reply, await feedsView(request, summary));
         },
