@@ -1,8 +1,11 @@
 // The staff console's pages through Lighthouse's accessibility audit, signed in as the demo's
 // operator on a fresh seeded service (one agent waiting, one free request, a day of usage).
 //   npm run bench:console [-- --shots <folder>]
-// Prints a table: each page's accessibility score and any audit that failed. With --shots, also
-// saves each page at laptop size (1280×800) and phone size (360×740) as PNGs in the folder.
+// Prints a table: each page's accessibility score, the address Lighthouse ended on (a lost cookie
+// would show as the sign-in page) and any audit that failed. Pages in a state reached by a form
+// (a feed's summary, a new password shown) are audited as snapshots after the form is sent.
+// With --shots, also saves each page at laptop size (1280×800) and at phone sizes (412×915,
+// 360×740) as PNGs in the folder.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +14,9 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { snapshot } from 'lighthouse';
+// Lighthouse drives its snapshots through Puppeteer; this is the copy it comes with.
+import puppeteer from 'puppeteer-core';
 
 import { findChromium, missingChromiumMessage } from '../e2e/chromium.mjs';
 import { repoRoot } from '../scripts/webBuild.mjs';
@@ -22,6 +27,17 @@ const shotsAt = process.argv.indexOf('--shots');
 const shots = shotsAt > 0 ? path.resolve(process.argv[shotsAt + 1] ?? 'console-shots') : undefined;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-console-'));
 const PASSWORD = 'velmor123';
+const LIGHTHOUSE = JSON.parse(
+  fs.readFileSync(path.join(repoRoot, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+).version;
+// A feed with one row of each outcome the summary lists, two of them skipped.
+const FEED = [
+  'license_plate,asset_type,customer_name,status',
+  'B 7001 BEN,Mobil,Andi,',
+  'B 1234 ABC,Mobil,Budi,',
+  ',Motor,Tanpa Plat,',
+  'B 7002 BEN,Mobil,Citra,entah',
+].join('\n');
 
 function serve() {
   const child = spawn(
@@ -60,17 +76,22 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function seedVisitors(base) {
+async function register(base, name, phone, ktp) {
   const form = new FormData();
-  form.append('nama', 'Rina Wulandari');
-  form.append('no_hp', '085712345678');
-  form.append('no_ktp', '3171098765430001');
+  form.append('nama', name);
+  form.append('no_hp', phone);
+  form.append('no_ktp', ktp);
   form.append('nama_pt', 'mitra-dana');
   form.append('file_ktp', new Blob([PNG], { type: 'application/octet-stream' }), 'ktp.png');
   const registered = await (
     await fetch(`${base}cms/login/register_cust`, { method: 'POST', body: form })
   ).json();
-  const token = registered.data.id_user;
+  return registered.data.id_user;
+}
+
+async function seedVisitors(base) {
+  const token = await register(base, 'Rina Wulandari', '085712345678', '3171098765430001');
+  await register(base, 'Joko Prasetyo', '085798765432', '3171098765430002');
   await fetch(`${base}cms/matel/save_free_request`, {
     method: 'POST',
     body: new URLSearchParams({ id_cust: token, free_subs: '14' }),
@@ -106,9 +127,66 @@ async function signIn(base) {
   return cookie.split(';')[0];
 }
 
-async function agentPath(base, cookie) {
-  const page = await (await fetch(`${base}console/agents?q=0857`, { headers: { cookie } })).text();
+async function agentPath(base, cookie, phone) {
+  const page = await (
+    await fetch(`${base}console/agents?q=${phone}`, { headers: { cookie } })
+  ).text();
   return /href="(\/console\/agents\/[0-9a-f]{32})"/.exec(page)?.[1];
+}
+
+/** The second newcomer refused through the console's own form, so the decided list has a row. */
+async function refuseOne(base, cookie) {
+  const page = await (await fetch(`${base}console/vetting`, { headers: { cookie } })).text();
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page)?.[1];
+  const id = (await agentPath(base, cookie, '085798765432')).split('/').pop();
+  const response = await fetch(`${base}console/agents/${id}/reject`, {
+    method: 'POST',
+    headers: { cookie },
+    body: new URLSearchParams({ _csrf: csrf, reason: 'Foto KTP tidak terbaca' }),
+    redirect: 'manual',
+  });
+  if (response.status !== 303) throw new Error(`refusal failed: ${response.status}`);
+}
+
+/**
+ * States a form leads to, as steps: a file chosen, a button pressed, then what shows the state is
+ * reached. Steps are plain data so Playwright (screenshots) and Puppeteer (Lighthouse) both run them.
+ */
+const STATES = [
+  {
+    name: 'Feed dan kontrak (hasil impor)',
+    href: 'console/feeds',
+    steps: [
+      { upload: '#file' },
+      { click: '#feed-form button[type=submit]' },
+      { waitFor: '#summary-title' },
+    ],
+  },
+  {
+    name: 'Agen (kata sandi baru)',
+    href: 'AGENT',
+    steps: [{ click: 'form[action$="/reset-password"] button' }, { waitFor: '.secret' }],
+  },
+  // Lighthouse audits no navigation answered 404, so the page as it stands is the snapshot.
+  {
+    name: 'Tidak ditemukan',
+    href: 'console/agents/00000000000000000000000000000000',
+    steps: [{ waitFor: 'main h1' }],
+  },
+];
+
+async function reach(page, steps, file, puppeteerPage) {
+  for (const step of steps) {
+    if (step.upload)
+      await (puppeteerPage
+        ? (await page.$(step.upload)).uploadFile(file)
+        : page.locator(step.upload).setInputFiles(file));
+    if (step.click) await page.click(step.click);
+    if (step.waitFor)
+      await (puppeteerPage
+        ? page.waitForSelector(step.waitFor, { visible: true })
+        : page.locator(step.waitFor).waitFor());
+  }
 }
 
 async function audit(chromePort, url, cookie) {
@@ -119,11 +197,40 @@ async function audit(chromePort, url, cookie) {
     onlyCategories: ['accessibility'],
     extraHeaders: cookie ? { Cookie: cookie } : undefined,
   });
-  const { categories, audits } = result.lhr;
-  const failed = Object.values(audits)
+  return summary(result.lhr);
+}
+
+function summary(lhr) {
+  const failed = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
-  return { score: Math.round(categories.accessibility.score * 100), failed };
+  return {
+    score: Math.round(lhr.categories.accessibility.score * 100),
+    failed,
+    shown: new URL(lhr.finalDisplayedUrl).pathname,
+  };
+}
+
+/** A state a form leads to, audited as Lighthouse finds the page once it is reached. */
+async function auditState(chromePort, base, cookie, state, href, file) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chromePort}` });
+  try {
+    const page = await browser.newPage();
+    await page.setCookie({
+      name: 'velmor_staff',
+      value: cookie.split('=')[1],
+      url: `${base}console/`,
+    });
+    await page.goto(`${base}${href}`);
+    await reach(page, state.steps, file, true);
+    const result = await snapshot(page, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
+    });
+    await page.close();
+    return summary(result.lhr);
+  } finally {
+    await browser.disconnect();
+  }
 }
 
 async function main() {
@@ -131,17 +238,26 @@ async function main() {
   try {
     await seedVisitors(base);
     const cookie = await signIn(base);
+    await refuseOne(base, cookie);
+    const agent = (await agentPath(base, cookie, '0857123')).slice(1);
+    const feedFile = path.join(work, 'feed.csv');
+    fs.writeFileSync(feedFile, FEED);
     const pages = [
       ['Masuk ke konsol', 'console/login', false],
       ['Agen menunggu verifikasi', 'console/vetting', true],
       ['Permintaan masa gratis', 'console/free-requests', true],
       ['Agen (cari)', 'console/agents?q=0812', true],
-      ['Agen (satu agen)', (await agentPath(base, cookie)).slice(1), true],
+      ['Agen (satu agen)', agent, true],
       ['Pemakaian', 'console/usage', true],
       ['Feed dan kontrak', 'console/feeds', true],
+      ['Audit', 'console/audit', true],
       ['Audit (dengan pemeriksaan)', 'console/audit?periksa=1', true],
       ['Ganti kata sandi', 'console/password', true],
     ];
+    const states = STATES.map((state) => ({
+      ...state,
+      href: state.href === 'AGENT' ? agent : state.href,
+    }));
     const chrome = await chromeLauncher.launch({
       chromePath: browserPath,
       chromeFlags: [
@@ -152,40 +268,64 @@ async function main() {
       ],
     });
     const rows = [];
+    const row = (name, href, { score, failed, shown }) =>
+      rows.push(`| ${name} | /${href} | ${shown} | ${score} | ${failed.join(', ') || '-'} |`);
     try {
-      for (const [name, href, signed] of pages) {
-        const { score, failed } = await audit(
-          chrome.port,
-          `${base}${href}`,
-          signed ? cookie : undefined,
+      for (const [name, href, signed] of pages)
+        row(name, href, await audit(chrome.port, `${base}${href}`, signed ? cookie : undefined));
+      for (const state of states)
+        row(
+          state.name,
+          `${state.href} (snapshot)`,
+          await auditState(chrome.port, base, cookie, state, state.href, feedFile),
         );
-        rows.push(`| ${name} | /${href} | ${score} | ${failed.join(', ') || '-'} |`);
-      }
     } finally {
       await chrome.kill();
     }
-    console.log(`\nLighthouse ${'12'} accessibility, console pages (operator signed in)\n`);
-    console.log('| page | address | accessibility | failed audits |\n| --- | --- | ---: | --- |');
-    for (const row of rows) console.log(row);
+    console.log(`\nLighthouse ${LIGHTHOUSE} accessibility, console pages (operator signed in)\n`);
+    console.log(
+      '| page | address | audited | accessibility | failed audits |\n| --- | --- | --- | ---: | --- |',
+    );
+    for (const line of rows) console.log(line);
 
     if (shots) {
       fs.mkdirSync(shots, { recursive: true });
       const browser = await chromium.launch({ executablePath: browserPath });
       for (const [size, viewport] of [
         ['laptop', { width: 1280, height: 800 }],
-        ['phone', { width: 360, height: 740 }],
+        ['412x915', { width: 412, height: 915 }],
+        ['360x740', { width: 360, height: 740 }],
       ]) {
         const context = await browser.newContext({ viewport });
         await context.addCookies([
           { name: 'velmor_staff', value: cookie.split('=')[1], url: `${base}console/` },
         ]);
         const page = await context.newPage();
-        for (const [, href] of pages) {
-          await page.goto(`${base}${href}`);
-          const name = href.replace(/^console\//, '').replace(/[^a-z0-9]+/gi, '-') || 'home';
-          await page.screenshot({ path: path.join(shots, `${size}-${name}.png`), fullPage: true });
+        // Pages that need no session are shown as a visitor sees them, without the cookie.
+        const visitor = await (await browser.newContext({ viewport })).newPage();
+        const name = (href) =>
+          href
+            .replace(/^console\//, '')
+            .replace(/[^a-z0-9]+/gi, '-')
+            .slice(0, 40) || 'home';
+        for (const [, href, signed] of pages) {
+          const shown = signed ? page : visitor;
+          await shown.goto(`${base}${href}`);
+          await shown.screenshot({
+            path: path.join(shots, `${size}-${name(href)}.png`),
+            fullPage: true,
+          });
+        }
+        for (const [i, state] of states.entries()) {
+          await page.goto(`${base}${state.href}`);
+          await reach(page, state.steps, feedFile, false);
+          await page.screenshot({
+            path: path.join(shots, `${size}-state-${i + 1}-${name(state.href)}.png`),
+            fullPage: true,
+          });
         }
         await context.close();
+        await visitor.context().close();
       }
       await browser.close();
       console.log(`\nScreenshots in ${shots}`);
