@@ -37,7 +37,7 @@ const FALLBACK_SIZE = 960;
 /** A plate read from the whole photo must have at least this many characters. */
 const FALLBACK_LENGTH = 5;
 
-export type Refusal = 'noLine' | 'fewerThanRow' | 'gap' | 'grammar' | 'confidence';
+export type Refusal = 'noLine' | 'edge' | 'fewerThanRow' | 'gap' | 'grammar' | 'confidence';
 
 export interface PlateRead {
   reading?: PlateReading;
@@ -173,6 +173,10 @@ export async function readPlateFromPixels(photo: RgbaImage, engine: Engine): Pro
   const tallest = Math.max(0, ...regions.map((r) => r.characterHeight));
   for (const region of regions) {
     if (region.characterHeight < tallest * 0.6) continue;
+    if (region.cut) {
+      refusal ??= 'edge';
+      continue;
+    }
     const read = await readRegion(engine, grey, region, texts);
     if (read.reading) {
       return { reading: read.reading, texts, regions: regions.length, confidence: read.confidence };

@@ -17,6 +17,11 @@ export interface PlateRegion {
   characterHeight: number;
   /** How many character blobs the row holds. */
   blobs: number;
+  /**
+   * Ink of the row's height on its line runs off the photo's left or right edge beside it: a
+   * character cut by the frame, which a read of the rest would silently leave out.
+   */
+  cut: boolean;
   score: number;
 }
 
@@ -120,6 +125,38 @@ function characterLike(blobs: Box[], image: GreyImage): Box[] {
 }
 
 /**
+ * True when ink crosses the photo's left or right edge on the row's line, no further than a gap
+ * from it, and stops above and below: a character the frame cuts. A plate's frame or the paint
+ * beside it runs on past the characters' height instead.
+ */
+function cutByEdge(row: Box[], ink: GreyImage, h: number): boolean {
+  const x0 = Math.min(...row.map((b) => b.x0));
+  const x1 = Math.max(...row.map((b) => b.x1));
+  const middle = median(row.map((b) => (b.y0 + b.y1) / 2));
+  // Ink three columns deep from the edge: a stroke, not the noise of single pixels.
+  const inkAt = (y: number, inward: (i: number) => number) =>
+    [0, 1, 2].every((i) => ink.grey[y * ink.width + inward(i)] === 0);
+  const inkShare = (inward: (i: number) => number, from: number, to: number) => {
+    let rows = 0;
+    let inked = 0;
+    for (let y = Math.max(0, Math.round(from)); y <= Math.min(ink.height - 1, to); y++) {
+      rows++;
+      if (inkAt(y, inward)) inked++;
+    }
+    return rows ? inked / rows : 0;
+  };
+  const crosses = (inward: (i: number) => number) =>
+    inkShare(inward, middle - h * 0.4, middle + h * 0.4) >= 0.15 &&
+    inkShare(inward, middle - h * 0.9, middle - h * 0.6) +
+      inkShare(inward, middle + h * 0.6, middle + h * 0.9) <
+      1;
+  return (
+    (x0 <= h * 2.2 && crosses((i) => i)) ||
+    (ink.width - 1 - x1 <= h * 2.2 && crosses((i) => ink.width - 1 - i))
+  );
+}
+
+/**
  * Rows of blobs: each blob joins the nearest one to its right of about its height, on its
  * line, no further than a group gap away.
  */
@@ -199,6 +236,7 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
         lightInk,
         characterHeight: h / scale,
         blobs: characterCount(row),
+        cut: cutByEdge(row, ink, h),
         score: Math.min(row.length, 7) * h,
       });
     }

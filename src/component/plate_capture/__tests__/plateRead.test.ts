@@ -52,6 +52,26 @@ test.each([
   expect(read.refusal).toBe(refusal);
 });
 
+test("a plate whose first character the photo's edge cuts is refused, though the rest reads as a plate", async () => {
+  // "BB 600 FH" with its first B cut through: the engine would read "B 600 FH", another plate.
+  const rest = printed.replace(/^B/, '');
+  const { engine } = scripted([[rest, 97]]);
+  const whole = await readPlateFromPixels(image, scripted([[printed, 97]]).engine);
+  expect(whole.reading?.plate).toBe(image.plate);
+  const from = Math.round(image.width * 0.16);
+  const width = image.width - from;
+  const rgba = new Uint8ClampedArray(width * image.height * 4);
+  for (let y = 0; y < image.height; y++) {
+    rgba.set(
+      image.rgba.subarray((y * image.width + from) * 4, (y + 1) * image.width * 4),
+      y * width * 4,
+    );
+  }
+  const read = await readPlateFromPixels({ width, height: image.height, rgba }, engine);
+  expect(read.reading).toBeUndefined();
+  expect(read.refusal).toBe('edge');
+});
+
 const box = (x0: number, x1: number) => ({ x0, x1, y0: 10, y1: 58, pixels: 500, labels: [1] });
 const line = (boxes: [number, number][], groupStarts: boolean[]): MainLine => ({
   labels: new Int32Array(0),

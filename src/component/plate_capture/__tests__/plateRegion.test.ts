@@ -66,3 +66,29 @@ test('the local threshold finds dark marks at both ends of light falling from 24
   // A global threshold would put the whole dark end in with the marks.
   expect(grey[20 * width + 290]).toBeLessThan(grey[20 * width + 22]);
 });
+
+/** The photo from column `from` on: its left edge runs through whatever stands there. */
+function cutFrom(photo: GreyImage, from: number): GreyImage {
+  const width = photo.width - from;
+  const grey = new Uint8Array(width * photo.height);
+  for (let y = 0; y < photo.height; y++) {
+    grey.set(photo.grey.subarray(y * photo.width + from, (y + 1) * photo.width), y * width);
+  }
+  return { width, height: photo.height, grey };
+}
+
+test.each([5, 10])(
+  'a plate whose first character the edge cuts is marked cut (seeded image %d)',
+  (index) => {
+    const { photo, x0 } = inPhoto(index, 120, 800, 600);
+    const [whole] = findPlateRegions(photo);
+    expect(whole.cut).toBe(false);
+    // Through the first character's left stroke: the rest is still a row of characters.
+    const from = Math.round(whole.x0 + whole.characterHeight * 0.08);
+    const [cut] = findPlateRegions(cutFrom(photo, from));
+    expect(cut.blobs).toBeLessThan(whole.blobs);
+    expect(cut.cut).toBe(true);
+    // Cut in the paint before the plate, nothing of it is lost.
+    expect(findPlateRegions(cutFrom(photo, Math.round(x0 / 2)))[0].cut).toBe(false);
+  },
+);
