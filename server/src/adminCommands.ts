@@ -1,7 +1,15 @@
 import path from 'node:path';
 
 import { findAccountByHandle, isActive, resetPassword, setPassword } from './accounts';
-import { audit, dropOldPositions, verifyChain, writeExport } from './audit';
+import {
+  anchorText,
+  audit,
+  dropOldPositions,
+  keyOldChains,
+  parseAnchor,
+  verifyChain,
+  writeExport,
+} from './audit';
 import { auditFilter } from './auditFilter';
 import { isDay } from './clock';
 import { today, type Service } from './context';
@@ -71,7 +79,10 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
   audit [--account <account>] [--agency <agency>] [--plate <plate>] [--since <day or time>]
         [--until <day or time>] [--format csv|json]
                                   export the audit log, oldest first
-  audit verify                    check the audit log's hash chain; names the first broken row
+  audit verify [--anchor <anchor>]
+                                  check the audit log's hash chains; names the first broken row,
+                                  and with an anchor fails unless the chains still reach it
+  audit anchor                    print each chain's head (chain:row:hash), to keep elsewhere
   retention                       drop positions older than the retention now (the service does
                                   this every hour)
   generate-vehicles <n> [seed]    add n made-up vehicles with reports (demo, load tests)
@@ -463,8 +474,24 @@ async function auditCommand(
   rest: string[],
   options: AdminOptions,
 ): Promise<string> {
+  // A log from before keyed links is re-linked first, as a starting service would.
+  if (rest[0] === 'anchor' || rest[0] === 'verify') await keyOldChains(service);
+  if (rest[0] === 'anchor') {
+    if (rest.length > 1) throw new UsageError(`Unexpected "${rest[1]}"`);
+    const heads = await service.db
+      .selectFrom('audit_head')
+      .select(['id', 'seq', 'hash'])
+      .orderBy('id')
+      .execute();
+    return anchorText(heads.map((h) => ({ chain: h.id, seq: Number(h.seq), hash: h.hash })));
+  }
   if (rest[0] === 'verify') {
-    const check = await verifyChain(service.db);
+    const { positional, named } = flags(rest.slice(1), ['anchor']);
+    if (positional.length > 0) throw new UsageError(`Unexpected "${positional[0]}"`);
+    const anchors = named.anchor === undefined ? undefined : parseAnchor(named.anchor);
+    if (named.anchor !== undefined && !anchors)
+      throw new UsageError('--anchor takes what audit anchor printed: chain:row:hash, …');
+    const check = await verifyChain(service, { anchors });
     if (check.broken) {
       throw new Refusal(
         'AUDIT_BROKEN',

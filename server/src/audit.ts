@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Selectable } from 'kysely';
 
@@ -15,6 +15,8 @@ import {
   type Plan,
 } from './db/prepared';
 import type { AuditTable } from './db/schema';
+import { deviceDigest, isDeviceDigest } from './deviceIds';
+import { serviceKey } from './keys';
 import {
   grantsOf,
   lookupLimits,
@@ -104,8 +106,92 @@ export function contentDigest(row: Omit<AuditRow, 'hash' | 'prev_hash'>): string
   );
 }
 
-export function rowHash(prevHash: string, digest: string): string {
-  return sha256(`${prevHash}:${digest}`);
+/**
+ * A row's link: an HMAC of the previous row's hash and its own content digest, under a key kept
+ * outside the database (derived from the session key), so that someone who can write the database
+ * cannot compute a chain that verifies after forging, deleting or cutting rows.
+ */
+export function rowHash(prevHash: string, digest: string, key: Buffer): string {
+  return createHmac('sha256', key).update(`${prevHash}:${digest}`).digest('hex');
+}
+
+export function chainKey(service: Service): Buffer {
+  return serviceKey(service, 'audit-chain');
+}
+
+class PlainChainBroken extends Error {}
+
+/**
+ * Re-links under the chain key, once, each chain written before rows were linked by HMAC, and
+ * digests the device ids its rows name on the way. Only a chain that still verifies as it was
+ * written (plain SHA-256) is re-linked; a broken one is left for verify to name. Each chain is done
+ * in one transaction that takes its head first, so processes starting at once do it once.
+ * Returns how many rows were re-linked.
+ */
+export async function keyOldChains(service: Service): Promise<number> {
+  const key = chainKey(service);
+  const pending = await service.db
+    .selectFrom('audit_head')
+    .select('id')
+    .where('keyed', '=', 0)
+    .execute();
+  let relinked = 0;
+  for (const { id: chain } of pending) {
+    try {
+      relinked += await service.db.transaction().execute(async (trx) => {
+        const head = await trx
+          .updateTable('audit_head')
+          .set({ keyed: 1 })
+          .where('id', '=', chain)
+          .where('keyed', '=', 0)
+          .returning(['seq', 'hash'])
+          .executeTakeFirst();
+        if (!head) return 0;
+        let plain = GENESIS_HASH;
+        let keyed = GENESIS_HASH;
+        let expected = 1;
+        for (;;) {
+          const page = await trx
+            .selectFrom('audit_log')
+            .selectAll()
+            .where('chain', '=', chain)
+            .where('seq', '>=', expected)
+            .orderBy('seq')
+            .limit(PAGE)
+            .execute();
+          for (const row of page) {
+            if (
+              Number(row.seq) !== expected ||
+              row.prev_hash !== plain ||
+              row.hash !== sha256(`${plain}:${contentDigest(row)}`)
+            )
+              throw new PlainChainBroken();
+            const device =
+              row.device_id === null || isDeviceDigest(row.device_id)
+                ? row.device_id
+                : deviceDigest(service, row.device_id);
+            const hash = rowHash(keyed, contentDigest({ ...row, device_id: device }), key);
+            await trx
+              .updateTable('audit_log')
+              .set({ device_id: device, prev_hash: keyed, hash })
+              .where('chain', '=', chain)
+              .where('seq', '=', row.seq)
+              .execute();
+            plain = row.hash;
+            keyed = hash;
+            expected += 1;
+          }
+          if (page.length < PAGE) break;
+        }
+        if (Number(head.seq) !== expected - 1 || head.hash !== plain) throw new PlainChainBroken();
+        await trx.updateTable('audit_head').set({ hash: keyed }).where('id', '=', chain).execute();
+        return expected - 1;
+      });
+    } catch (error) {
+      if (!(error instanceof PlainChainBroken)) throw error;
+    }
+  }
+  return relinked;
 }
 
 /** A lookup's writes besides its audit row: its count against the limits, its history row. */
@@ -210,7 +296,7 @@ class AuditWriter {
       await this.claim();
       const chain = this.chain;
       const { done, last } = await runPipelined(db, () =>
-        writeBatch(db, batch, this.limits(), chain),
+        writeBatch(db, batch, this.limits(), chain, chainKey(this.service)),
       );
       if (pipelineSession(db) !== undefined) this.head = last;
       batch.forEach((p, i) => p.resolve(done[i]));
@@ -268,7 +354,15 @@ class AuditWriter {
     const { verdicts, outcomes } = applyGrants(batch, group, grants);
     const from = this.head;
     const details = batch.map((p) => p.entry.detail);
-    const { history, rows, last } = chainRows(batch, verdicts, outcomes, details, this.chain, from);
+    const { history, rows, last } = chainRows(
+      batch,
+      verdicts,
+      outcomes,
+      details,
+      this.chain,
+      from,
+      chainKey(this.service),
+    );
     const chain = this.chain;
     this.head = last;
     const committed = runPipelined(db, function* () {
@@ -443,6 +537,7 @@ function chainRows(
   details: (Record<string, unknown> | null | undefined)[],
   chain: number,
   head: { seq: number; hash: string },
+  key: Buffer,
 ) {
   const history: unknown[][] = [];
   const rows: unknown[][] = [];
@@ -476,7 +571,7 @@ function chainRows(
       outcome: outcomes[i],
       detail: details[i] ? JSON.stringify(details[i]) : null,
     };
-    const hash = rowHash(prev, contentDigest(content));
+    const hash = rowHash(prev, contentDigest(content), key);
     const row: AuditRow = { ...content, prev_hash: prev, hash };
     rows.push(AUDIT_COLUMNS.map((c) => row[c]));
     prev = hash;
@@ -495,6 +590,7 @@ function* writeBatch(
   batch: Pending[],
   limits: LookupLimits,
   chain: number,
+  key: Buffer,
 ): Plan<{ done: Done[]; last: { seq: number; hash: string } }> {
   const done: Done[] = batch.map(() => ({}));
   const learnt = batch.map((p) => p.entry.outcome);
@@ -513,10 +609,15 @@ function* writeBatch(
   if (!head) throw new Error(`The audit chain ${chain} has no head`);
   const { verdicts, outcomes } = applyGrants(batch, group, grants, learnt);
   verdicts.forEach((verdict, i) => (done[i].verdict = verdict));
-  const { history, rows, last } = chainRows(batch, verdicts, outcomes, details, chain, {
-    seq: Number(head.seq) - batch.length,
-    hash: head.hash,
-  });
+  const { history, rows, last } = chainRows(
+    batch,
+    verdicts,
+    outcomes,
+    details,
+    chain,
+    { seq: Number(head.seq) - batch.length, hash: head.hash },
+    key,
+  );
   yield lastly([
     ...insertHistoryRows(db, history),
     ...insertAuditRows(db, rows),
@@ -591,12 +692,40 @@ export interface ChainCheck {
  * How a chain breaks: a row missing, a link, a position or a content not as written, a cut-off
  * end, a chain without its head.
  */
-export type BreakKind = 'missing' | 'link' | 'position' | 'content' | 'tail' | 'headless';
+export type BreakKind =
+  'missing' | 'link' | 'position' | 'content' | 'tail' | 'headless' | 'anchor';
+
+/** A chain's head as it stood once, kept elsewhere: the chain must still reach it. */
+export type Anchor = ChainHead;
+
+/** An anchor as `audit anchor` prints it: each chain's `chain:seq:hash`, joined by commas. */
+export function anchorText(heads: ChainHead[]): string {
+  return heads.map((h) => `${h.chain}:${h.seq}:${h.hash}`).join(',');
+}
+
+export function parseAnchor(text: string): Anchor[] | undefined {
+  const anchors = text.split(',').map((part) => {
+    const match = /^(\d+):(\d+):([0-9a-f]{64})$/.exec(part.trim());
+    return match ? { chain: Number(match[1]), seq: Number(match[2]), hash: match[3] } : undefined;
+  });
+  return anchors.every((a) => a !== undefined) ? (anchors as Anchor[]) : undefined;
+}
 
 const PAGE = 2000;
 
-/** Walks every chain from its first row and names the first row that does not hold. */
-export async function verifyChain(db: Db): Promise<ChainCheck> {
+/**
+ * Walks every chain from its first row and names the first row that does not hold: under the
+ * service's chain key, with no position cleared before its retention time, and reaching every
+ * anchor given.
+ */
+export async function verifyChain(
+  service: Service,
+  options: { anchors?: Anchor[] } = {},
+): Promise<ChainCheck> {
+  const { db } = service;
+  const key = chainKey(service);
+  const retained = retentionCutoff(service);
+  const anchors = options.anchors ?? [];
   const heads = (
     await db.selectFrom('audit_head').select(['id', 'seq', 'hash']).orderBy('id').execute()
   ).map((h) => ({ chain: h.id, seq: Number(h.seq), hash: h.hash }));
@@ -615,7 +744,7 @@ export async function verifyChain(db: Db): Promise<ChainCheck> {
         .limit(PAGE)
         .execute();
       for (const row of page) {
-        const broken = checkRow(row, expectedSeq, prev);
+        const broken = checkRow(row, expectedSeq, prev, key, retained) ?? checkAnchor(anchors, row);
         if (broken) return { rows, heads, broken: { chain, ...broken } };
         rows += 1;
         prev = row.hash;
@@ -643,6 +772,19 @@ export async function verifyChain(db: Db): Promise<ChainCheck> {
     .where('chain', 'not in', heads.length > 0 ? heads.map((h) => h.chain) : [0])
     .limit(1)
     .executeTakeFirst();
+  const unreached = anchors.find((a) => a.seq > (heads.find((h) => h.chain === a.chain)?.seq ?? 0));
+  if (unreached) {
+    return {
+      rows,
+      heads,
+      broken: {
+        chain: unreached.chain,
+        seq: unreached.seq,
+        kind: 'anchor',
+        reason: `the chain no longer reaches its anchor: row ${unreached.seq} is gone`,
+      },
+    };
+  }
   if (orphan) {
     return {
       rows,
@@ -658,10 +800,25 @@ export async function verifyChain(db: Db): Promise<ChainCheck> {
   return { rows, heads };
 }
 
+function checkAnchor(
+  anchors: Anchor[],
+  row: AuditRow,
+): { seq: number; reason: string; kind: BreakKind } | undefined {
+  const anchor = anchors.find((a) => a.chain === row.chain && a.seq === Number(row.seq));
+  if (!anchor || anchor.hash === row.hash) return undefined;
+  return {
+    seq: anchor.seq,
+    kind: 'anchor',
+    reason: 'the chain no longer reaches its anchor: the row there has another hash',
+  };
+}
+
 function checkRow(
   row: AuditRow,
   expectedSeq: number,
   prev: string,
+  key: Buffer,
+  retained: string,
 ): { seq: number; reason: string; kind: BreakKind } | undefined {
   if (Number(row.seq) !== expectedSeq) {
     return {
@@ -684,7 +841,15 @@ function checkRow(
       return { seq: row.seq, kind: 'position', reason: 'its position is not the one written' };
     }
   }
-  if (row.hash !== rowHash(prev, contentDigest(row))) {
+  // Positions are dropped only once older than the retention: one cleared sooner was removed.
+  if (!hasPosition && row.position_digest !== null && row.at >= retained) {
+    return {
+      seq: row.seq,
+      kind: 'position',
+      reason: 'its position was cleared before the retention time',
+    };
+  }
+  if (row.hash !== rowHash(prev, contentDigest(row), key)) {
     return { seq: row.seq, kind: 'content', reason: 'its content is not what was written' };
   }
   return undefined;
@@ -808,6 +973,12 @@ export function csvCell(value: string | number | null): string {
   return /[",\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
+/** Positions written before this time are past the retention. */
+function retentionCutoff(service: Service): string {
+  const days = service.settings.positionRetentionDays;
+  return new Date(service.clock.now().getTime() - days * 86_400_000).toISOString();
+}
+
 /**
  * Positions older than the retention leave the audit and the history; the audit keeps each one's
  * digest, so the chain still verifies. Returns how many rows lost theirs.
@@ -815,8 +986,7 @@ export function csvCell(value: string | number | null): string {
 export async function dropOldPositions(
   service: Service,
 ): Promise<{ before: string; audit: number; history: number }> {
-  const days = service.settings.positionRetentionDays;
-  const before = new Date(service.clock.now().getTime() - days * 86_400_000).toISOString();
+  const before = retentionCutoff(service);
   const audited = await service.db
     .updateTable('audit_log')
     .set({ latitude: null, longitude: null, position_salt: null })

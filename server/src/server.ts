@@ -8,7 +8,7 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { dropOldPositions } from './audit';
+import { dropOldPositions, keyOldChains } from './audit';
 import { systemClock, type Clock } from './clock';
 import type { Service } from './context';
 import { openDatabase, type Db } from './db/database';
@@ -150,6 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // What a stopped service left half-written: uploads can be no older than a request may take.
   await sweepUploads(db, settings.dataDir, settings.requestTimeoutMs);
   await digestStoredDeviceIds(service);
+  await keyOldChains(service);
   // Old positions leave the audit and the history: at start, then every hour.
   let sweeping: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;

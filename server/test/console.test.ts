@@ -624,7 +624,7 @@ describe('staff actions', () => {
     expect(
       JSON.stringify(await t.service.db.selectFrom('audit_log').selectAll().execute()),
     ).not.toContain(password);
-    expect((await verifyChain(t.service.db)).broken).toBeUndefined();
+    expect((await verifyChain(t.service)).broken).toBeUndefined();
     // The new password logs the agent in; the confirmed free period shows on the agent.
     expect(await lookupAs('085700000001', password)).toMatchObject({ isExist: true });
     expect((await agent(ids.own)).subscription_end).toBe('2025-05-14');

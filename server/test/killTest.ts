@@ -203,7 +203,7 @@ export async function runKillTest(options: {
     await running.exited;
     await Promise.all([...writing, registering]);
     connection.destroy();
-    if ((await verifyChain(db)).broken) brokenAfter += 1;
+    if ((await verifyChain(service)).broken) brokenAfter += 1;
   }
 
   const rows = await db

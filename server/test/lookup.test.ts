@@ -307,7 +307,7 @@ test('a service killed under load has kept every lookup it acknowledged', async 
       await db.selectFrom('audit_log').select('latitude').where('outcome', '=', 'FOUND').execute()
     ).map((r) => r.latitude),
   );
-  const chain = await verifyChain(db);
+  const chain = await verifyChain({ db, settings, clock: systemClock });
   await db.destroy();
   await database.remove();
   expect(acknowledged.length).toBeGreaterThanOrEqual(60);

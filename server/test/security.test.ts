@@ -9,7 +9,8 @@ import { sql } from 'kysely';
 import midtransClient from 'midtrans-client';
 
 import { resetPassword, setPassword } from '../src/accounts';
-import { writeExport } from '../src/audit';
+import { runAdmin } from '../src/adminCommands';
+import { contentDigest, GENESIS_HASH, writeExport } from '../src/audit';
 import { systemClock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/database';
 import * as passwords from '../src/passwords';
@@ -553,6 +554,129 @@ describe('device ids at rest', () => {
   });
 });
 
+describe('the audit chain against someone who can write the database', () => {
+  let t: TestService;
+  let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
+  afterEach(async () => {
+    await t.close();
+    await database?.remove();
+    database = undefined;
+  });
+  const admin = (...args: string[]) => runAdmin(t.service, args, { operator: 'tester' });
+  const plainLink = (prev: string, digest: string) =>
+    createHash('sha256').update(`${prev}:${digest}`).digest('hex');
+
+  async function rows() {
+    return t.service.db.selectFrom('audit_log').selectAll().orderBy('seq').execute();
+  }
+
+  /** Links every row again from the first, as one who knows the scheme but not the key would. */
+  async function relink(link: (prev: string, digest: string) => string) {
+    let prev = GENESIS_HASH;
+    let seq = 0;
+    for (const row of await rows()) {
+      seq += 1;
+      const hash = link(prev, contentDigest({ ...row, seq }));
+      await t.service.db
+        .updateTable('audit_log')
+        .set({ seq, prev_hash: prev, hash })
+        .where('chain', '=', row.chain)
+        .where('seq', '=', row.seq)
+        .execute();
+      prev = hash;
+    }
+    await t.service.db.updateTable('audit_head').set({ seq, hash: prev }).execute();
+  }
+
+  async function withRows() {
+    database = await testDatabase();
+    t = await startService({ database });
+    await seedBasics(t.service);
+    const api = client(t);
+    const token = await api.token(PHONE, PASSWORD, 'phone-A');
+    for (let i = 0; i < 4; i++) await api.lookup(token, 'phone-A');
+    await api.lookup(token, 'phone-A', 'Z 9999 ZZ');
+    expect(await admin('audit', 'verify')).toMatch(/^The audit log holds: 6 rows/);
+  }
+
+  /** The service again on the tampered database, as after a restart. */
+  async function restart() {
+    await t.close();
+    t = await startService({ database });
+  }
+
+  test.each([
+    ['a forged row', () => sql`update audit_log set outcome = 'NOT_FOUND' where seq = 3`],
+    ['a middle row deleted', () => sql`delete from audit_log where seq = 3`],
+    ['the tail cut off', () => sql`delete from audit_log where seq >= 5`],
+  ])('%s and the chain linked again does not verify', async (_case, tamper) => {
+    await withRows();
+    await tamper().execute(t.service.db);
+    await relink(plainLink);
+    await restart();
+    await expect(admin('audit', 'verify')).rejects.toThrow(
+      /broken at row 1: its content is not what was written/,
+    );
+  });
+
+  test('an anchor kept elsewhere catches a tail cut at a row boundary, which leaves a valid chain', async () => {
+    await withRows();
+    const anchor = await admin('audit', 'anchor');
+    const [, at] = /^1:(\d+):[0-9a-f]{64}$/.exec(anchor) ?? [];
+    const seq = Number(at);
+    expect(seq).toBeGreaterThan(6);
+    expect(await admin('audit', 'verify', '--anchor', anchor)).toMatch(/^The audit log holds/);
+    // The anchored row and every one after it cut off, the head set to the row before.
+    const [kept] = (await rows()).filter((r) => r.seq === seq - 1);
+    await sql`delete from audit_log where seq >= ${seq}`.execute(t.service.db);
+    await t.service.db
+      .updateTable('audit_head')
+      .set({ seq: seq - 1, hash: kept.hash })
+      .execute();
+    await restart();
+    // An hour on, so that the rows audit commands add from here differ from the ones cut off.
+    t.clock.set('2025-03-15T04:00:00Z');
+    // Without the anchor nothing shows: the rows left are a chain as written.
+    expect(await admin('audit', 'verify')).toMatch(/^The audit log holds/);
+    await expect(admin('audit', 'verify', '--anchor', anchor)).rejects.toThrow(
+      `broken at row ${seq}: the chain no longer reaches its anchor`,
+    );
+    await expect(admin('audit', 'verify', '--anchor', 'nonsense')).rejects.toThrow(/--anchor/);
+  });
+
+  test('a position cleared before the retention time does not verify', async () => {
+    await withRows();
+    await sql`update audit_log set latitude = null, longitude = null, position_salt = null where seq = 3`.execute(
+      t.service.db,
+    );
+    await expect(admin('audit', 'verify')).rejects.toThrow(
+      /broken at row 3: its position was cleared before the retention time/,
+    );
+    // Past the retention, the sweep would clear it in the same way, and the chain holds.
+    t.clock.set('2025-07-01T00:00:00Z');
+    expect(await admin('audit', 'verify')).toMatch(/^The audit log holds/);
+  });
+
+  test('a log linked as before is linked under the key once at start, its device ids digested', async () => {
+    database = await testDatabase();
+    {
+      t = await startService({ database });
+      await seedBasics(t.service);
+      const token = await client(t).token(PHONE, PASSWORD, 'phone-A');
+      await client(t).lookup(token, 'phone-A');
+      // As a service from before keyed links and digests wrote it.
+      await t.service.db.updateTable('audit_log').set({ device_id: 'phone-A' }).execute();
+      await relink(plainLink);
+      await t.service.db.updateTable('audit_head').set({ keyed: 0 }).execute();
+      await t.close();
+
+      t = await startService({ database });
+      expect(JSON.stringify(await rows())).not.toContain('"phone-A"');
+      expect(await admin('audit', 'verify')).toMatch(/^The audit log holds: \d+ rows/);
+    }
+  });
+});
+
 describe('guesses take their slot before they are checked', () => {
   const LIMIT = 10;
 
@@ -1084,6 +1208,78 @@ describe('every audited write commits with its audit row, or not at all', () => 
     await refuseAuditRows(event);
     await play(api, token);
   });
+});
+
+describe('payments on several processes', () => {
+  test('notifications of two orders of one account at once, on two processes: each pays once, and both terms count', async () => {
+    const database = await testDatabase();
+    const settings = settingsFromEnv(database.env);
+    const db = await openDatabase(settings);
+    let running: Awaited<ReturnType<typeof startServiceProcess>> | undefined;
+    try {
+      const { agent } = await seedBasics({ db, settings, clock: systemClock }, '2030-01-15');
+      running = await startServiceProcess({
+        ...database.env,
+        VELMOR_WORKERS: '2',
+        VELMOR_LOGIN_RATE_MAX: '0',
+        VELMOR_VETTING: '0',
+        VELMOR_PAYMENT_PROVIDER: 'sandbox',
+      });
+      const base = running.baseUrl;
+      const post = (url: string, fields: Record<string, string>) =>
+        fetch(`${base}${url}`, { method: 'POST', headers: FORM, body: form(fields) });
+      const login = (await (
+        await post('cms/login/cek_user_data', {
+          email: agent.phone,
+          password: PASSWORD,
+          deviceId: 'phone-A',
+        })
+      ).json()) as { data: { sess_id: string } };
+      const order = async (term: number) =>
+        (
+          (await (
+            await post('cms/transaction/create_transaction', {
+              id_user: login.data.sess_id,
+              term: String(term),
+              price: String(term * 50000 + 4000),
+            })
+          ).json()) as { data: { order_no: string } }
+        ).data.order_no;
+      const ends = ['2030-05-15', '2030-09-15', '2031-01-15'];
+      for (const end of ends) {
+        const orders = [await order(1), await order(3)];
+        // Each notification four times, all at once.
+        const pages = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            post('sandbox/pay', { order_id: orders[i % 2] }).then(async (r) => ({
+              status: r.status,
+              text: await r.text(),
+            })),
+          ),
+        );
+        expect(pages.map((p) => p.status)).toEqual(Array(8).fill(200));
+        expect(pages.filter((p) => p.text.includes('Pembayaran berhasil'))).toHaveLength(2);
+        expect(pages.filter((p) => p.text.includes('Pesanan ini sudah dibayar'))).toHaveLength(6);
+        const account = await db
+          .selectFrom('accounts')
+          .select('subscription_end')
+          .where('id', '=', agent.id)
+          .executeTakeFirstOrThrow();
+        expect(account.subscription_end).toBe(end);
+      }
+      const outcomes = await db
+        .selectFrom('audit_log')
+        .select('outcome')
+        .where('event', '=', 'payment')
+        .execute();
+      expect(outcomes.filter((o) => o.outcome === 'PAID')).toHaveLength(6);
+      expect(outcomes.filter((o) => o.outcome === 'ALREADY_PAID')).toHaveLength(18);
+    } finally {
+      await running?.stop();
+      await db.destroy();
+      await database.remove();
+    }
+  }, 90_000);
 });
 
 describe('payments', () => {

@@ -426,7 +426,7 @@ describe('the audit log', () => {
           lookupThere(plate),
         ]),
       );
-      const check = await verifyChain(t.service.db);
+      const check = await verifyChain(t.service);
       expect(check.broken).toBeUndefined();
       expect(check.rows).toBe((await auditRows()).length);
       expect((await auditRows('lookup')).length).toBe(6);
@@ -448,7 +448,7 @@ describe('the audit log', () => {
         t.service.db,
       );
       await sql`delete from audit_head where id = 2`.execute(t.service.db);
-      expect((await verifyChain(t.service.db)).broken).toMatchObject({
+      expect((await verifyChain(t.service)).broken).toMatchObject({
         chain: 2,
         reason: 'the rows of chain 2 have no head: it was removed',
       });
@@ -481,7 +481,7 @@ describe('the audit log', () => {
     const agent = await start();
     for (const plate of ['B 1234 ABC', 'D 77 XY', 'Z 1 Z']) await lookup(agent.token, plate);
     await sql.raw(statement).execute(t.service.db);
-    const check = await verifyChain(t.service.db);
+    const check = await verifyChain(t.service);
     expect(check.broken?.seq).toBe(seq);
     expect(check.broken?.reason).toContain(reason);
   });
@@ -651,7 +651,7 @@ describe('bulk reading stopped', () => {
           .where('period', 'like', 'd:%')
           .executeTakeFirstOrThrow();
         expect(day).toEqual({ count: allowed, refused: 30 - allowed });
-        expect((await verifyChain(t.service.db)).broken).toBeUndefined();
+        expect((await verifyChain(t.service)).broken).toBeUndefined();
       } finally {
         await second.close();
       }

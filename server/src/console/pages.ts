@@ -841,6 +841,7 @@ const BREAKS: Record<BreakKind, string> = {
   content: 'isinya bukan yang ditulis',
   tail: 'baris di ujung log terpotong, atau kepala rantai diubah',
   headless: 'kepala rantainya dihapus',
+  anchor: 'rantai tidak lagi mencapai jangkarnya',
 };
 
 export interface Anchor {

@@ -716,7 +716,7 @@ export async function consoleRoutes(app: FastifyInstance, service: Service): Pro
         const { staff } = signed(request);
         const check =
           (request.query as Record<string, unknown>).periksa === '1'
-            ? await verifyChain(service.db)
+            ? await verifyChain(service)
             : undefined;
         if (check) await auditStaffRead(service, staff, origin(request), 'audit_verify', {});
         const agencies =

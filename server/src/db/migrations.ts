@@ -504,6 +504,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').dropColumn('registered_from').execute();
     },
   },
+  '0022_keyed_audit': {
+    async up(db: Kysely<unknown>) {
+      // Chains from here on link their rows by HMAC; the ones written before are plain SHA-256 and
+      // are re-linked once by the service at start (it holds the key, the database does not).
+      await db.schema
+        .alterTable('audit_head')
+        .addColumn('keyed', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await sql`update audit_head set keyed = 0`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('audit_head').dropColumn('keyed').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -151,6 +151,8 @@ export interface AuditHeadTable {
   id: number;
   seq: number;
   hash: string;
+  /** 0 for a chain written before rows were linked by HMAC, until the service has re-linked it. */
+  keyed: Generated<number>;
 }
 
 /** Lookups per account per period ("m:" and a UTC minute, "d:" and a day on the agents' clock). */
