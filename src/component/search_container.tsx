@@ -43,6 +43,8 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
           autoCorrect={false}
           value={panel.plateField}
           onChangeText={panel.changePlate}
+          returnKeyType="search"
+          onSubmitEditing={panel.findTypedPlate}
           disabled={!isAccountActive}
           // Disabled, not only read-only, for a screen reader too.
           aria-disabled={!isAccountActive}

@@ -90,6 +90,8 @@ export function LoginPage() {
           style={styles.field}
           outlineColor={FIELD_OUTLINE}
           activeOutlineColor={BRAND}
+          returnKeyType="go"
+          onSubmitEditing={onLogin}
         />
       </FormBox>
       <BrandButton large onPress={onLogin} style={styles.login}>

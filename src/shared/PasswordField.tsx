@@ -1,4 +1,4 @@
-import { View, type StyleProp, type TextStyle } from 'react-native';
+import { View, type ReturnKeyTypeOptions, type StyleProp, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { fieldLabel } from './FormField';
@@ -15,6 +15,9 @@ interface PasswordFieldProps {
   outlineColor?: string;
   activeOutlineColor?: string;
   style?: StyleProp<TextStyle>;
+  /** The keyboard's action key, and what it (or Enter) runs. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
 }
 
 /** An outlined password field whose text shows as "•" while hidden, with its eye at the end. */
@@ -28,6 +31,8 @@ export function PasswordField({
   outlineColor,
   activeOutlineColor,
   style,
+  returnKeyType,
+  onSubmitEditing,
 }: PasswordFieldProps) {
   return (
     <View testID={`field ${label}`}>
@@ -43,6 +48,8 @@ export function PasswordField({
         outlineColor={outlineColor}
         activeOutlineColor={activeOutlineColor}
         style={style}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
         right={
           <TextInput.Icon
             icon={hidden ? 'eye' : 'eye-off'}

@@ -111,6 +111,21 @@ describe('a lookup', () => {
     });
   });
 
+  test('the keyboard\'s "search" key on the plate field runs "CARI"', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    const field = screen.getByLabelText(PLATE);
+    expect(field.props.returnKeyType).toBe('search');
+    fireEvent.changeText(field, 'B1234ABC');
+    fireEvent(field, 'submitEditing');
+    await advance();
+    expect(cari).toHaveBeenCalledWith('B1234ABC', 'acc-7f3e', 'a1b2c3d4e5f60718', '1', {
+      lat: -6.2,
+      long: 106.816666,
+    });
+    expect(busy()).toBeOnTheScreen();
+  });
+
   test('the location permission is asked for once it is granted, and again after a refusal', async () => {
     const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
     const asked = jest.mocked(Location.requestForegroundPermissionsAsync);

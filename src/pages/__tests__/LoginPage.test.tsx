@@ -151,3 +151,16 @@ describe('decodeLogin', () => {
     expect(decodeLogin(answer)).toEqual(outcome);
   });
 });
+
+test('the keyboard\'s "go" key on the password logs in as "Masuk" does', async () => {
+  login.mockResolvedValue({ status: 'FAILED' });
+  renderApp('LoginPage');
+  type('Username', 'budi');
+  type('Password', 'pw');
+  const field = screen.getByLabelText('Password');
+  expect(field.props.returnKeyType).toBe('go');
+  fireEvent(field, 'submitEditing');
+  await settle(5);
+  expect(login).toHaveBeenCalledWith('budi', 'pw', DEVICE_ID);
+  expect(screen.getByText('User tidak ditemukan!')).toBeTruthy();
+});
