@@ -53,3 +53,8 @@ jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 captureConsole();
+
+// The keyboard's insets are followed natively; its own mock stands in for the native module.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

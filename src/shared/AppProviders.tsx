@@ -9,6 +9,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from './Dialogs';
 import { Icon } from './Icon';
+import { KeyboardRoot } from './KeyboardRoom';
 import { LentAnimationHost } from './LentAnimation';
 import { MessageBarHost } from './MessageBar';
 import type { RootStackParamList } from './navigation';
@@ -36,21 +37,23 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <MessageBarHost>
-          <DialogHost>
-            <LentAnimationHost>
-              <NavigationContainer
-                ref={navigationRef}
-                linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                {children}
-              </NavigationContainer>
-            </LentAnimationHost>
-          </DialogHost>
-        </MessageBarHost>
-      </PaperProvider>
+      <KeyboardRoot>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <MessageBarHost>
+            <DialogHost>
+              <LentAnimationHost>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  {children}
+                </NavigationContainer>
+              </LentAnimationHost>
+            </DialogHost>
+          </MessageBarHost>
+        </PaperProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { KeyboardScroll } from './KeyboardRoom';
 import { BLACK, BRAND, WHITE } from './theme';
 
 interface PageFrameProps {
@@ -31,13 +32,13 @@ export function PageFrame({ onBack, children }: PageFrameProps) {
       </Appbar.Header>
       <View style={styles.body}>
         <View style={[styles.band, { height: height / 2.5 }]} />
-        <ScrollView
+        <KeyboardScroll
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
           style={StyleSheet.absoluteFill}
         >
           <View style={[styles.card, { width: width - 40 }]}>{children}</View>
-        </ScrollView>
+        </KeyboardScroll>
       </View>
     </View>
   );

@@ -6,11 +6,13 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { curvedInterval, type AnimationController } from './AnimationController';
+import { KeyboardScroll } from './KeyboardRoom';
 import { APP_BAR_HEIGHT, BOTTOM_BAR_ROOM, appBarLayout, appBarOpacityFor } from './tabFrameRules';
 import { BACKGROUND, TITLE_TEXT } from './theme';
 
@@ -120,11 +122,15 @@ export function TabFrame({ title, baseTitleSize, entryAnimation, items }: TabFra
             paddingBottom: insets.bottom + BOTTOM_BAR_ROOM,
           }}
           keyboardShouldPersistTaps="handled"
+          renderScrollComponent={renderKeyboardScroll}
         />
       )}
     </View>
   );
 }
+
+// The password form lies in this list: its fields and button stay above the keyboard.
+const renderKeyboardScroll = (props: ScrollViewProps) => <KeyboardScroll {...props} />;
 
 const APP_BAR_SHADOW = { offsetX: 1.1, offsetY: 1.1, blurRadius: 10 };
 

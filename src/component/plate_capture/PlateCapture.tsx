@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { CameraShot } from './CameraShot';
@@ -7,6 +7,7 @@ import { discardPhoto } from './discardPhoto';
 import type { PlatePhoto, PlateRecogniser } from './recogniser';
 import { useBrowserBackClose } from '../../shared/browserBack';
 import { useDialogs } from '../../shared/Dialogs';
+import { KeyboardScroll } from '../../shared/KeyboardRoom';
 import { BLACK, BRAND, RED_700, WHITE } from '../../shared/theme';
 
 // The seeded set and its drawing code load only when a developer opens them.
@@ -97,7 +98,7 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
-      <ScrollView contentContainerStyle={styles.screen}>
+      <KeyboardScroll contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
         {phase.kind === 'seededSet' ? (
           <Suspense fallback={<ActivityIndicator color={BRAND} />}>
             <PlateSetRun recogniser={recogniser} />
@@ -155,7 +156,7 @@ export function PlateCapture({ recogniser, onUse, onClose }: PlateCaptureProps) 
             </Button>
           )}
         </View>
-      </ScrollView>
+      </KeyboardScroll>
     </Modal>
   );
 }

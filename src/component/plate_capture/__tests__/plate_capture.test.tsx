@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
+import { keyboardScrollAround } from '../../../../test/keyboardScroll';
 import { renderWithProviders } from '../../../../test/renderApp';
 import { Api } from '../../../utils/Api';
 import { SearchContainer } from '../../search_container';
@@ -142,6 +143,16 @@ test('the read, corrected by the agent, goes into the plate field with "Pakai"; 
   expect(cari).not.toHaveBeenCalled();
   // The photo did not outlive the capture.
   expect(deleted).toEqual(['file:///cache/Camera/one.jpg']);
+});
+
+test('the read field and "Pakai" below the photo scroll above the keyboard', async () => {
+  recognizeText.mockResolvedValue(mlKitRead('B 1234 ABC'));
+  renderWithProviders(<Panel />);
+  await shoot();
+  const scroll = keyboardScrollAround(READ);
+  expect(scroll).toBeDefined();
+  expect(within(scroll!).getByRole('button', { name: 'Pakai' })).toBeTruthy();
+  expect(scroll!.props.keyboardShouldPersistTaps).toBe('handled');
 });
 
 test('"Ulangi" drops the photo and shoots again; the second read is the one used', async () => {
