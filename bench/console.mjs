@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { snapshot } from 'lighthouse';
 // Lighthouse drives its snapshots through Puppeteer; this is the copy it comes with.
@@ -113,6 +114,33 @@ async function seedVisitors(base) {
       deviceId: 'bench',
     });
     await fetch(`${base}cms/matel/cari_nopol?${q}`);
+  }
+}
+
+/**
+ * The four weeks before today for the usage chart: the demo's two agents' day counts written
+ * straight into the bench's own database (the service reads them as its lookups wrote them).
+ */
+function seedMonth() {
+  const db = new Database(path.join(work, 'velmor.sqlite'));
+  try {
+    const ids = db
+      .prepare('select id from accounts where phone in (?, ?) order by phone')
+      .all('081234567890', '081298765432')
+      .map((r) => r.id);
+    const insert = db.prepare(
+      'insert into lookup_counts (account_id, period, count, refused) values (?, ?, ?, ?)',
+    );
+    const today = Date.now() + 7 * 3_600_000; // the demo's clock, Asia/Jakarta
+    for (let back = 1; back < 30; back++) {
+      const day = new Date(today - back * 86_400_000).toISOString().slice(0, 10);
+      ids.forEach((id, i) => {
+        const count = ((back * 37 + i * 101) % 700) + (i === 0 && back % 9 === 0 ? 420 : 0);
+        insert.run(id, `d:${day}`, count, count > 1000 ? count - 1000 : 0);
+      });
+    }
+  } finally {
+    db.close();
   }
 }
 
@@ -237,6 +265,7 @@ async function main() {
   const { url: base, child } = await serve();
   try {
     await seedVisitors(base);
+    seedMonth();
     const cookie = await signIn(base);
     await refuseOne(base, cookie);
     const agent = (await agentPath(base, cookie, '0857123')).slice(1);

@@ -9,6 +9,7 @@ describe('the usage chart', () => {
     // daily limit, busiest day: the limit's line is drawn while the bars stay readable beside it
     [100, 90, true],
     [1000, 300, true],
+    [1000, 1086, true],
     [1000, 5, false],
   ])(
     'the chart with a daily limit of %i and a busiest day of %i draws the limit: %s',
@@ -24,15 +25,21 @@ describe('the usage chart', () => {
       expect(textOf(svg)).toContain(
         drawn ? `batas harian ${limit}` : `batas harian ${limit}: jauh di atas skala`,
       );
-      // Drawn beside the limit, the busiest bar stands at its share of it; otherwise it fills
-      // most of the plot (180 units high).
       const heights = [...svg.matchAll(/height="([\d.]+)"\s+class="bar"/g)].map((m) =>
         Number(m[1]),
       );
       expect(heights).toHaveLength(30);
-      expect(Math.max(...heights)).toBeGreaterThan(
-        drawn ? 180 * (busiest / limit) * 0.9 : 180 * 0.75,
-      );
+      const tallest = Math.max(...heights);
+      // The plot's baseline is at 192, 180 units below its top.
+      const limitAt = Number(/y1="([\d.]+)"[^>]*class="limit"/.exec(svg)?.[1] ?? NaN);
+      if (drawn) {
+        // The bar stands to the limit's line as the busiest day to the limit.
+        expect(limitAt).toBeGreaterThanOrEqual(12);
+        expect(tallest / (192 - limitAt)).toBeCloseTo(busiest / limit, 2);
+      } else {
+        // Not flattened under a line far above: the bar keeps most of the plot.
+        expect(tallest).toBeGreaterThan(180 * 0.6);
+      }
     },
   );
 });

@@ -538,18 +538,25 @@ function share(n: number, limit: number): string {
   return limit > 0 ? `${Math.round((100 * n) / limit)}%` : '-';
 }
 
+/** The top of a scale: the next round number at or above n (…, 10, 12, 15, 20, 25, 30, 40, …). */
+function roundScale(n: number): number {
+  const magnitude = 10 ** Math.floor(Math.log10(n));
+  const step = [1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].find((m) => m * magnitude >= n) ?? 10;
+  return Math.round(step * magnitude);
+}
+
 /** The busiest agent's lookups each day as bars, the daily limit as a line, in plain SVG. */
 export function usageChart(days: UsageDay[], dailyLimit: number): Html {
   // Small enough a box that its text stays readable when a phone scales it down.
   const width = 480;
   const height = 220;
-  const left = 36;
+  const left = 48;
   const bottom = 28;
   const top = 12;
   const busiest = Math.max(1, ...days.map((d) => d.busiest));
   // The limit is drawn when it is within reach; far above the bars it would flatten them.
   const limitShown = dailyLimit > 0 && dailyLimit <= busiest * 4;
-  const peak = Math.ceil(Math.max(busiest * 1.15, limitShown ? dailyLimit * 1.08 : 0, 4));
+  const peak = roundScale(Math.max(busiest * 1.15, limitShown ? dailyLimit * 1.08 : 0, 4));
   const plotH = height - top - bottom;
   const step = (width - left - 8) / days.length;
   const y = (n: number) => top + plotH - (n / peak) * plotH;
