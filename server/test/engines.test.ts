@@ -7,6 +7,7 @@ import vm from 'node:vm';
 import { sql } from 'kysely';
 
 import { engineOf, isUniqueViolation, openDatabase } from '../src/db/database';
+import { lastly, runPipelined, type Plan } from '../src/db/prepared';
 import { addCompany } from '../src/seed';
 import { settingsFromEnv, SettingsError } from '../src/settings';
 import { requestFreePeriod, setPromotion } from '../src/subscriptions';
@@ -54,6 +55,33 @@ test.each([
   );
   expect(error instanceof Error).toBe(false);
   expect(isUniqueViolation(error)).toBe(unique);
+});
+
+test('plans started at once on the group writer’s connection each commit or fail alone', async () => {
+  const { db } = t.service;
+  const insert = (id: string) =>
+    db.insertInto('companies').values({ id, name: id, position: 99 }).compile();
+  const count = sql<number>`select count(*) as n from companies`.compile(db);
+  // Each waits on a statement between its writes: a plan's next statement must not land in
+  // another plan's transaction, nor its rollback take another's writes with it.
+  function* steps(id: string, fail: boolean): Plan<string> {
+    yield insert(`${id}-1`);
+    yield count;
+    if (fail) throw new Error(`${id} refused`);
+    yield lastly([insert(`${id}-2`)]);
+    return id;
+  }
+  const results = await Promise.allSettled(
+    ['pa', 'pb', 'pc', 'pd'].map((id, i) => runPipelined(db, () => steps(id, i % 2 === 1))),
+  );
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+  const kept = await db
+    .selectFrom('companies')
+    .select('id')
+    .where('id', 'like', 'p_-_')
+    .orderBy('id')
+    .execute();
+  expect(kept.map((c) => c.id)).toEqual(['pa-1', 'pa-2', 'pc-1', 'pc-2']);
 });
 
 test('the administrator’s command line works on the same database', async () => {

@@ -249,8 +249,8 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 /**
  * The group writer's connection: one of its own beside the pool, with its statements pipelined, so
  * that a group commit is a couple of round trips and never waits for a pooled connection. Opened on
- * first use and again after it is lost; `session` counts the openings, since what a connection
- * holds (an advisory lock) goes with it.
+ * first use and again after it is lost; `session` counts the openings and the losses, since what
+ * a connection holds (an advisory lock) goes with it.
  */
 class Pipeline {
   private client: Promise<pg.Client> | undefined;
@@ -271,6 +271,8 @@ class Pipeline {
         if (this.client !== opened) return;
         this.client = undefined;
         this.ready = undefined;
+        // What the connection held is gone now, not only once the next one opens.
+        this.session += 1;
       };
       client.on('error', lost);
       client.on('end', lost);

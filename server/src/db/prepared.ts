@@ -119,7 +119,7 @@ function isLast(step: Step): boolean {
 export interface PipelinedEngine {
   transaction<T>(plan: () => Plan<T>): Promise<T>;
   close(): Promise<void>;
-  /** Counts the connections opened: what a connection held (an advisory lock) ends with it. */
+  /** Moves on when a connection is opened or lost: what one held (an advisory lock) ends with it. */
   readonly session: number;
 }
 
