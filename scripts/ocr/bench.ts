@@ -54,6 +54,7 @@ interface BenchPage {
     engineMs: number;
   }>;
   benchFloor(key: string): Promise<{ pageMs: number; engineMs: number }>;
+  benchFallback(key: string): Promise<{ pageMs: number; engineMs: number }>;
 }
 
 interface Sample {
@@ -162,6 +163,7 @@ async function main() {
       texts: string[];
       refusal: string | null;
       confidence: number | null;
+      regions: number;
       ms: number;
     }[] = [];
     process.stdout.write(`Reading ${samples.length} photos (seed ${seed}) `);
@@ -185,6 +187,7 @@ async function main() {
         texts: answer.texts,
         refusal: answer.refusal,
         confidence: answer.confidence,
+        regions: answer.regions,
         ms: answer.pageMs + answer.engineMs,
       });
       if (i % 20 === 0) process.stdout.write('.');
@@ -199,6 +202,7 @@ async function main() {
     );
     const reads: number[] = [];
     const floors: number[] = [];
+    const fallbacks: number[] = [];
     for (const sample of timed) {
       const floor = await page.evaluate(
         (key) => (globalThis as unknown as BenchPage).benchFloor(key),
@@ -210,6 +214,12 @@ async function main() {
         sample.key,
       );
       reads.push(read.pageMs + read.engineMs);
+      // The whole-photo fallback alone, which a photo with no row of characters comes to.
+      const fallback = await page.evaluate(
+        (key) => (globalThis as unknown as BenchPage).benchFallback(key),
+        sample.key,
+      );
+      fallbacks.push(fallback.pageMs + fallback.engineMs);
     }
 
     const lines = textOption('lines');
@@ -226,7 +236,11 @@ async function main() {
       }
     }
     printReport(results, families);
-    printTimes(results, reads, floors, foreign);
+    const unfound = results.filter((r) => r.sample.scene && r.regions === 0);
+    console.log(
+      `\nWhole photos where no row of characters was found (read by the fallback): ${unfound.length}, ${unfound.filter((r) => r.plate === r.sample.plate).length} of them exact`,
+    );
+    printTimes(results, reads, floors, fallbacks, foreign);
     if (process.argv.includes('--confidence')) {
       // The engine's confidence in what was read, right and wrong, held-out family aside.
       for (const right of [true, false]) {
@@ -301,6 +315,7 @@ function printTimes(
   results: { sample: Sample; ms: number }[],
   reads: number[],
   floors: number[],
+  fallbacks: number[],
   foreign: string[],
 ) {
   const whole = results.filter((r) => r.sample.scene).map((r) => r.ms);
@@ -319,8 +334,9 @@ function printTimes(
   if (reads.length) {
     console.log(line('whole photos, timed pairs: read', reads));
     console.log(line('whole photos, timed pairs: bare pass', floors));
+    console.log(line('same photos: whole-photo fallback alone', fallbacks));
     console.log(
-      `\nRead / bare pass, medians of the pairs: ${(median(reads) / median(floors)).toFixed(2)}`,
+      `\nRead / bare pass, medians of the pairs: ${(median(reads) / median(floors)).toFixed(2)}; fallback / bare pass: ${(median(fallbacks) / median(floors)).toFixed(2)}`,
     );
   }
   console.log(

@@ -2,7 +2,7 @@
 // one photo at a time, from the JPEG to the plate, as "Pilih foto" does.
 import type { RgbaImage } from '../../src/component/plate_capture/platePixels';
 import { toGrey } from '../../src/component/plate_capture/platePixels';
-import { readPlateFromPixels } from '../../src/component/plate_capture/plateRead';
+import { readPlateFromPixels, readWholePhoto } from '../../src/component/plate_capture/plateRead';
 import { engineRead, plateEngine } from '../../src/component/plate_capture/webReader';
 import { drawScene, type SceneSpec } from './scenes';
 
@@ -88,6 +88,14 @@ scope.benchFloor = async (key: string) => {
   await engineRead(grey);
   const done = performance.now();
   return { pageMs: prepared - started, engineMs: done - prepared };
+};
+
+/** The reader's fallback alone over a photo: shrunk, thresholded, one pass, the grammar. */
+scope.benchFallback = async (key: string) => {
+  const blob = await photo(key);
+  const started = performance.now();
+  await readWholePhoto(engineRead, toGrey(await pixelsOf(blob)), []);
+  return { pageMs: performance.now() - started, engineMs: 0 };
 };
 
 /** For a developer looking at misses: the clean lines the reader made of a photo, as PNGs. */

@@ -25,7 +25,10 @@ export interface EngineRead {
   /** 0–100. */
   confidence: number;
 }
-export type Engine = (image: GreyImage) => Promise<EngineRead>;
+export type Engine = ((image: GreyImage) => Promise<EngineRead>) & {
+  /** Stops a pass no longer waited for, so that the next one does not queue behind it. */
+  abandon?(): void;
+};
 
 /** A read whose least sure character the engine trusts less than this (0–100) is a guess. */
 export const CONFIDENCE_BAR = 90;
@@ -34,6 +37,8 @@ const CUT_HEIGHT = 48;
 const PASS_HEIGHTS = [26, 32, 38];
 /** The whole-photo fallback reads a copy no longer than this on its longest side. */
 const FALLBACK_SIZE = 960;
+/** The whole-photo fallback gives up after this long (ms): the agent types the plate instead. */
+export const FALLBACK_MS = 1500;
 /** A plate read from the whole photo must have at least this many characters. */
 const FALLBACK_LENGTH = 5;
 
@@ -184,20 +189,34 @@ export async function readPlateFromPixels(photo: RgbaImage, engine: Engine): Pro
     refusal ??= read.refusal;
   }
   if (regions.length === 0) {
-    const reading = await readWhole(engine, grey, texts);
+    const reading = await readWholePhoto(engine, grey, texts);
     if (reading) return { reading, texts, regions: 0 };
   }
   return { refusal: refusal ?? 'noLine', texts, regions: regions.length };
 }
 
-/** One bounded pass over the whole photo, shrunk. */
-async function readWhole(
+/**
+ * One pass over the whole photo, shrunk first, and given up (the engine's pass stopped) when it
+ * takes longer than FALLBACK_MS: a busy scene can keep the engine for seconds (bench:ocr times it).
+ */
+export async function readWholePhoto(
   engine: Engine,
   grey: GreyImage,
   texts: string[],
 ): Promise<PlateReading | undefined> {
+  const started = Date.now();
   const ink = inkDarkOnLight(shrink(grey, FALLBACK_SIZE).image);
-  const { text, confidence } = await engine(binarise(ink, ink.threshold));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, FALLBACK_MS - (Date.now() - started)), undefined);
+  });
+  const read = await Promise.race([engine(binarise(ink, ink.threshold)), late]);
+  clearTimeout(timer);
+  if (!read) {
+    engine.abandon?.();
+    return undefined;
+  }
+  const { text, confidence } = read;
   texts.push(text);
   const reading = normalisePlate(text);
   if (!reading || reading.plate.length < FALLBACK_LENGTH || confidence < CONFIDENCE_BAR) {

@@ -89,6 +89,13 @@ export async function engineRead(image: GreyImage): Promise<EngineRead> {
   return { text: data.text, confidence };
 }
 
+/** A pass no longer waited for ends with its worker; the next read starts a fresh one. */
+engineRead.abandon = () => {
+  const stopping = engine;
+  engine = undefined;
+  void stopping?.then((worker) => worker.terminate()).catch(() => undefined);
+};
+
 /** The plate in a photo, read in this browser. */
 export async function readPlateInBrowser(photo: PlatePhoto): Promise<PlateReading | undefined> {
   return (await readPlateFromPixels(await pixelsOf(photo), engineRead)).reading;

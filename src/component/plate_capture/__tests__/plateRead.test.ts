@@ -2,10 +2,12 @@ import { plateImage } from '../plateImages';
 import type { GreyImage, MainLine } from '../platePixels';
 import {
   CONFIDENCE_BAR,
+  FALLBACK_MS,
   groupsFit,
   lineRefusal,
   readPlateFromPixels,
   type Engine,
+  type EngineRead,
 } from '../plateRead';
 
 /** An engine that answers each image with the next scripted read, and keeps what it was shown. */
@@ -70,6 +72,30 @@ test("a plate whose first character the photo's edge cuts is refused, though the
   const read = await readPlateFromPixels({ width, height: image.height, rgba }, engine);
   expect(read.reading).toBeUndefined();
   expect(read.refusal).toBe('edge');
+});
+
+test("the whole-photo fallback gives up after its time: refused, and the engine's pass stopped", async () => {
+  jest.useFakeTimers();
+  try {
+    // Paint alone: no row of characters, so the whole photo goes to an engine that never answers.
+    const abandon = jest.fn();
+    const engine: Engine = Object.assign(() => new Promise<EngineRead>(() => undefined), {
+      abandon,
+    });
+    const photo = { width: 400, height: 300, rgba: new Uint8ClampedArray(400 * 300 * 4).fill(120) };
+    let done = false;
+    const read = readPlateFromPixels(photo, engine).finally(() => (done = true));
+    await jest.advanceTimersByTimeAsync(FALLBACK_MS - 1);
+    expect(done).toBe(false);
+    expect(abandon).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    const answer = await read;
+    expect(answer.reading).toBeUndefined();
+    expect(answer.regions).toBe(0);
+    expect(abandon).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 const box = (x0: number, x1: number) => ({ x0, x1, y0: 10, y1: 58, pixels: 500, labels: [1] });
