@@ -1,5 +1,6 @@
 // The staff console's pages through Lighthouse's accessibility audit, signed in as the demo's
-// operator on a fresh seeded service (one agent waiting, one free request, a day of usage).
+// operator (or its agency admin, where named) on a fresh seeded service: one agent waiting, one
+// refused, one free request, four weeks of usage.
 //   npm run bench:console [-- --shots <folder>]
 // Prints a table: each page's accessibility score, the address Lighthouse ended on (a lost cookie
 // would show as the sign-in page) and any audit that failed. Pages in a state reached by a form
@@ -144,10 +145,10 @@ function seedMonth() {
   }
 }
 
-async function signIn(base) {
+async function signIn(base, email) {
   const response = await fetch(`${base}console/login`, {
     method: 'POST',
-    body: new URLSearchParams({ email: 'operator@velmor.test', password: PASSWORD }),
+    body: new URLSearchParams({ email, password: PASSWORD }),
     redirect: 'manual',
   });
   const cookie = response.headers.getSetCookie().find((c) => c.startsWith('velmor_staff='));
@@ -266,22 +267,27 @@ async function main() {
   try {
     await seedVisitors(base);
     seedMonth();
-    const cookie = await signIn(base);
+    const cookie = await signIn(base, 'operator@velmor.test');
+    // The demo's agency admin sees fewer parts of some pages (no feed upload, no agency filter).
+    const cookies = { operator: cookie, agency: await signIn(base, 'admin@mitra-dana.test') };
     await refuseOne(base, cookie);
     const agent = (await agentPath(base, cookie, '0857123')).slice(1);
     const feedFile = path.join(work, 'feed.csv');
     fs.writeFileSync(feedFile, FEED);
     const pages = [
-      ['Masuk ke konsol', 'console/login', false],
-      ['Agen menunggu verifikasi', 'console/vetting', true],
-      ['Permintaan masa gratis', 'console/free-requests', true],
-      ['Agen (cari)', 'console/agents?q=0812', true],
-      ['Agen (satu agen)', agent, true],
-      ['Pemakaian', 'console/usage', true],
-      ['Feed dan kontrak', 'console/feeds', true],
-      ['Audit', 'console/audit', true],
-      ['Audit (dengan pemeriksaan)', 'console/audit?periksa=1', true],
-      ['Ganti kata sandi', 'console/password', true],
+      ['Masuk ke konsol', 'console/login', null],
+      ['Agen menunggu verifikasi', 'console/vetting', 'operator'],
+      ['Permintaan masa gratis', 'console/free-requests', 'operator'],
+      ['Agen (cari)', 'console/agents?q=0812', 'operator'],
+      ['Agen (satu agen)', agent, 'operator'],
+      ['Pemakaian', 'console/usage', 'operator'],
+      ['Feed dan kontrak', 'console/feeds', 'operator'],
+      ['Audit', 'console/audit', 'operator'],
+      ['Audit (dengan pemeriksaan)', 'console/audit?periksa=1', 'operator'],
+      ['Ganti kata sandi', 'console/password', 'operator'],
+      ['Agen menunggu verifikasi (admin agensi)', 'console/vetting', 'agency'],
+      ['Kontrak (admin agensi)', 'console/feeds', 'agency'],
+      ['Audit (admin agensi)', 'console/audit', 'agency'],
     ];
     const states = STATES.map((state) => ({
       ...state,
@@ -300,8 +306,8 @@ async function main() {
     const row = (name, href, { score, failed, shown }) =>
       rows.push(`| ${name} | /${href} | ${shown} | ${score} | ${failed.join(', ') || '-'} |`);
     try {
-      for (const [name, href, signed] of pages)
-        row(name, href, await audit(chrome.port, `${base}${href}`, signed ? cookie : undefined));
+      for (const [name, href, who] of pages)
+        row(name, href, await audit(chrome.port, `${base}${href}`, cookies[who]));
       for (const state of states)
         row(
           state.name,
@@ -311,7 +317,9 @@ async function main() {
     } finally {
       await chrome.kill();
     }
-    console.log(`\nLighthouse ${LIGHTHOUSE} accessibility, console pages (operator signed in)\n`);
+    console.log(
+      `\nLighthouse ${LIGHTHOUSE} accessibility, console pages (signed in as the demo's operator but where named)\n`,
+    );
     console.log(
       '| page | address | audited | accessibility | failed audits |\n| --- | --- | --- | ---: | --- |',
     );
@@ -325,23 +333,26 @@ async function main() {
         ['412x915', { width: 412, height: 915 }],
         ['360x740', { width: 360, height: 740 }],
       ]) {
-        const context = await browser.newContext({ viewport });
-        await context.addCookies([
-          { name: 'velmor_staff', value: cookie.split('=')[1], url: `${base}console/` },
-        ]);
-        const page = await context.newPage();
-        // Pages that need no session are shown as a visitor sees them, without the cookie.
-        const visitor = await (await browser.newContext({ viewport })).newPage();
+        // A browser each: the operator's, the agency admin's, and a visitor's without a cookie.
+        const shown = {};
+        for (const who of ['operator', 'agency', null]) {
+          const context = await browser.newContext({ viewport });
+          if (who)
+            await context.addCookies([
+              { name: 'velmor_staff', value: cookies[who].split('=')[1], url: `${base}console/` },
+            ]);
+          shown[who] = await context.newPage();
+        }
+        const page = shown.operator;
         const name = (href) =>
           href
             .replace(/^console\//, '')
             .replace(/[^a-z0-9]+/gi, '-')
             .slice(0, 40) || 'home';
-        for (const [, href, signed] of pages) {
-          const shown = signed ? page : visitor;
-          await shown.goto(`${base}${href}`);
-          await shown.screenshot({
-            path: path.join(shots, `${size}-${name(href)}.png`),
+        for (const [, href, who] of pages) {
+          await shown[who].goto(`${base}${href}`);
+          await shown[who].screenshot({
+            path: path.join(shots, `${size}-${who === 'agency' ? 'agency-' : ''}${name(href)}.png`),
             fullPage: true,
           });
         }
@@ -353,8 +364,7 @@ async function main() {
             fullPage: true,
           });
         }
-        await context.close();
-        await visitor.context().close();
+        for (const tab of Object.values(shown)) await tab.context().close();
       }
       await browser.close();
       console.log(`\nScreenshots in ${shots}`);
