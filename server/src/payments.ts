@@ -143,22 +143,37 @@ export function midtransProvider(settings: MidtransSettings): PaymentProvider {
       return { paymentUrl: transaction.redirect_url, orderNo: order.order_no };
     },
     routes(app, service) {
-      app.post(MIDTRANS_NOTIFICATION_PATH, async (request, reply) => {
-        const outcome = await handleMidtransNotification(
-          service,
-          settings,
-          (request.body ?? {}) as Notification,
-        );
-        if (
-          outcome === 'bad signature' ||
-          outcome === 'unknown order' ||
-          outcome === 'wrong amount'
-        ) {
-          request.log.warn({ outcome }, 'payment notification refused');
-          return reply.status(outcome === 'bad signature' ? 401 : 422).send({ status: outcome });
-        }
-        return { status: outcome };
-      });
+      const answer = {
+        type: 'object',
+        required: ['status'],
+        properties: { status: { type: 'string' } },
+      };
+      app.post(
+        MIDTRANS_NOTIFICATION_PATH,
+        {
+          schema: {
+            description: "The provider's signed notification of a payment",
+            body: { type: 'object' },
+            response: { 200: answer, 401: answer, 422: answer },
+          },
+        },
+        async (request, reply) => {
+          const outcome = await handleMidtransNotification(
+            service,
+            settings,
+            (request.body ?? {}) as Notification,
+          );
+          if (
+            outcome === 'bad signature' ||
+            outcome === 'unknown order' ||
+            outcome === 'wrong amount'
+          ) {
+            request.log.warn({ outcome }, 'payment notification refused');
+            return reply.status(outcome === 'bad signature' ? 401 : 422).send({ status: outcome });
+          }
+          return { status: outcome };
+        },
+      );
     },
   };
 }

@@ -50,6 +50,27 @@ export function refusalBody(shape: AnswerShape, refusal: Refusal): RefusalBody {
   }
 }
 
+/** The JSON schema of a shape's refusals, for the OpenAPI document: read off a refusal itself. */
+export function refusalSchema(shape: AnswerShape): object {
+  const schemaOf = (value: unknown): object => {
+    if (value === null) return { type: 'null' };
+    if (typeof value === 'number') return { type: 'integer' };
+    if (typeof value === 'object') {
+      const entries = Object.entries(value as Record<string, unknown>);
+      return {
+        type: 'object',
+        required: entries.map(([key]) => key),
+        properties: Object.fromEntries(entries.map(([key, v]) => [key, schemaOf(v)])),
+      };
+    }
+    return { type: typeof value };
+  };
+  return {
+    description: 'A refusal: its code says why',
+    ...schemaOf(refusalBody(shape, new Refusal('CODE', 'Why'))),
+  };
+}
+
 type Body = unknown;
 
 type FieldProblem = 'missing' | 'notText' | 'empty' | 'tooLong';

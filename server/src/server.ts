@@ -12,10 +12,16 @@ import { dropOldPositions, keyOldChains } from './audit';
 import { systemClock, type Clock } from './clock';
 import type { Service } from './context';
 import { openDatabase, type Db } from './db/database';
-import { digestStoredDeviceIds } from './deviceIds';
+import { clientNetwork, digestStoredDeviceIds } from './deviceIds';
 import { pruneCounts } from './quotas';
 import { databaseRateLimitStore } from './rateLimits';
-import { Refusal, refusalBody, validationRefusal, type AnswerShape } from './refusal';
+import {
+  Refusal,
+  refusalBody,
+  refusalSchema,
+  validationRefusal,
+  type AnswerShape,
+} from './refusal';
 import { consoleRoutes } from './console/routes';
 import { loginRoutes } from './routes/login';
 import { matelRoutes } from './routes/matel';
@@ -129,6 +135,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Fields are checked as sent: a number is not taken for its text, and every failed check is
     // collected so the refusal can name the first field, as the client's callers expect.
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    // Requests Node refuses before Fastify sees them (headers too large, a malformed request) are
+    // answered in the service's own shape too.
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
+      const refusal = tooLarge
+        ? new Refusal('HEADERS_TOO_LARGE', 'The request headers are too large', 431)
+        : new Refusal('BAD_REQUEST', 'The request could not be read', 400);
+      const body = JSON.stringify(refusalBody('plain', refusal));
+      socket.end(
+        `HTTP/1.1 ${refusal.httpStatus} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          'content-type: application/json; charset=utf-8\r\n' +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    },
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     // Node looks for requests past their time only this often (30 s unless told).
@@ -137,6 +161,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
   app.decorate('velmor', service);
+  // A route that names the body types it takes refuses any other before reading it: the phone's
+  // forms come urlencoded, and a JSON or text body must not be read as one.
+  app.addHook('onRequest', async (request) => {
+    const consumes = (request.routeOptions.schema as { consumes?: string[] } | undefined)?.consumes;
+    const type = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+    if (consumes && type && !consumes.includes(type)) {
+      throw new Refusal(
+        'UNSUPPORTED_CONTENT_TYPE',
+        `This endpoint takes ${consumes.join(' or ')}`,
+        415,
+      );
+    }
+  });
   // Node's own request timeout covers the headers only: a body that trickles in (a stalled upload)
   // would hold its connection and its temporary file for as long as the sender likes.
   app.addHook('onRequest', async (request) => {
@@ -178,6 +215,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await app.register(rateLimit, {
     global: false,
+    // An IPv6 line (or phone) is handed a whole /64 and may pick any address in it.
+    keyGenerator: (request) => clientNetwork(request.ip),
     store: databaseRateLimitStore(db, service.clock, settings.loginRateWindowMs),
     errorResponseBuilder: (_request, context) =>
       new Refusal(
@@ -225,6 +264,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(swagger, {
     openapi: {
       info: { title: 'VELMOR vehicle-data service', version: '1.0.0' },
+    },
+    // Each endpoint's refusals, in its own shape, beside its answers.
+    transform: ({ schema, url, route }) => {
+      const shape = (route.config as { answerShape?: AnswerShape } | undefined)?.answerShape;
+      if (!shape) return { schema, url };
+      const response = { ...(schema?.response as object | undefined), '4XX': refusalSchema(shape) };
+      return { schema: { ...schema, response }, url };
     },
   });
   app.get('/cms/openapi.json', { schema: { hide: true } }, () => app.swagger());

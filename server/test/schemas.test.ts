@@ -99,12 +99,13 @@ describe('a field the route schema refuses', () => {
     expect(response.json()).toEqual({ error: true, code, message });
   });
 
-  test('a number sent as JSON is not taken for its text', async () => {
+  test('a number sent as JSON is not taken for its text: a form endpoint takes no JSON', async () => {
     const response = await report({ nopol: 1 }, {});
+    expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({
       error: true,
-      code: 'INVALID_FIELD',
-      message: 'Field "nopol" must be given once, as text',
+      code: 'UNSUPPORTED_CONTENT_TYPE',
+      message: 'This endpoint takes application/x-www-form-urlencoded',
     });
   });
 

@@ -718,6 +718,8 @@ describe('guesses take their slot before they are checked', () => {
       const answers = await burst(t.baseUrl, PHONE, PASSWORD);
       const againstAccount = checks.mock.calls.filter(([, hash]) => hash === agent.password_hash);
       expect(againstAccount.length).toBeLessThanOrEqual(LIMIT);
+      // A refused guess still pays for one hash (a decoy), so the lock does not show in the time.
+      expect(checks).toHaveBeenCalledTimes(200);
       expect(answers.map((a) => a.status)).toEqual(Array(200).fill('INVALID_CREDENTIALS'));
       expect(await loginOutcomes(t.service.db)).toEqual({
         INVALID_CREDENTIALS: againstAccount.length,
@@ -815,6 +817,105 @@ describe('guesses take their slot before they are checked', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('refusals before a route runs', () => {
+  let t: TestService;
+  afterEach(() => t.close());
+
+  test('the per-address login limit counts an IPv6 /64 as one address', async () => {
+    t = await startService({
+      env: { VELMOR_TRUST_PROXY: '127.0.0.1', VELMOR_LOGIN_RATE_MAX: '3' },
+    });
+    await seedBasics(t.service);
+    const api = client(t);
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    for (const address of [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2::2',
+      '2001:db8:1:2:aaaa:bbbb:cccc:dddd',
+    ])
+      expect((await api.login(PHONE, 'salah', 'd', from(address))).status).toBe(
+        'INVALID_CREDENTIALS',
+      );
+    expect(await api.login(PHONE, PASSWORD, 'd', from('2001:0db8:0001:0002::ffff'))).toMatchObject({
+      status: 'TOO_MANY_ATTEMPTS',
+    });
+    // The next /64, and IPv4 addresses, count on their own.
+    expect((await api.login(PHONE, PASSWORD, 'd', from('2001:db8:1:3::1'))).status).toBe('SUCCESS');
+    expect((await api.login(PHONE, PASSWORD, 'd', from('203.0.113.1'))).status).toBe('SUCCESS');
+  });
+
+  test.each([
+    [
+      'JSON',
+      'application/json',
+      JSON.stringify({ email: PHONE, password: PASSWORD, deviceId: 'd' }),
+    ],
+    ['text', 'text/plain', `email=${PHONE}&password=${PASSWORD}&deviceId=d`],
+  ])(
+    'a form endpoint refuses a %s body with 415, in its own shape',
+    async (_kind, type, payload) => {
+      t = await startService();
+      await seedBasics(t.service);
+      const answer = await t.call({
+        method: 'POST',
+        url: '/cms/login/cek_user_data',
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect(answer.statusCode).toBe(415);
+      expect(answer.json()).toMatchObject({ status: 'UNSUPPORTED_CONTENT_TYPE' });
+    },
+  );
+
+  test("the OpenAPI document names every endpoint's refusals and the payment notification", async () => {
+    t = await startService({
+      env: { VELMOR_PAYMENT_PROVIDER: 'midtrans', VELMOR_MIDTRANS_SERVER_KEY: 'kunci' },
+    });
+    type Operation = {
+      responses: Record<string, { content?: Record<string, { schema: { required?: string[] } }> }>;
+    };
+    const { paths } = (await t.call({ method: 'GET', url: '/cms/openapi.json' })).json<{
+      paths: Record<string, Record<string, Operation>>;
+    }>();
+    expect(paths['/payments/midtrans/notification'].post.responses).toHaveProperty('401');
+    const refusal = (path: string, method: string) =>
+      paths[path][method].responses['4XX']?.content?.['application/json'].schema.required;
+    expect(refusal('/cms/login/cek_user_data', 'post')).toEqual(['status', 'message']);
+    expect(refusal('/cms/matel/cari_nopol', 'get')).toEqual(['isExist', 'code', 'message']);
+    expect(refusal('/cms/matel/save_tindakan', 'post')).toEqual(['error', 'code', 'message']);
+    expect(refusal('/cms/login/register_cust', 'post')).toEqual(['code', 'error', 'message']);
+    for (const [path, operations] of Object.entries(paths)) {
+      if (!path.startsWith('/cms/') || path === '/cms/openapi.json') continue;
+      for (const operation of Object.values(operations)) {
+        expect([path, Object.keys(operation.responses)]).toEqual([
+          path,
+          expect.arrayContaining(['4XX']),
+        ]);
+      }
+    }
+  });
+
+  test("an oversized header is answered 431 in the service's own shape", async () => {
+    t = await startService();
+    const url = new URL(t.baseUrl);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(url.port), url.hostname, () => {
+        socket.write(
+          `GET /cms/matel/get_company HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(head.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
+    expect(JSON.parse(body)).toMatchObject({ code: 'HEADERS_TOO_LARGE' });
   });
 });
 

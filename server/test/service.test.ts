@@ -200,7 +200,7 @@ describe('every bad request gets a JSON refusal in the shape its caller reads', 
     [
       'a report as JSON',
       { method: 'POST' as const, url: '/cms/matel/save_tindakan', payload: { nopol: 1 } },
-      { error: true, code: 'INVALID_FIELD' },
+      { error: true, code: 'UNSUPPORTED_CONTENT_TYPE' },
     ],
     [
       'a report in plain text',
