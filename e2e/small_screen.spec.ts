@@ -79,6 +79,7 @@ test('the menus move with the arrow keys and choose with Enter', async ({ page, 
   const reason = page.getByLabel('Alasan dilepas', { exact: true });
   await reason.focus();
   await page.keyboard.press('Enter');
+  await expect(page.getByLabel('Back Ormas', { exact: true })).toBeFocused();
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
   await expect(page.getByLabel('Sisa 1 Angsuran', { exact: true })).toBeFocused();
   // The last entry stays the last one.

@@ -12,10 +12,19 @@ export function useMenuKeys(open: boolean, chosen: string | undefined): void {
     const entries = () =>
       Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${MENU_ENTRY_ID}"]`));
     // The menu's window puts the focus on its first stop, the shade; the entries are the place.
-    const start = setTimeout(() => {
+    // They come a frame or more after the menu opens; an arrow key pressed before that has moved
+    // the focus already and keeps it.
+    let frame = 0;
+    const start = () => {
       const all = entries();
-      (all.find((entry) => entry.getAttribute('aria-label') === chosen) ?? all[0])?.focus();
-    }, 0);
+      if (all.length === 0) {
+        frame = requestAnimationFrame(start);
+        return;
+      }
+      if (all.includes(document.activeElement as HTMLElement)) return;
+      (all.find((entry) => entry.getAttribute('aria-label') === chosen) ?? all[0]).focus();
+    };
+    frame = requestAnimationFrame(start);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
       const all = entries();
@@ -29,7 +38,7 @@ export function useMenuKeys(open: boolean, chosen: string | undefined): void {
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
-      clearTimeout(start);
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [open, chosen]);
