@@ -45,6 +45,17 @@ export function buildSettings(env = process.env) {
   );
 }
 
+/**
+ * The environment the exporter runs in. The app talks to the origin that serves it, so the service
+ * address is taken out; and the exporter reads no .env file, which would put the address back in
+ * (and settings the freshness check never sees): the build bakes in what buildSettings counts.
+ */
+export function exportEnv(env = process.env) {
+  const out = { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1' };
+  delete out.EXPO_PUBLIC_API_BASE_URL;
+  return out;
+}
+
 // Beside the build, not in it: the folder is served as it is.
 const settingsFile = (outDir) => `${outDir}.settings.json`;
 
@@ -79,8 +90,7 @@ export function ensureWebBuild(outDir, { log = console.log, force = false } = {}
   const startedAt = new Date();
   // Built beside the target and moved in whole, so a server never serves half a build.
   const staging = `${target}.building-${process.pid}`;
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
+  const env = exportEnv();
   const settings = JSON.stringify(buildSettings(env));
   const args = ['export', '--platform', 'web', '--output-dir', staging];
   // Metro's transform cache does not know these values: a build with other ones starts clean.

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // The module is ES (import.meta), so it runs in a Node of its own rather than through Jest's transform.
-function call<T>(name: 'buildSettings' | 'isBuildFresh', ...args: unknown[]): T {
+function call<T>(name: 'buildSettings' | 'isBuildFresh' | 'exportEnv', ...args: unknown[]): T {
   const module = path.resolve(__dirname, '..', 'webBuild.mjs');
   const code = `import * as m from ${JSON.stringify(module)};
     process.stdout.write(JSON.stringify(m.${name}(...${JSON.stringify(args)})));`;
@@ -67,4 +67,18 @@ test('a build without its settings beside it is built again', () => {
   const out = builtWith({});
   fs.rmSync(`${out}.settings.json`);
   expect(isBuildFresh(out, {})).toBe(false);
+});
+
+test('the exporter gets no service address and reads no .env file, so it bakes in what the check counts', () => {
+  const env = {
+    PATH: '/bin',
+    EXPO_PUBLIC_API_BASE_URL: 'http://10.0.0.2:8080/',
+    EXPO_PUBLIC_MAPS_BASE_URL: 'https://maps.example',
+  };
+  const exported = call<Record<string, string>>('exportEnv', env);
+  expect(exported.EXPO_PUBLIC_API_BASE_URL).toBeUndefined();
+  // Expo's own switch: with it a .env file's address (or map address) never reaches the bundle.
+  expect(exported.EXPO_NO_DOTENV).toBe('1');
+  expect(exported.PATH).toBe('/bin');
+  expect(buildSettings(exported)).toEqual(buildSettings(env));
 });
