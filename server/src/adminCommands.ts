@@ -4,6 +4,7 @@ import { findAccountByHandle, isActive, resetPassword, setPassword } from './acc
 import {
   anchorText,
   audit,
+  chainHeads,
   dropOldPositions,
   keyOldChains,
   parseAnchor,
@@ -478,12 +479,7 @@ async function auditCommand(
   if (rest[0] === 'anchor' || rest[0] === 'verify') await keyOldChains(service);
   if (rest[0] === 'anchor') {
     if (rest.length > 1) throw new UsageError(`Unexpected "${rest[1]}"`);
-    const heads = await service.db
-      .selectFrom('audit_head')
-      .select(['id', 'seq', 'hash'])
-      .orderBy('id')
-      .execute();
-    return anchorText(heads.map((h) => ({ chain: h.id, seq: Number(h.seq), hash: h.hash })));
+    return anchorText(await chainHeads(service));
   }
   if (rest[0] === 'verify') {
     const { positional, named } = flags(rest.slice(1), ['anchor']);

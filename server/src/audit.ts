@@ -711,6 +711,13 @@ export function parseAnchor(text: string): Anchor[] | undefined {
   return anchors.every((a) => a !== undefined) ? (anchors as Anchor[]) : undefined;
 }
 
+/** Every chain's head as it stands, in chain order: what an anchor keeps. */
+export async function chainHeads(service: Service): Promise<ChainHead[]> {
+  return (
+    await service.db.selectFrom('audit_head').select(['id', 'seq', 'hash']).orderBy('id').execute()
+  ).map((h) => ({ chain: h.id, seq: Number(h.seq), hash: h.hash }));
+}
+
 const PAGE = 2000;
 
 /**
@@ -726,9 +733,7 @@ export async function verifyChain(
   const key = chainKey(service);
   const retained = retentionCutoff(service);
   const anchors = options.anchors ?? [];
-  const heads = (
-    await db.selectFrom('audit_head').select(['id', 'seq', 'hash']).orderBy('id').execute()
-  ).map((h) => ({ chain: h.id, seq: Number(h.seq), hash: h.hash }));
+  const heads = await chainHeads(service);
   let rows = 0;
   for (const head of heads) {
     const { chain } = head;

@@ -720,4 +720,34 @@ describe('the audit export', () => {
     expect(textOf(bad.body)).toContain('Tulis hari sebagai TTTT-BB-HH.');
     await expect(cli('--since', '15-03-2025')).rejects.toThrow('--since must be a day YYYY-MM-DD');
   });
+
+  test('the audit page shows the anchor the command line prints, and checks the chain against one kept', async () => {
+    const ids = await world();
+    const operator = await staffConsole('ops@velmor.test');
+    await operator.post(`/console/agents/${ids.own}/verify`);
+    const shown = textOf((await operator.get('/console/audit')).body);
+    const anchor = await runAdmin(t.service, ['audit', 'anchor']);
+    expect(anchor).toMatch(/^\d+:\d+:[0-9a-f]{64}/);
+    expect(shown).toContain(`Jangkar terakhir Kepala setiap rantai saat ini`);
+    expect(shown).toContain(anchor);
+
+    const check = (given: string) =>
+      operator.get(`/console/audit?periksa=1&jangkar=${encodeURIComponent(given)}`);
+    const held = await check(anchor);
+    expect(held.statusCode).toBe(200);
+    expect(textOf(held.body)).toContain('Rantai audit utuh dan masih mencapai jangkarnya');
+    // An anchor the chain does not reach: a row it names is not there, or not as kept.
+    const [chain, seq, hash] = anchor.split(',')[0].split(':');
+    for (const kept of [
+      `${chain}:${Number(seq) + 100}:${hash}`,
+      `${chain}:${seq}:${hash.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`,
+    ]) {
+      const page = textOf((await check(kept)).body);
+      expect(page).toContain('Rantai audit rusak pada baris');
+      expect(page).toContain('rantai tidak lagi mencapai jangkarnya');
+    }
+    const unreadable = await check('bukan jangkar');
+    expect(unreadable.statusCode).toBe(422);
+    expect(textOf(unreadable.body)).toContain('Jangkar tidak terbaca');
+  });
 });

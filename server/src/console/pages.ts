@@ -851,18 +851,13 @@ const BREAKS: Record<BreakKind, string> = {
   anchor: 'rantai tidak lagi mencapai jangkarnya',
 };
 
-export interface Anchor {
-  seq: number;
-  hash: string;
-  at: string;
-}
-
 export function auditPage(
   frame: Frame,
   agencies: { id: string; name: string }[] | undefined,
-  check: ChainCheck | undefined,
-  anchor: Anchor | undefined,
-  time: ShowTime,
+  /** With the anchor it was checked against, when one was given. */
+  check: (ChainCheck & { anchor?: string }) | undefined,
+  /** Every chain's head now, as `audit anchor` prints it. */
+  anchor: string,
 ): string {
   return page(
     frame,
@@ -922,11 +917,13 @@ export function auditPage(
                 </p>`
               : check.heads.length === 1
                 ? html`<p class="notice" role="status">
-                    Rantai audit utuh: ${check.rows} baris, hash terakhir
+                    Rantai audit utuh${check.anchor ? ' dan masih mencapai jangkarnya' : ''}:
+                    ${check.rows} baris, hash terakhir
                     <code class="hash">${check.heads[0].hash}</code>.
                   </p>`
                 : html`<p class="notice" role="status">
-                      Rantai audit utuh: ${check.rows} baris dalam ${check.heads.length} rantai.
+                      Rantai audit utuh${check.anchor ? ' dan masih mencapai jangkarnya' : ''}:
+                      ${check.rows} baris dalam ${check.heads.length} rantai.
                     </p>
                     <ul>
                       ${check.heads.map(
@@ -939,10 +936,17 @@ export function auditPage(
                     </ul>`
             : html`<p>Pemeriksaan membaca seluruh log dari baris pertama.</p>`
         }
-        <form method="get" action="/console/audit">
-          <input type="hidden" name="periksa" value="1" /><button type="submit">
-            Periksa rantai
-          </button>
+        <form method="get" action="/console/audit" class="stack">
+          <input type="hidden" name="periksa" value="1" />
+          <label for="jangkar">Jangkar yang disimpan (boleh kosong)</label>
+          <input
+            id="jangkar"
+            name="jangkar"
+            value="${check?.anchor ?? ''}"
+            autocomplete="off"
+            spellcheck="false"
+          />
+          <button type="submit">Periksa rantai</button>
         </form>
       </section>
       <section aria-labelledby="anchor-title">
@@ -950,12 +954,12 @@ export function auditPage(
         ${
           anchor
             ? html`<p>
-                Baris ${anchor.seq}, ${time(anchor.at)}: <code class="hash">${anchor.hash}</code>
-              </p>`
-            : html`<p>
-                Layanan ini belum menyimpan jangkar rantai. Catat hash terakhir dari pemeriksaan di
-                atas di luar layanan untuk membandingkannya nanti.
-              </p>`
+                  Kepala setiap rantai saat ini (yang dicetak <code>audit anchor</code>). Simpan
+                  teks ini di luar layanan, lalu tempel di pemeriksaan nanti: rantai harus masih
+                  mencapainya.
+                </p>
+                <p><code class="hash">${anchor}</code></p>`
+            : html`<p>Log audit masih kosong.</p>`
         }
       </section>`,
   );

@@ -7,7 +7,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { findAccount, isActive, openSessions, resetPassword, searchAccounts } from '../accounts';
-import { verifyChain, writeExport } from '../audit';
+import { anchorText, chainHeads, parseAnchor, verifyChain, writeExport } from '../audit';
 import { auditFilter } from '../auditFilter';
 import { shownTime, today, type Service } from '../context';
 import { applyFeedBatch, FEED_BATCH, finishFeed, startFeed, type FeedResult } from '../feeds';
@@ -103,6 +103,8 @@ const REFUSALS: Record<string, string> = {
   INVALID_REASON: 'Tuliskan alasan penolakan (paling banyak 500 karakter).',
   INVALID_FIELD: 'Isian tidak sah.',
   INVALID_TIME: 'Tulis hari sebagai TTTT-BB-HH.',
+  INVALID_ANCHOR:
+    'Jangkar tidak terbaca: tempel teksnya persis seperti yang ditampilkan (rantai:baris:hash, dipisah koma).',
   INVALID_FEED:
     'Berkas bukan feed CSV yang dapat dibaca: baris pertama harus menamai kolom, termasuk license_plate.',
   FILE_TOO_LARGE: 'Berkas terlalu besar.',
@@ -714,11 +716,17 @@ export async function consoleRoutes(app: FastifyInstance, service: Service): Pro
 
       scope.get('/audit', async (request, reply) => {
         const { staff } = signed(request);
-        const check =
-          (request.query as Record<string, unknown>).periksa === '1'
-            ? await verifyChain(service)
-            : undefined;
-        if (check) await auditStaffRead(service, staff, origin(request), 'audit_verify', {});
+        const query = request.query as Record<string, unknown>;
+        // An anchor kept from earlier, as the page (or `audit anchor`) showed it: the chains must
+        // still reach it.
+        const given = typeof query.jangkar === 'string' ? query.jangkar.trim() : '';
+        const anchors = given ? parseAnchor(given) : undefined;
+        if (given && !anchors) throw new ConsoleError(422, REFUSALS.INVALID_ANCHOR);
+        const check = query.periksa === '1' ? await verifyChain(service, { anchors }) : undefined;
+        if (check)
+          await auditStaffRead(service, staff, origin(request), 'audit_verify', {
+            detail: given ? { anchor: given } : {},
+          });
         const agencies =
           staff.role === 'operator'
             ? await service.db
@@ -729,7 +737,12 @@ export async function consoleRoutes(app: FastifyInstance, service: Service): Pro
             : undefined;
         return send(
           reply,
-          auditPage(frameOf(request, 'Audit', 'audit'), agencies, check, undefined, time),
+          auditPage(
+            frameOf(request, 'Audit', 'audit'),
+            agencies,
+            check && { ...check, anchor: given || undefined },
+            anchorText(await chainHeads(service)),
+          ),
         );
       });
 
