@@ -16,7 +16,7 @@ import { isDay } from './clock';
 import { today, type Service } from './context';
 import { applyFeedBatch, FEED_BATCH, feedSummary, finishFeed, startFeed } from './feeds';
 import { importCsvFile } from './importFile';
-import { pruneCounts, usage } from './quotas';
+import { pruneCounts, shareOfLimit, usage } from './quotas';
 import { Refusal } from './refusal';
 import { addCompany, generateVehicles, seedDemo } from './seed';
 import {
@@ -388,8 +388,6 @@ async function runCommand(
       return staffCommand(service, rest);
     case 'usage': {
       const { lookupBurst, lookupDaily } = service.settings;
-      const share = (n: number, limit: number) =>
-        limit > 0 ? `${Math.round((100 * n) / limit)}%` : '-';
       return [
         `Limits: ${lookupBurst || 'no limit'} a minute, ${lookupDaily || 'no limit'} a day`,
         table(
@@ -399,7 +397,7 @@ async function runCommand(
             phone: r.phone,
             agency: r.agency,
             today: r.today,
-            'of day': share(r.today, lookupDaily),
+            'of day': shareOfLimit(r.today, lookupDaily),
             'this minute': r.this_minute ?? 0,
             refused: r.refused,
           })),

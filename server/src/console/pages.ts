@@ -1,5 +1,6 @@
 import type { BreakKind, ChainCheck } from '../audit';
 import type { FeedResult } from '../feeds';
+import { shareOfLimit } from '../quotas';
 import type { StaffMember } from '../staff';
 import { html, type Fill, type Html } from './html';
 
@@ -534,10 +535,6 @@ export interface UsageAgent {
   busiestDay: number;
 }
 
-function share(n: number, limit: number): string {
-  return limit > 0 ? `${Math.round((100 * n) / limit)}%` : '-';
-}
-
 /** The top of a scale: the next round number at or above n (…, 10, 12, 15, 20, 25, 30, 40, …). */
 function roundScale(n: number): number {
   const magnitude = 10 ** Math.floor(Math.log10(n));
@@ -658,7 +655,7 @@ export function usagePage(
                     <span class="muted">${a.phone}</span>`,
                   a.agency,
                   a.today,
-                  share(a.today, limits.daily),
+                  shareOfLimit(a.today, limits.daily),
                   a.thisMinute,
                   a.refused,
                   a.monthTotal,
