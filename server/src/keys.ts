@@ -31,16 +31,20 @@ export function sessionKey(service: Service): Buffer {
   return key;
 }
 
-const derived = new Map<string, Buffer>();
+const derived = new WeakMap<Service['settings'], Map<string, Buffer>>();
 
 /** A key for one purpose, derived from the session key, so that one secret serves them all. */
 export function serviceKey(service: Service, purpose: string): Buffer {
-  const base = sessionKey(service);
-  const id = `${base.toString('hex')}:${purpose}`;
-  let key = derived.get(id);
+  // Asked on every lookup: kept per settings, so that only the first use derives it.
+  let keys = derived.get(service.settings);
+  if (!keys) {
+    keys = new Map();
+    derived.set(service.settings, keys);
+  }
+  let key = keys.get(purpose);
   if (!key) {
-    key = createHmac('sha256', base).update(`key:${purpose}`).digest();
-    derived.set(id, key);
+    key = createHmac('sha256', sessionKey(service)).update(`key:${purpose}`).digest();
+    keys.set(purpose, key);
   }
   return key;
 }
