@@ -158,6 +158,7 @@ const sessionAndPlateQuery = preparedQuery(
           'plate_in_contract',
         ),
       ]),
+  { pipelined: true },
 );
 
 export type PlateRow = Omit<Awaited<ReturnType<typeof plateQuery>>[number], 'in_contract'> & {

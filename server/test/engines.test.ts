@@ -84,6 +84,29 @@ test('plans started at once on the group writer’s connection each commit or fa
   expect(kept.map((c) => c.id)).toEqual(['pa-1', 'pa-2', 'pc-1', 'pc-2']);
 });
 
+test('lookups are answered again once the database has ended the service’s connections', async () => {
+  const own = await startService();
+  try {
+    await seedBasics(own.service, '2999-12-31');
+    const token = await signIn(own.service);
+    const lookUp = async () => {
+      const answer = await own.call({
+        method: 'GET',
+        url: `/cms/matel/cari_nopol?${new URLSearchParams({ nopol: 'B 1234 ABC', id: token, lat: '0', long: '0', isSave: '0', deviceId: 'device-A' })}`,
+      });
+      return { status: answer.statusCode, found: answer.json<{ isExist?: boolean }>().isExist };
+    };
+    expect(await lookUp()).toEqual({ status: 200, found: true });
+    if (TEST_ENGINE === 'postgres') {
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(own.service.db);
+    }
+    for (let i = 0; i < 3; i++) expect(await lookUp()).toEqual({ status: 200, found: true });
+  } finally {
+    await own.close();
+  }
+});
+
 test('the administrator’s command line works on the same database', async () => {
   const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
   const run = (...args: string[]) =>

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -247,8 +248,9 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
 }
 
 /**
- * The group writer's connection: one of its own beside the pool, with its statements pipelined, so
- * that a group commit is a couple of round trips and never waits for a pooled connection. Opened on
+ * A connection of its own beside the pool, with its statements pipelined: the group writer's, so
+ * that a group commit is a couple of round trips and never waits for a pooled connection, and one
+ * for the lookups' reads. Opened on
  * first use and again after it is lost; `session` counts the openings and the losses, since what
  * a connection holds (an advisory lock) goes with it.
  */
@@ -259,6 +261,7 @@ class Pipeline {
   private names = new Map<string, string>();
   private serial = 0;
   private sending = false;
+  private corked = false;
   private turns: (() => void)[] = [];
   session = 0;
 
@@ -323,6 +326,34 @@ class Pipeline {
     }
   }
 
+  /**
+   * One statement outside any transaction (a read), pipelined: the reads sent in one turn of the
+   * event loop leave in one write, instead of a write and a pooled connection each.
+   */
+  async read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const client = this.ready ?? (await this.connect());
+    const socket = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+    if (!this.corked) {
+      this.corked = true;
+      socket.cork();
+      setImmediate(() => {
+        this.corked = false;
+        socket.uncork();
+      });
+    }
+    try {
+      const result = await client.query({
+        name: this.nameOf(sql),
+        text: sql,
+        values: parameters as unknown[],
+      });
+      return result.rows;
+    } catch (error) {
+      if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) this.names.clear();
+      throw error;
+    }
+  }
+
   async close(): Promise<void> {
     const opened = this.client;
     this.client = undefined;
@@ -341,18 +372,20 @@ function openPostgres(url: string, poolSize: number): Db {
   });
   pool.on('error', () => undefined);
   const pipeline = new Pipeline(url);
+  const reads = new Pipeline(url);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool: {
         ...withNamedStatements(pool),
         end: async () => {
           await pipeline.close();
+          await reads.close();
           await pool.end();
         },
       },
     }),
   });
-  registerPipelinedEngine(db, pipeline);
+  registerPipelinedEngine(db, pipeline, reads);
   return db;
 }
 

@@ -55,6 +55,8 @@ function bind(t: Template, args: readonly unknown[]): unknown[] {
 export function preparedQuery<Row, Args extends unknown[]>(
   arity: Args['length'],
   build: (db: Db, ...args: Args) => Compilable<Row>,
+  /** A read that every lookup makes: pipelined with the other reads of the moment (PostgreSQL). */
+  options: { pipelined?: boolean } = {},
 ): (db: Db, ...args: Args) => Promise<Row[]> {
   const templates = new WeakMap<Db, Template>();
   return async (db, ...args) => {
@@ -67,6 +69,8 @@ export function preparedQuery<Row, Args extends unknown[]>(
     const parameters = bind(t, args);
     const direct = engines.get(db)?.all(t.compiled.sql, parameters);
     if (direct) return direct as Row[];
+    const reads = options.pipelined ? readPipelines.get(db) : undefined;
+    if (reads) return (await reads.read(t.compiled.sql, parameters)) as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(t.compiled.sql, parameters));
     return result.rows;
   };
@@ -125,8 +129,20 @@ export interface PipelinedEngine {
 
 const pipelines = new WeakMap<Db, PipelinedEngine>();
 
-export function registerPipelinedEngine(db: Db, engine: PipelinedEngine): void {
+/** A connection of its own on which reads are pipelined: those sent in one turn go out at once. */
+export interface PipelinedReads {
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[]>;
+}
+
+const readPipelines = new WeakMap<Db, PipelinedReads>();
+
+export function registerPipelinedEngine(
+  db: Db,
+  engine: PipelinedEngine,
+  reads?: PipelinedReads,
+): void {
   pipelines.set(db, engine);
+  if (reads) readPipelines.set(db, reads);
 }
 
 /** The pipelined connection's session, or undefined for an engine without one. */
