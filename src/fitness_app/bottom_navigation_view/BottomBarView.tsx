@@ -55,7 +55,7 @@ export function BottomBarView({ tabIconsList, selectedTab, onTabChange }: Bottom
     <View style={styles.outer} pointerEvents="box-none">
       <View style={styles.bar}>
         <TabClipper notchRadius={NOTCH_RADIUS} barAnimation={barAnimation} />
-        <View style={styles.row}>
+        <View style={styles.row} accessibilityRole="tablist">
           <View style={styles.share}>
             <TabIcons
               shift={spread.left}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated } from 'react-native';
 
@@ -113,4 +113,15 @@ test('a bar taken away during a tap reports nothing', async () => {
   await advanceInSteps(500);
   expect(onTabChange).not.toHaveBeenCalled();
   expect(selected).toBe(0);
+});
+
+test('the two tabs stand in a tab list, as a screen reader expects of tabs', () => {
+  renderBar();
+  // A group, not one element of its own (that would merge the tabs on Android): found by its role.
+  const list = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+  expect(
+    within(list)
+      .getAllByRole('tab')
+      .map((tab) => tab.props.accessibilityLabel),
+  ).toEqual(['Beranda', 'Profil']);
 });
