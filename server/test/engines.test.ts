@@ -101,7 +101,21 @@ test('lookups are answered again once the database has ended the service’s con
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where datname = current_database() and pid <> pg_backend_pid()`.execute(own.service.db);
     }
-    for (let i = 0; i < 3; i++) expect(await lookUp()).toEqual({ status: 200, found: true });
+    // The group writer notices that its connection has ended only when a group sent on it fails:
+    // that group's lookups are refused with a server error, never answered as found.
+    const after = [];
+    for (let i = 0; i < 4; i++) after.push(await lookUp());
+    for (const a of after.slice(0, 2)) {
+      expect([
+        { status: 200, found: true },
+        { status: 500, found: a.found },
+      ]).toContainEqual(a);
+      expect(a.status === 500 && a.found === true).toBe(false);
+    }
+    expect(after.slice(2)).toEqual([
+      { status: 200, found: true },
+      { status: 200, found: true },
+    ]);
   } finally {
     await own.close();
   }

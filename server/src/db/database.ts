@@ -330,7 +330,7 @@ class Pipeline {
    * One statement outside any transaction (a read), pipelined: the reads sent in one turn of the
    * event loop leave in one write, instead of a write and a pooled connection each.
    */
-  async read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  async read(sql: string, parameters: readonly unknown[], again = true): Promise<unknown[]> {
     const client = this.ready ?? (await this.connect());
     const socket = (client as unknown as { connection: { stream: Writable } }).connection.stream;
     if (!this.corked) {
@@ -350,6 +350,9 @@ class Pipeline {
       return result.rows;
     } catch (error) {
       if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) this.names.clear();
+      // A connection the server ended is noticed only when a statement sent on it fails; a read
+      // changes nothing, so it goes once more on a new one.
+      if (again && this.ready !== client) return this.read(sql, parameters, false);
       throw error;
     }
   }
