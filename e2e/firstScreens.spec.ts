@@ -47,7 +47,7 @@ test('the screens after login come after the login screen; one that cannot be fe
   page,
   agent,
 }) => {
-  const mainScreen = /\/fitness_app_home_screen-[0-9a-f]+\.js$/;
+  const mainScreen = /\/screensAfterLogin-[0-9a-f]+\.js$/;
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(request.url()));
   await page.route(mainScreen, (route) => route.abort('failed'));

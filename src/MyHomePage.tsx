@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { FitnessAppHomeScreen } from './laterScreens';
 import { useDialogs } from './shared/Dialogs';
+import { PlainText as Text } from './shared/PlainText';
 import { useReplaceAll } from './shared/navigation';
 import {
   openAppSettings,

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { preloadLaterScreens } from '../src/laterScreens';
 import { AppStack } from '../src/main';
 import { AppProviders } from '../src/shared/AppProviders';
+import { PaperScope } from '../src/shared/PaperScope';
 import type { RootStackParamList, RouteName } from '../src/shared/navigation';
 
 export const testMetrics = {
@@ -36,7 +37,11 @@ function routeNames(ref: ReturnType<typeof createNavigationContainerRef<RootStac
 
 /** Renders one component inside the app's providers and a navigation container. */
 export function renderWithProviders(ui: ReactElement) {
-  return render(<AppProviders initialMetrics={testMetrics}>{ui}</AppProviders>);
+  return render(
+    <AppProviders initialMetrics={testMetrics}>
+      <PaperScope>{ui}</PaperScope>
+    </AppProviders>,
+  );
 }
 
 /** Entries of the faked secure store, as the phone would hold them. */

@@ -12,6 +12,7 @@ import { useDialogs } from '../shared/Dialogs';
 import { useEndedLogin } from '../shared/endedLogin';
 import { EntryEffect } from '../shared/EntryEffect';
 import { useMessageBar } from '../shared/MessageBar';
+import { PaperScope } from '../shared/PaperScope';
 import { BLACK, BRAND, CARD_SHADOW, WHITE } from '../shared/theme';
 import { useWhileShown } from '../shared/useWhileShown';
 import { Api } from '../utils/Api';
@@ -86,7 +87,12 @@ export function HistoryBox({ cardAnimation }: HistoryBoxProps) {
       const region = createRef<View>();
       dialogs.show({
         plainWhite: true,
-        content: <RecordDialogContent record={record} region={region} />,
+        // Dialogs are drawn at the app's root, outside the screens' widget theme.
+        content: (
+          <PaperScope>
+            <RecordDialogContent record={record} region={region} />
+          </PaperScope>
+        ),
         dismissable: false,
         backDismissable: true,
         actions: [

@@ -12,7 +12,6 @@ import { useSearchPanel } from './useSearchPanel';
 import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { EntryEffect } from '../shared/EntryEffect';
-import { fieldLabel } from '../shared/FormField';
 import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
 
 export interface SearchContainerProps {
@@ -21,6 +20,15 @@ export interface SearchContainerProps {
 }
 
 const PLATE_LABEL = 'Plat Nomor (Ex: B1234ABC)';
+
+/**
+ * The field's floating label as drawn: the field itself carries the same words as its name, so the
+ * drawn copies (the toolkit draws two) are hidden from a screen reader and the label is read once.
+ */
+function fieldLabel(label: string) {
+  return <Text aria-hidden>{label}</Text>;
+}
+
 /** The plate search card: draws the panel's state; what it does lives in useSearchPanel. */
 export function SearchContainer({ isAccountActive, cardAnimation }: SearchContainerProps) {
   const { plateFocusRef, captureRef, ...panel } = useSearchPanel();

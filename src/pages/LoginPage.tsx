@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { preloadLaterScreens } from '../laterScreens';
 import { BrandButton } from '../shared/BrandButton';
@@ -14,6 +13,7 @@ import { useAppNavigation, useReplaceAll } from '../shared/navigation';
 import { PageFrame } from '../shared/PageFrame';
 import { PageLink } from '../shared/PageLink';
 import { PasswordField } from '../shared/PasswordField';
+import { PlainText as Text } from '../shared/PlainText';
 import { BLACK, BRAND, FIELD_OUTLINE, WHITE } from '../shared/theme';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';

@@ -1,8 +1,15 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { BRAND, WHITE } from './theme';
+import { LABEL_FONT, PlainText } from './PlainText';
+import { BRAND, DISABLED_FILL, DISABLED_TEXT, PRESS_SHADE, WHITE } from './theme';
 
 interface BrandButtonProps {
   children: ReactNode;
@@ -16,7 +23,10 @@ interface BrandButtonProps {
   labelStyle?: object;
 }
 
-/** A filled button with white text: every main action of the app. */
+/**
+ * A filled button with white text: every main action of the app. Drawn as the Material filled
+ * button is, with the platform's own views, so the first screens need no widget library.
+ */
 export function BrandButton({
   children,
   onPress,
@@ -26,25 +36,50 @@ export function BrandButton({
   style,
   labelStyle,
 }: BrandButtonProps) {
+  const radius = large ? styles.large : styles.plain;
   return (
-    <Button
-      mode="contained"
-      buttonColor={color}
-      textColor={WHITE}
-      disabled={disabled}
-      onPress={onPress}
-      style={[large ? styles.large : styles.plain, style]}
-      contentStyle={large ? styles.largeContent : undefined}
-      labelStyle={[large ? styles.largeLabel : undefined, labelStyle]}
+    <View
+      style={[styles.button, radius, { backgroundColor: disabled ? DISABLED_FILL : color }, style]}
     >
-      {children}
-    </Button>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !!disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        android_ripple={{ color: PRESS_SHADE }}
+        style={({ pressed }) => [
+          radius,
+          styles.press,
+          pressed && Platform.OS === 'web' ? styles.pressed : null,
+        ]}
+      >
+        <View style={[styles.content, large ? styles.largeContent : undefined]}>
+          <PlainText
+            numberOfLines={1}
+            selectable={false}
+            style={[
+              styles.label,
+              { color: disabled ? DISABLED_TEXT : WHITE },
+              large ? styles.largeLabel : undefined,
+              labelStyle,
+            ]}
+          >
+            {children}
+          </PlainText>
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  button: { minWidth: 64, borderStyle: 'solid' },
+  press: { overflow: 'hidden' },
+  pressed: { backgroundColor: PRESS_SHADE },
   plain: { borderRadius: 4 },
   large: { borderRadius: 8 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   largeContent: { height: 48 },
+  label: { ...LABEL_FONT, textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
   largeLabel: { fontSize: 16, fontWeight: '700' },
 });

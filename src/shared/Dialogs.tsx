@@ -1,9 +1,18 @@
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, findNodeHandle, Modal, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  findNodeHandle,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { createDialogBackEntry } from './browserBack';
-import { BRAND, WHITE } from './theme';
+import { LABEL_FONT, PlainText as Text } from './PlainText';
+import { ACTION_PRESS_SHADE, BACKDROP, BRAND, DIALOG_SURFACE, SEED_SCHEME, WHITE } from './theme';
 
 export interface DialogAction {
   label: string;
@@ -78,7 +87,7 @@ function ProgressContent() {
     <View style={styles.progress}>
       {/* The text below says it: the spinner is not read a second time. */}
       <ActivityIndicator color={BRAND} size={36} aria-hidden />
-      <Text style={styles.progressText}>Memproses..</Text>
+      <Text style={[styles.body, styles.progressText]}>Memproses..</Text>
     </View>
   );
 }
@@ -207,7 +216,6 @@ interface DialogWindowProps {
  * reachable. The shade beside it is no control of its own: tapping it closes a dismissable dialog.
  */
 function DialogWindow({ id, spec, covered, onPress, onDismiss }: DialogWindowProps) {
-  const theme = useTheme();
   const nameRef = useRef<View>(null);
   const titleId = `dialog-${id}-title`;
   const textId = `dialog-${id}-text`;
@@ -239,34 +247,27 @@ function DialogWindow({ id, spec, covered, onPress, onDismiss }: DialogWindowPro
         {/* A touch target only: no button, no focus stop, nothing to read. */}
         <View
           testID="dialog-backdrop"
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
           onStartShouldSetResponder={() => true}
           onResponderRelease={spec.dismissable ? onDismiss : undefined}
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         />
-        <Surface
-          elevation={3}
-          style={[
-            styles.surface,
-            { backgroundColor: theme.colors.elevation.level3 },
-            spec.plainWhite && styles.white,
-          ]}
-        >
+        <View style={[styles.surface, spec.plainWhite && styles.white]}>
           {spec.title !== undefined && (
             <View ref={nameRef} accessible testID="dialog-name">
               <Text
                 nativeID={titleId}
-                variant="headlineSmall"
                 accessibilityRole="header"
-                style={[styles.title, { color: theme.colors.onSurface }, spec.titleStyle]}
+                style={[styles.title, spec.titleStyle]}
               >
                 {spec.title}
               </Text>
             </View>
           )}
-          <Dialog.Content
+          <View
             style={[
+              styles.content,
               spec.title === undefined && styles.firstContent,
               spec.plainWhite && styles.whiteContent,
             ]}
@@ -277,24 +278,36 @@ function DialogWindow({ id, spec, covered, onPress, onDismiss }: DialogWindowPro
                 accessible
                 testID={spec.title === undefined ? 'dialog-name' : undefined}
               >
-                <Text nativeID={textId} variant="bodyMedium">
+                <Text nativeID={textId} style={styles.body}>
                   {spec.content}
                 </Text>
               </View>
             ) : (
               spec.content
             )}
-          </Dialog.Content>
+          </View>
           {spec.actions.length > 0 && (
-            <Dialog.Actions>
-              {spec.actions.map((action) => (
-                <Button key={action.label} onPress={() => onPress(action)}>
-                  {action.label}
-                </Button>
+            <View style={styles.actions}>
+              {spec.actions.map((action, index) => (
+                <Pressable
+                  key={action.label}
+                  accessibilityRole="button"
+                  onPress={() => onPress(action)}
+                  android_ripple={{ color: ACTION_PRESS_SHADE }}
+                  style={({ pressed }) => [
+                    styles.action,
+                    index + 1 < spec.actions.length && styles.actionGap,
+                    pressed && Platform.OS === 'web' && styles.actionPressed,
+                  ]}
+                >
+                  <Text numberOfLines={1} selectable={false} style={styles.actionLabel}>
+                    {action.label}
+                  </Text>
+                </Pressable>
               ))}
-            </Dialog.Actions>
+            </View>
           )}
-        </Surface>
+        </View>
       </View>
     </Modal>
   );
@@ -310,14 +323,54 @@ export function useDialogs(): DialogsApi {
   return api;
 }
 
+// Drawn as the Material dialog is, with the platform's own views: the first screens start
+// without the widget library.
 const styles = StyleSheet.create({
   app: { flex: 1 },
   layer: { flex: 1, justifyContent: 'center' },
-  // As the toolkit's dialog draws itself.
-  surface: { borderRadius: 28, marginHorizontal: 26, justifyContent: 'flex-start' },
-  // As the toolkit's dialog title.
-  title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },
+  backdrop: { backgroundColor: BACKDROP },
+  surface: {
+    borderRadius: 28,
+    marginHorizontal: 26,
+    justifyContent: 'flex-start',
+    backgroundColor: DIALOG_SURFACE,
+    ...Platform.select({
+      // The Material level-3 surface's two shadows.
+      web: { boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.15), 0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      default: { elevation: 9 },
+    }),
+  },
+  // The headline of a dialog.
+  title: {
+    fontSize: 24,
+    lineHeight: 32,
+    color: SEED_SCHEME.onSurface,
+    marginTop: 24,
+    marginBottom: 16,
+    marginHorizontal: 24,
+  },
+  content: { paddingBottom: 24, paddingHorizontal: 24 },
   firstContent: { paddingTop: 24 },
+  body: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  actions: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 24,
+    paddingHorizontal: 24,
+  },
+  action: { borderRadius: 20, justifyContent: 'center' },
+  actionGap: { marginRight: 8 },
+  actionPressed: { backgroundColor: ACTION_PRESS_SHADE },
+  // A compact text button's label.
+  actionLabel: {
+    ...LABEL_FONT,
+    color: SEED_SCHEME.primary,
+    marginHorizontal: 8,
+    marginVertical: 9,
+    textAlign: 'center',
+  },
   progress: { alignItems: 'center', paddingTop: 8, gap: 16 },
   progressText: { textAlign: 'center' },
   // Sized by its content (the record dialog's content has a width of its own), centred.

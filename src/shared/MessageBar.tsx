@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+
+import { MessageBarView } from './MessageBarView';
 import { GREEN, RED } from './theme';
 
 export type MessageTone = 'plain' | 'error' | 'success';
@@ -52,16 +53,17 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={shown?.key}
-        visible={shown !== null}
-        onDismiss={dismiss}
-        duration={shown?.durationMs ?? DEFAULT_MESSAGE_MS}
-        style={background ? [styles.bar, { backgroundColor: background }] : styles.bar}
-        accessibilityLiveRegion="polite"
-      >
-        {shown?.text ?? ''}
-      </Snackbar>
+      {shown ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <MessageBarView
+            key={shown.key}
+            text={shown.text}
+            onDismiss={dismiss}
+            durationMs={shown.durationMs}
+            style={background ? [styles.bar, { backgroundColor: background }] : styles.bar}
+          />
+        </View>
+      ) : null}
     </MessageBarContext.Provider>
   );
 }

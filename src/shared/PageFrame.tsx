@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from './Icon';
 import { KeyboardScroll } from './KeyboardRoom';
 import { BLACK, BRAND, WHITE } from './theme';
 
@@ -17,19 +18,23 @@ interface PageFrameProps {
  */
 export function PageFrame({ onBack, children }: PageFrameProps) {
   const { width, height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
-        {onBack ? (
-          // Paper's BackAction draws its glyph from an icon font the app does not ship.
-          <Appbar.Action
-            icon="arrow-left"
-            onPress={onBack}
-            color={WHITE}
-            accessibilityLabel="Kembali"
-          />
-        ) : null}
-      </Appbar.Header>
+      <View style={[styles.bar, { paddingTop: top }]}>
+        <View style={styles.barRow}>
+          {onBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Kembali"
+              onPress={onBack}
+              style={styles.back}
+            >
+              <Icon name="arrow-left" size={24} color={WHITE} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
       <View style={styles.body}>
         <View style={[styles.band, { height: height / 2.5 }]} />
         <KeyboardScroll
@@ -46,7 +51,17 @@ export function PageFrame({ onBack, children }: PageFrameProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: BRAND, elevation: 0, shadowOpacity: 0 },
+  // The Material top bar's measures: 64 high, the back button 40 across with 6 around it.
+  bar: { backgroundColor: BRAND },
+  barRow: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1 },
   band: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: BRAND },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 20 },

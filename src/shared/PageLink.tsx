@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { PlainText as Text } from './PlainText';
 import { BLACK, BRAND } from './theme';
 
 /**

@@ -1,63 +1,66 @@
-import { View, type ReturnKeyTypeOptions, type StyleProp, type TextStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { useRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
 
-import { fieldLabel } from './FormField';
+import { Icon } from './Icon';
+import { OutlinedField, type OutlinedFieldProps } from './OutlinedField';
+import { SEED_SCHEME } from './theme';
 
-interface PasswordFieldProps {
-  label: string;
+interface PasswordFieldProps extends Omit<OutlinedFieldProps, 'secureTextEntry' | 'right'> {
   /** How the eye names the field: "Tampilkan " + eyeName while hidden, "Sembunyikan " + eyeName. */
   eyeName: string;
-  value: string;
-  onChangeText: (text: string) => void;
   hidden: boolean;
   onToggleHidden: () => void;
-  /** The border in every state of the field; the theme's when not given. */
-  outlineColor?: string;
-  activeOutlineColor?: string;
-  style?: StyleProp<TextStyle>;
-  /** The keyboard's action key, and what it (or Enter) runs. */
-  returnKeyType?: ReturnKeyTypeOptions;
-  onSubmitEditing?: () => void;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** An outlined password field whose text shows as "•" while hidden, with its eye at the end. */
 export function PasswordField({
   label,
   eyeName,
-  value,
-  onChangeText,
   hidden,
   onToggleHidden,
-  outlineColor,
-  activeOutlineColor,
-  style,
-  returnKeyType,
-  onSubmitEditing,
+  ...rest
 }: PasswordFieldProps) {
+  const input = useRef<TextInput>(null);
   return (
     <View testID={`field ${label}`}>
-      <TextInput
-        mode="outlined"
-        label={fieldLabel(label)}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
+      <OutlinedField
+        label={label}
         secureTextEntry={hidden}
         autoCapitalize="none"
         autoCorrect={false}
-        outlineColor={outlineColor}
-        activeOutlineColor={activeOutlineColor}
-        style={style}
-        returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
+        {...rest}
+        inputRef={input}
         right={
-          <TextInput.Icon
-            icon={hidden ? 'eye' : 'eye-off'}
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel={`${hidden ? 'Tampilkan' : 'Sembunyikan'} ${eyeName}`}
-            onPress={onToggleHidden}
-          />
+            onPress={() => {
+              // The field keeps (or takes) the focus: the agent goes on typing where the caret was.
+              input.current?.focus();
+              onToggleHidden();
+            }}
+            style={styles.eye}
+          >
+            <Icon
+              name={hidden ? 'eye' : 'eye-off'}
+              size={24}
+              color={SEED_SCHEME.onSurfaceVariant}
+            />
+          </Pressable>
         }
       />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  eye: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

@@ -41,6 +41,17 @@ export const RED = '#F44336';
 export const RED_700 = '#D32F2F';
 export const BLUE_600 = '#1E88E5';
 
+/** A disabled filled button: its fill and its text (the Material scheme's disabled surface and text). */
+export const DISABLED_FILL = 'rgba(28, 27, 31, 0.12)';
+export const DISABLED_TEXT = 'rgba(28, 27, 31, 0.38)';
+/** Over a filled button while it is pressed (its white text at 12 %, as the Material ripple). */
+export const PRESS_SHADE = 'rgba(255, 255, 255, 0.12)';
+/** Over a dialog's text button while it is pressed (its label's colour at 12 %). */
+export const ACTION_PRESS_SHADE = 'rgba(111, 67, 192, 0.12)';
+/** Behind a dialog, and the dialog's surface (the Material light theme's backdrop and level 3). */
+export const BACKDROP = 'rgba(50, 47, 55, 0.4)';
+export const DIALOG_SURFACE = 'rgb(238, 232, 244)';
+
 /** The outline of an unfocused text field. */
 export const FIELD_OUTLINE = GREY_400;
 /** A value of the record that opens the map. */

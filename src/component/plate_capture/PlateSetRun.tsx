@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { DEFAULT_COUNT, DEFAULT_SEED, plateImage } from './plateImages';
 import { formatRate, median, summarise, type SetResult } from './readingSummary';
 import type { PlateRecogniser } from './recogniser';
 import { setPhoto } from './setPhoto';
-import { BRAND } from '../../shared/theme';
+import { BrandButton } from '../../shared/BrandButton';
+import { PlainText as Text } from '../../shared/PlainText';
 
 /**
  * Development builds only: the seeded plate set that `npm run bench:ocr` reads in Chromium, read
@@ -58,12 +58,12 @@ export function PlateSetRun({
   const rows = results.length ? summarise(results) : [];
   return (
     <View style={styles.box}>
-      <Text variant="titleMedium">
+      <Text style={styles.title}>
         Set uji: {count} plat, seed {DEFAULT_SEED}
       </Text>
-      <Button mode="contained" buttonColor={BRAND} disabled={running} onPress={() => void run()}>
+      <BrandButton disabled={running} onPress={() => void run()}>
         Mulai
-      </Button>
+      </BrandButton>
       <Text>
         {results.length} / {count} · median{' '}
         {Number.isNaN(median(times)) ? '-' : `${median(times).toFixed(0)} ms`}
@@ -80,5 +80,7 @@ export function PlateSetRun({
 
 const styles = StyleSheet.create({
   box: { gap: 8 },
+  // The Material medium title.
+  title: { fontSize: 16, lineHeight: 24, fontWeight: '500', letterSpacing: 0.15 },
   row: { fontSize: 12 },
 });

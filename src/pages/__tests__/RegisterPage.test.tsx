@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { AppProviders } from '../../shared/AppProviders';
 import { SERVER_ERROR } from '../../shared/Dialogs';
+import { withPaper } from '../../shared/PaperScope';
 import type { RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import { RegisterPage } from '../RegisterPage';
@@ -56,6 +57,8 @@ function storedEntries(): Map<string, string> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+// As the navigator has it: inside the widget library's theme.
+const InPaper = withPaper(RegisterPage);
 
 /** The login screen under the registration screen: shows what the stack holds. */
 function LoginStub() {
@@ -98,7 +101,7 @@ async function openRegisterPage() {
     <AppProviders initialMetrics={testMetrics}>
       <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="LoginPage" component={LoginStub} />
-        <Stack.Screen name="RegisterPage" component={RegisterPage} />
+        <Stack.Screen name="RegisterPage" component={InPaper} />
         <Stack.Screen name="BuySubs" component={BuySubsStub} />
       </Stack.Navigator>
     </AppProviders>,

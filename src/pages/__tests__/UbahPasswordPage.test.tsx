@@ -65,7 +65,7 @@ function textOf(label: string): string {
 }
 
 function borderOf(label: string): string {
-  const outline = within(screen.getByTestId(`field ${label}`)).getByTestId('text-input-outline');
+  const outline = within(screen.getByTestId(`field ${label}`)).getByTestId('field-outline');
   return StyleSheet.flatten(outline.props.style).borderColor as string;
 }
 

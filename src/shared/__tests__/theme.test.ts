@@ -61,3 +61,11 @@ test("the theme is Paper's light theme with the seed's colours and nothing else 
   expect(theme.colors).toEqual({ ...MD3LightTheme.colors, ...colors.SEED_SCHEME });
   expect(theme.colors.primary).toBe('#6f43c0');
 });
+
+test("the disabled button's, the dialog's and the plain text's colours are the Material scheme's", () => {
+  expect(colors.DISABLED_FILL).toBe(theme.colors.surfaceDisabled);
+  expect(colors.DISABLED_TEXT).toBe(theme.colors.onSurfaceDisabled);
+  expect(colors.BACKDROP).toBe(theme.colors.backdrop);
+  expect(colors.DIALOG_SURFACE).toBe(theme.colors.elevation.level3);
+  expect(colors.SEED_SCHEME.onSurface).toBe(theme.colors.onSurface);
+});

@@ -1,0 +1,195 @@
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import {
+  Animated,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { PLAIN_FONT } from './PlainText';
+import { BRAND, FIELD_OUTLINE, SEED_SCHEME, WHITE } from './theme';
+
+export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
+  /** Shown inside the empty field, and small on its border once it has focus or text. */
+  label: string;
+  /** The border at rest and while the field has focus. */
+  outlineColor?: string;
+  activeOutlineColor?: string;
+  /** A button at the end of the field (the password's eye). */
+  right?: ReactNode;
+  inputRef?: Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+}
+
+// Measures of the Material outlined field: 56 high, its border 6 below the top so the small label
+// sits across it, the text 16 from the edges.
+const HEIGHT = 56;
+const BORDER_TOP = 6;
+const LABEL_TOP = 22;
+const SMALL = 0.75;
+const FLOAT_MS = 150;
+const RIGHT_SPACE = 56;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * An outlined one-line field drawn with the platform's own text input, as the Material outlined
+ * field looks: the label inside the empty field moves up onto the border, three quarters of its
+ * size, when the field takes focus or holds text. Its label is also its accessible name.
+ */
+export function OutlinedField({
+  label,
+  outlineColor = FIELD_OUTLINE,
+  activeOutlineColor = BRAND,
+  right,
+  inputRef,
+  style,
+  value,
+  onFocus,
+  onBlur,
+  ...rest
+}: OutlinedFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const [labelSize, setLabelSize] = useState<{ width: number; height: number }>();
+  const floated = focused || (value ?? '') !== '';
+  const [lift] = useState(() => new Animated.Value(floated ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(lift, {
+      toValue: floated ? 1 : 0,
+      duration: FLOAT_MS,
+      useNativeDriver,
+    }).start();
+  }, [floated, lift]);
+
+  const onLabelLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width !== labelSize?.width || height !== labelSize?.height) setLabelSize({ width, height });
+  };
+
+  // The small label keeps its left edge 15 from the field's, scaled about its own centre.
+  const width = labelSize?.width ?? 0;
+  const height = labelSize?.height ?? 0;
+  const shiftX = -(((1 - SMALL) / 2) * width - (1 - SMALL) * 12);
+  const shiftY = -height / 2 - (LABEL_TOP - BORDER_TOP);
+  const labelMotion = {
+    transform: [
+      { translateX: lift.interpolate({ inputRange: [0, 1], outputRange: [0, shiftX] }) },
+      { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [0, shiftY] }) },
+      { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, SMALL] }) },
+    ],
+  };
+  // Behind the small label the border is covered, so the label reads as a gap in it.
+  const gapWidth = SMALL * (width - 16);
+  const gap = {
+    left: shiftX + 8 + (width - 16) / 2 - gapWidth / 2,
+    top: BORDER_TOP + 1 - 0.075 * height,
+    width: gapWidth,
+    height: 0.15 * height,
+    opacity: lift.interpolate({ inputRange: [0.4, 1], outputRange: [0, 1] }),
+  };
+
+  return (
+    <View style={[styles.field, style]}>
+      <View
+        testID="field-outline"
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          focused
+            ? { borderWidth: 2, borderColor: activeOutlineColor }
+            : { borderWidth: 1, borderColor: outlineColor },
+        ]}
+      />
+      <View style={styles.inner}>
+        {/* The field itself is named by the label: the drawn copy is not read a second time. */}
+        <View pointerEvents="none" style={StyleSheet.absoluteFill} aria-hidden>
+          {labelSize ? <Animated.View style={[styles.gap, gap]} /> : null}
+          <Animated.Text
+            numberOfLines={1}
+            onLayout={onLabelLayout}
+            style={[
+              styles.label,
+              { color: focused ? activeOutlineColor : SEED_SCHEME.onSurfaceVariant },
+              labelMotion,
+            ]}
+          >
+            {label}
+          </Animated.Text>
+        </View>
+        <TextInput
+          {...rest}
+          ref={inputRef}
+          value={value}
+          accessibilityLabel={label}
+          underlineColorAndroid="transparent"
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          style={[styles.input, right ? styles.inputBesideButton : null]}
+        />
+      </View>
+      {right ? <View style={styles.right}>{right}</View> : null}
+    </View>
+  );
+}
+
+const TEXT = {
+  ...PLAIN_FONT,
+  fontSize: 16,
+  letterSpacing: 0.15,
+  lineHeight: Platform.OS === 'web' ? 19.2 : undefined,
+} as const;
+
+const styles = StyleSheet.create({
+  field: { height: HEIGHT, backgroundColor: WHITE },
+  outline: {
+    position: 'absolute',
+    top: BORDER_TOP,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 4,
+    backgroundColor: WHITE,
+  },
+  inner: { paddingTop: 8, flexGrow: 1 },
+  gap: { position: 'absolute', backgroundColor: WHITE },
+  label: {
+    ...TEXT,
+    position: 'absolute',
+    left: 0,
+    top: LABEL_TOP,
+    paddingHorizontal: 16,
+    textAlign: 'left',
+  },
+  input: {
+    ...TEXT,
+    height: HEIGHT - 8,
+    paddingLeft: 16,
+    paddingRight: 16,
+    margin: 0,
+    color: SEED_SCHEME.onSurface,
+    textAlign: 'left',
+    // The browser's focus ring: the border shows the focus.
+    ...(Platform.OS === 'web' ? ({ outline: 'none' } as object) : null),
+  },
+  inputBesideButton: { paddingRight: 0, marginRight: RIGHT_SPACE },
+  right: {
+    position: 'absolute',
+    right: 16,
+    top: (HEIGHT - 24) / 2 + 3,
+    width: 24,
+    height: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
