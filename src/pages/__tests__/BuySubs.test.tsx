@@ -52,7 +52,8 @@ test('greets the new agent and shows the login: the phone number and its last fi
   renderApp('BuySubs', { registration: REGISTRATION });
   expect(screen.getByText(/^Halo \[NAMA_USER\], terima kasih/)).toBeTruthy();
   await settleQueued();
-  expect(screen.getByText('Pendaftaran Berhasil!')).toBeTruthy();
+  // The success title is the page's heading, for a screen reader too.
+  expect(screen.getByRole('header', { name: 'Pendaftaran Berhasil!' })).toBeTruthy();
   expect(
     screen.getByText(
       'Halo Budi Santoso, terima kasih telah mendaftar, berikut informasi login anda :',
