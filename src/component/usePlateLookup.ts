@@ -26,7 +26,11 @@ export interface PlateLookupOptions {
    * its answer is written to the console. One from the history goes out at 0.0, 0.0, unsaved.
    */
   fromPanel: boolean;
+  /** The panel's fix when it was asked for ahead of the lookup; otherwise the lookup asks. */
+  position?: Promise<Position>;
 }
+
+type Position = Awaited<ReturnType<typeof currentPosition>>;
 
 export type PlateLookup = (
   plate: string,
@@ -45,10 +49,10 @@ export function usePlateLookup(): PlateLookup {
   const stillShown = useStillShown();
 
   return useCallback<PlateLookup>(
-    async (plate, { fromPanel }) => {
+    async (plate, { fromPanel, position: asked }) => {
       const [sessId, position, device] = await Promise.all([
         storedAccountId('required'),
-        fromPanel ? currentPosition() : undefined,
+        fromPanel ? (asked ?? currentPosition()) : undefined,
         GetAndroidDeviceInfo.create(),
       ]);
       const answer = await (position

@@ -11,7 +11,7 @@ import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { decodeReport } from '../utils/answers';
 import { debugLog } from '../utils/diagnostics';
-import { requestLocationPermission } from '../utils/locationPermission';
+import { currentPosition, requestLocationPermission } from '../utils/locationPermission';
 import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
@@ -76,6 +76,11 @@ export function useSearchPanel() {
 
   const _findNopol = useCallback(
     async (plate: string): Promise<JsonObject> => {
+      // With the permission granted earlier in the panel's life the fix is asked for at once, so it
+      // comes while the field lets go and the area closes; nothing on the screen waits on it.
+      const fix = locationGranted.current && plate !== '' ? currentPosition() : undefined;
+      // A failed fix is met where the lookup awaits it.
+      fix?.catch(() => undefined);
       plateFocus.current?.blur();
       Keyboard.dismiss();
       _closeContainer();
@@ -104,7 +109,7 @@ export function useSearchPanel() {
         // The area opens on its busy indicator before the fix is asked for; it renders after this
         // turn, so the fix, the device id and the request are not held up by it.
         setPanelHeight(OPEN_HEIGHT);
-        const outcome = await lookUp(plate, { fromPanel: true });
+        const outcome = await lookUp(plate, { fromPanel: true, position: fix });
         switch (outcome?.kind) {
           case 'found':
             record.current = outcome.record;

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Animated, Linking, View } from 'react-native';
+import { Animated, Keyboard, Linking, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -139,6 +139,28 @@ describe('a lookup', () => {
     for (let i = 0; i < 3; i++) await search('B1234ABC');
     expect(asked).toHaveBeenCalledTimes(2);
     expect(cari).toHaveBeenCalledTimes(3);
+  });
+
+  test('a later lookup asks for its fix before the keyboard goes, once; an empty plate asks for none', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    const fixes = jest.mocked(Location.getCurrentPositionAsync);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    fixes.mockClear();
+    dismiss.mockClear();
+
+    await search('B5555XYZ');
+    expect(fixes.mock.invocationCallOrder[0]).toBeLessThan(dismiss.mock.invocationCallOrder[0]);
+    expect(fixes).toHaveBeenCalledTimes(1);
+    expect(cari).toHaveBeenLastCalledWith('B5555XYZ', 'acc-7f3e', 'a1b2c3d4e5f60718', '1', {
+      lat: -6.2,
+      long: 106.816666,
+    });
+
+    await search('');
+    expect(fixes).toHaveBeenCalledTimes(1);
+    expect(cari).toHaveBeenCalledTimes(2);
   });
 
   test('found: the area opens at once on a busy indicator and the record appears one second later', async () => {
