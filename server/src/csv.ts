@@ -60,7 +60,15 @@ export class CsvParser {
         this.afterCr = c === '\r';
         endRow();
       } else {
-        this.field += c;
+        // So are runs outside quotes, up to the next delimiter or line break.
+        let end = i + 1;
+        while (end < text.length) {
+          const d = text[end];
+          if (d === this.delimiter || d === '\n' || d === '\r') break;
+          end++;
+        }
+        this.field += text.slice(i, end);
+        i = end - 1;
       }
     }
     return rows;

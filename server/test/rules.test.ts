@@ -120,9 +120,11 @@ test('a password is salted, and only the same text verifies', async () => {
 
 describe('CSV', () => {
   test('quoted fields keep their commas, quotes and line breaks', () => {
-    expect(parseCsv('a,"b, c","say ""hi""","two\nlines"\r\n1,2,3,4\n')).toEqual([
+    expect(parseCsv('a,"b, c","say ""hi""","two\nlines"\r\n1,2,3,4\n14 "Ring",x\n')).toEqual([
       ['a', 'b, c', 'say "hi"', 'two\nlines'],
       ['1', '2', '3', '4'],
+      // A quote inside a field that does not start with one is kept as it is.
+      ['14 "Ring"', 'x'],
     ]);
   });
 
