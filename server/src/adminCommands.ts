@@ -14,7 +14,7 @@ import {
 import { auditFilter } from './auditFilter';
 import { isDay } from './clock';
 import { today, type Service } from './context';
-import { applyFeedBatch, FEED_BATCH, feedSummary, finishFeed, startFeed } from './feeds';
+import { applyFeedBatch, FEED_TRANSACTION, feedSummary, finishFeed, startFeed } from './feeds';
 import { importCsvFile } from './importFile';
 import { pruneCounts, shareOfLimit, usage } from './quotas';
 import { Refusal } from './refusal';
@@ -316,7 +316,7 @@ async function runCommand(
       const feed = await startFeed(service, named.company, full);
       await importCsvFile(
         positional[0],
-        FEED_BATCH,
+        FEED_TRANSACTION,
         (rows, first) => applyFeedBatch(feed, rows, first),
         process.stderr.isTTY,
       );

@@ -283,6 +283,80 @@ describe('records scoped to contracts and never stale', () => {
     expect((await lookup(agent.token, 'B 1234 ABC')).isExist).toBe(true);
   });
 
+  test('a file of several chunks counts, skips and holds rows as it would chunk by chunk', async () => {
+    await start();
+    await addFinanceCompany(t.service, OTHER_FINANCE.id, OTHER_FINANCE.name);
+    await upsertVehicles(t.service, [{ license_plate: 'L 555 XY' }], OTHER_FINANCE.id);
+    const plate = (i: number) => `F ${1000 + i} QQ`;
+    // Rows 2-501 a full chunk (with a plate held by another company), 502-1001 a chunk that lists
+    // a plate of the first again and has a row without a plate, 1002-1101 a short last one.
+    const rows = [
+      ...Array.from({ length: 499 }, (_, i) => `${plate(i)},,Pertama`),
+      'L 555 XY,,Pencuri',
+      `${plate(0)},,Kedua`,
+      ...Array.from({ length: 499 }, (_, i) => (i === 197 ? '???,,' : `${plate(500 + i)},,`)),
+      `${plate(1)},lunas,`,
+      ...Array.from({ length: 99 }, (_, i) => `${plate(1000 + i)},,`),
+    ];
+    const summary = await admin(
+      'import',
+      csvFile('big.csv', `license_plate,status,customer_name\n${rows.join('\n')}\n`),
+      '--company',
+      FINANCE_COMPANY.id,
+    );
+    expect(summary).toBe(
+      [
+        `Feed of ${FINANCE_COMPANY.id}: 1096 new, 1 confirmed, 1 paid off, 0 withdrawn`,
+        '1 plates are held in arrears by another finance company and were left as they are: L 555 XY',
+        'row 700 skipped: no plate of letters and digits',
+      ].join('\n'),
+    );
+    const stored = await t.service.db
+      .selectFrom('vehicles')
+      .select(['plate_key', 'customer_name', 'finance_company_id', 'withdrawn_reason'])
+      .where('plate_key', 'in', ['F1000QQ', 'F1001QQ', 'F1500QQ', 'F2098QQ', 'L555XY'])
+      .orderBy('plate_key')
+      .execute();
+    expect(stored).toEqual([
+      {
+        plate_key: 'F1000QQ',
+        customer_name: 'Kedua',
+        finance_company_id: FINANCE_COMPANY.id,
+        withdrawn_reason: null,
+      },
+      {
+        plate_key: 'F1001QQ',
+        customer_name: 'Pertama',
+        finance_company_id: FINANCE_COMPANY.id,
+        withdrawn_reason: 'PAID',
+      },
+      {
+        plate_key: 'F1500QQ',
+        customer_name: null,
+        finance_company_id: FINANCE_COMPANY.id,
+        withdrawn_reason: null,
+      },
+      {
+        plate_key: 'F2098QQ',
+        customer_name: null,
+        finance_company_id: FINANCE_COMPANY.id,
+        withdrawn_reason: null,
+      },
+      {
+        plate_key: 'L555XY',
+        customer_name: null,
+        finance_company_id: OTHER_FINANCE.id,
+        withdrawn_reason: null,
+      },
+    ]);
+    const { count } = await t.service.db
+      .selectFrom('vehicles')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('plate_key', 'like', 'F%QQ')
+      .executeTakeFirstOrThrow();
+    expect(Number(count)).toBe(1096);
+  });
+
   test('an import names its finance company, which must exist', async () => {
     await start();
     const file = csvFile('feed.csv', 'nopol\nB 1 A\n');

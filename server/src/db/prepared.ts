@@ -39,8 +39,8 @@ interface Template {
 
 function template(query: Compilable, arity: number): Template {
   const compiled = query.compile();
-  const markers = Array.from({ length: arity }, (_, i) => marker(i));
-  return { compiled, slots: compiled.parameters.map((p) => markers.indexOf(p as string)) };
+  const markers = new Map(Array.from({ length: arity }, (_, i) => [marker(i), i]));
+  return { compiled, slots: compiled.parameters.map((p) => markers.get(p as string) ?? -1) };
 }
 
 function bind(t: Template, args: readonly unknown[]): unknown[] {
