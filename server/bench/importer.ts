@@ -1,5 +1,6 @@
 // Import benchmark children: write the CSV, import it with the administrator's command, or insert
-// the same rows with one bare prepared statement (the floor). Each reports its own peak memory.
+// the same rows (the 13 columns the import writes) with one bare prepared statement, the floor.
+// Each reports its own peak memory.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -78,14 +79,20 @@ async function run(job: Job): Promise<string> {
     }
     case 'floor': {
       const db = await openDatabase(job.dataDir);
+      await addFinanceCompany(
+        { db, settings: settingsFromEnv({}), clock: systemClock },
+        'bench-finance',
+        'PT Bench Finance',
+      );
       await db.destroy();
       const file = new SqliteDatabase(path.join(job.dataDir, DATABASE_FILE));
       file.pragma('journal_mode = WAL');
       file.pragma('synchronous = NORMAL');
       const insert = file.prepare(
-        `insert into vehicles (plate_key, license_plate, asset_type, no_mesin, no_rangka, branch, customer_name, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `insert into vehicles (plate_key, license_plate, asset_type, no_mesin, no_rangka, branch, customer_name, created_at, finance_company_id, confirmed_at, withdrawn_at, withdrawn_reason, feed_run) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const createdAt = new Date().toISOString();
+      const feedRun = 'bench-run';
       const rows = [...vehicles(job.rows, 7)];
       const started = performance.now();
       const batch = file.transaction((from: number) => {
@@ -99,6 +106,11 @@ async function run(job: Job): Promise<string> {
             v.branch,
             v.customer_name,
             createdAt,
+            'bench-finance',
+            createdAt,
+            null,
+            null,
+            feedRun,
           );
         }
       });
