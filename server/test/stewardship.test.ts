@@ -481,6 +481,12 @@ describe('the audit log', () => {
     );
   });
 
+  // Which lookup lands at which position of a chain depends on the race, so the forgery turns
+  // whatever outcome the row holds into the other one, and a second call puts it back.
+  const flipOutcome = (chain: number, seq: number) =>
+    sql`update audit_log set outcome = case outcome when 'FOUND' then 'NOT_FOUND' else 'FOUND' end
+        where chain = ${chain} and seq = ${seq}`.execute(t.service.db);
+
   test('two service processes on one database append side by side, and every chain verifies', async () => {
     const agent = await start();
     const second = await startService({
@@ -511,16 +517,12 @@ describe('the audit log', () => {
       expect(await admin('audit', 'verify')).toMatch(
         /^The audit log holds: \d+ rows in 2 chains; chain 1 ends at row \d+, hash [0-9a-f]{64}; chain 2 ends at row 3, hash [0-9a-f]{64}$/,
       );
-      await sql`update audit_log set outcome = 'NOT_FOUND' where chain = 2 and seq = 2`.execute(
-        t.service.db,
-      );
+      await flipOutcome(2, 2);
       await expect(admin('audit', 'verify')).rejects.toThrow(
         'The audit log is broken at row 2 of chain 2: its content is not what was written',
       );
       // A chain cannot be dropped whole by removing its head.
-      await sql`update audit_log set outcome = 'FOUND' where chain = 2 and seq = 2`.execute(
-        t.service.db,
-      );
+      await flipOutcome(2, 2);
       await sql`delete from audit_head where id = 2`.execute(t.service.db);
       expect((await verifyChain(t.service)).broken).toMatchObject({
         chain: 2,
