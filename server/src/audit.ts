@@ -150,38 +150,27 @@ export async function keyOldChains(service: Service): Promise<number> {
         let plain = GENESIS_HASH;
         let keyed = GENESIS_HASH;
         let expected = 1;
-        for (;;) {
-          const page = await trx
-            .selectFrom('audit_log')
-            .selectAll()
+        for await (const row of rowsOfChain(trx, chain)) {
+          if (
+            Number(row.seq) !== expected ||
+            row.prev_hash !== plain ||
+            row.hash !== sha256(`${plain}:${contentDigest(row)}`)
+          )
+            throw new PlainChainBroken();
+          const device =
+            row.device_id === null || isDeviceDigest(row.device_id)
+              ? row.device_id
+              : deviceDigest(service, row.device_id);
+          const hash = rowHash(keyed, contentDigest({ ...row, device_id: device }), key);
+          await trx
+            .updateTable('audit_log')
+            .set({ device_id: device, prev_hash: keyed, hash })
             .where('chain', '=', chain)
-            .where('seq', '>=', expected)
-            .orderBy('seq')
-            .limit(PAGE)
+            .where('seq', '=', row.seq)
             .execute();
-          for (const row of page) {
-            if (
-              Number(row.seq) !== expected ||
-              row.prev_hash !== plain ||
-              row.hash !== sha256(`${plain}:${contentDigest(row)}`)
-            )
-              throw new PlainChainBroken();
-            const device =
-              row.device_id === null || isDeviceDigest(row.device_id)
-                ? row.device_id
-                : deviceDigest(service, row.device_id);
-            const hash = rowHash(keyed, contentDigest({ ...row, device_id: device }), key);
-            await trx
-              .updateTable('audit_log')
-              .set({ device_id: device, prev_hash: keyed, hash })
-              .where('chain', '=', chain)
-              .where('seq', '=', row.seq)
-              .execute();
-            plain = row.hash;
-            keyed = hash;
-            expected += 1;
-          }
-          if (page.length < PAGE) break;
+          plain = row.hash;
+          keyed = hash;
+          expected += 1;
         }
         if (Number(head.seq) !== expected - 1 || head.hash !== plain) throw new PlainChainBroken();
         await trx.updateTable('audit_head').set({ hash: keyed }).where('id', '=', chain).execute();
@@ -720,6 +709,24 @@ export async function chainHeads(service: Service): Promise<ChainHead[]> {
 
 const PAGE = 2000;
 
+/** One chain's rows in order, a page at a time, so a long log is never held whole. */
+async function* rowsOfChain(db: Db, chain: number) {
+  let from = 1;
+  for (;;) {
+    const page = await db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('chain', '=', chain)
+      .where('seq', '>=', from)
+      .orderBy('seq')
+      .limit(PAGE)
+      .execute();
+    yield* page;
+    if (page.length < PAGE) return;
+    from = Number(page[page.length - 1].seq) + 1;
+  }
+}
+
 /**
  * Walks every chain from its first row and names the first row that does not hold: under the
  * service's chain key, with no position cleared before its retention time, and reaching every
@@ -739,23 +746,12 @@ export async function verifyChain(
     const { chain } = head;
     let expectedSeq = 1;
     let prev = GENESIS_HASH;
-    for (;;) {
-      const page = await db
-        .selectFrom('audit_log')
-        .selectAll()
-        .where('chain', '=', chain)
-        .where('seq', '>=', expectedSeq)
-        .orderBy('seq')
-        .limit(PAGE)
-        .execute();
-      for (const row of page) {
-        const broken = checkRow(row, expectedSeq, prev, key, retained) ?? checkAnchor(anchors, row);
-        if (broken) return { rows, heads, broken: { chain, ...broken } };
-        rows += 1;
-        prev = row.hash;
-        expectedSeq = Number(row.seq) + 1;
-      }
-      if (page.length < PAGE) break;
+    for await (const row of rowsOfChain(db, chain)) {
+      const broken = checkRow(row, expectedSeq, prev, key, retained) ?? checkAnchor(anchors, row);
+      if (broken) return { rows, heads, broken: { chain, ...broken } };
+      rows += 1;
+      prev = row.hash;
+      expectedSeq = Number(row.seq) + 1;
     }
     if (head.seq !== expectedSeq - 1 || head.hash !== prev) {
       return {
