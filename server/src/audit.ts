@@ -12,6 +12,7 @@ import {
   pipelineSession,
   preparedStatement,
   runPipelined,
+  runPlan,
   type Plan,
 } from './db/prepared';
 import type { AuditTable } from './db/schema';
@@ -197,7 +198,7 @@ export interface LookupWrites {
  */
 export type AuditedWrite<R> = (db: Db) => Plan<R>;
 
-interface Done {
+export interface Done {
   verdict?: QuotaVerdict;
   value?: unknown;
 }
@@ -212,6 +213,39 @@ interface Pending {
   write?: { run: AuditedWrite<unknown>; outcome?: (value: unknown) => WriteOutcome };
   resolve: (done: Done) => void;
   reject: (error: unknown) => void;
+}
+
+/** A group's entry as it travels to a writer elsewhere (a thread, the cluster's primary): plain data. */
+export interface GroupEntry {
+  entry: AuditEntry;
+  at: string;
+  lookup?: LookupWrites;
+}
+
+/**
+ * Where a process's groups are committed when not on its own connection: one writer for all the
+ * processes of a SQLite database, so that none waits for another's write lock. Undefined once gone.
+ */
+export interface GroupSink {
+  write(entries: GroupEntry[], limits: LookupLimits): Promise<Done[]> | undefined;
+}
+
+const sinks = new WeakMap<Db, GroupSink>();
+
+/** Hands the groups of this connection's service to `sink`; groups with writes of their own stay. */
+export function sendGroupsTo(db: Db, sink: GroupSink): void {
+  sinks.set(db, sink);
+}
+
+/** Commits on this connection a group handed in from elsewhere; the outcomes in the entries' order. */
+export async function commitGroup(
+  service: Service,
+  entries: GroupEntry[],
+  limits: LookupLimits,
+): Promise<Done[]> {
+  const { db } = service;
+  const { done } = await runPlan(db, () => writeBatch(db, entries, limits, 1, chainKey(service)));
+  return done.map(({ verdict }) => (verdict === undefined ? {} : { verdict }));
 }
 
 /**
@@ -281,6 +315,21 @@ class AuditWriter {
 
   private async commit(batch: Pending[]): Promise<void> {
     const { db } = this.service;
+    // Closures cannot travel: a group with writes of its own is committed here.
+    const sent = batch.some((p) => p.write)
+      ? undefined
+      : sinks.get(db)?.write(
+          batch.map(({ entry, at, lookup }) => (lookup ? { entry, at, lookup } : { entry, at })),
+          this.limits(),
+        );
+    if (sent) {
+      // Not awaited: the next group goes out at once, and the writer commits those waiting together.
+      void sent.then(
+        (done) => batch.forEach((p, i) => p.resolve(done[i])),
+        (error: unknown) => batch.forEach((p) => p.reject(error)),
+      );
+      return;
+    }
     try {
       await this.claim();
       const chain = this.chain;
@@ -488,7 +537,7 @@ interface LookupGroups {
   wanted: number[];
 }
 
-function lookupGroups(batch: Pending[]): LookupGroups {
+function lookupGroups(batch: GroupEntry[]): LookupGroups {
   const byAccount = new Map<string, number[]>();
   for (const [i, p] of batch.entries()) {
     if (!p.lookup) continue;
@@ -502,7 +551,7 @@ function lookupGroups(batch: Pending[]): LookupGroups {
 
 /** Each lookup's verdict: an account's first `granted` lookups go through, the rest are refused. */
 function applyGrants(
-  batch: Pending[],
+  batch: GroupEntry[],
   group: LookupGroups,
   grants: Grant[],
   outcomes = batch.map((p) => p.entry.outcome),
@@ -520,7 +569,7 @@ function applyGrants(
 
 /** The group's history rows and its audit rows, chained on from `head`, and the new head. */
 function chainRows(
-  batch: Pending[],
+  batch: GroupEntry[],
   verdicts: (QuotaVerdict | undefined)[],
   outcomes: string[],
   details: (Record<string, unknown> | null | undefined)[],
@@ -576,7 +625,7 @@ function chainRows(
  */
 function* writeBatch(
   db: Db,
-  batch: Pending[],
+  batch: (GroupEntry & Pick<Pending, 'write'>)[],
   limits: LookupLimits,
   chain: number,
   key: Buffer,

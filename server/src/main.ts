@@ -2,7 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { systemClock } from './clock';
 import type { Service } from './context';
+import { sendGroupsTo } from './audit';
 import { openDatabase } from './db/database';
+import { channelSink, GroupHost, startGroupThread } from './groupWriter';
 import { buildServer } from './server';
 import { seedDemo, demoGuide } from './seed';
 import { settingsFromEnv, SettingsError, type Settings } from './settings';
@@ -30,6 +32,27 @@ async function serve(settings: Settings): Promise<void> {
   ) {
     app.log.info('demo seeded');
   }
+  // SQLite: the lookups' groups are committed by one writer, the primary's for a cluster's worker,
+  // else a thread's of this process.
+  let stopWriter = () => Promise.resolve();
+  if (!settings.databaseUrl && cluster.isWorker) {
+    sendGroupsTo(
+      app.velmor.db,
+      channelSink({
+        // Should the channel be gone, the disconnect answers this group's callers.
+        send: (message) => process.send?.(message, () => undefined),
+        onMessage: (listener) => process.on('message', listener),
+        onClose: (listener) => process.once('disconnect', listener),
+      }),
+    );
+  } else if (!settings.databaseUrl) {
+    const thread = await startGroupThread(
+      app.velmor,
+      new URL('./groupWriterThread.mjs', import.meta.url),
+    );
+    if (!thread.running) app.log.warn('the group writer thread did not start; writing in process');
+    stopWriter = () => thread.stop();
+  }
   await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
     process.stdout.write(
@@ -37,10 +60,13 @@ async function serve(settings: Settings): Promise<void> {
     );
   }
   const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app
+      .close()
+      .then(stopWriter)
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -49,14 +75,21 @@ async function serve(settings: Settings): Promise<void> {
 /**
  * Several service processes on one port (Node's cluster shares the listening socket). The primary
  * brings the schema up to date and seeds once, then starts the workers, and starts a new one for
- * any that dies; it serves nothing itself.
+ * any that dies; it serves no request itself, but on SQLite commits every worker's lookups.
  */
 async function supervise(settings: Settings): Promise<void> {
   const service: Service = { db: await openDatabase(settings), settings, clock: systemClock };
-  try {
-    if (settings.seedDemo) await seedDemo(service, settings.demoVehicles);
-  } finally {
-    await service.db.destroy();
+  if (settings.seedDemo) await seedDemo(service, settings.demoVehicles);
+  if (settings.databaseUrl) await service.db.destroy();
+  else {
+    // The workers' groups are all committed here, on this connection.
+    const host = new GroupHost(service);
+    cluster.on('message', (worker, message) =>
+      host.take(message, (reply) => {
+        // A worker gone meanwhile had its callers answered with an error already.
+        if (worker.isConnected()) worker.send(reply, () => undefined);
+      }),
+    );
   }
   let stopping = false;
   let greeted = false;

@@ -3,6 +3,7 @@
 // holds on the other and after a restart.
 import { execFileSync } from 'node:child_process';
 
+import { verifyChain } from '../src/audit';
 import { systemClock } from '../src/clock';
 import { openDatabase } from '../src/db/database';
 import { settingsFromEnv } from '../src/settings';
@@ -110,6 +111,34 @@ test('a lookup limit reached through one instance holds on the other', async () 
     isExist: false,
     code: 'QUOTA_EXCEEDED',
   });
+});
+
+test('a cluster’s workers record every lookup before answering it, and its limit holds across them', async () => {
+  const cluster = await instance({ VELMOR_WORKERS: '2', VELMOR_LOOKUP_DAILY: '3' });
+  const id = (await login(cluster, PASSWORD)).data?.sess_id ?? '';
+  // Each on a connection of its own, so that both workers take some.
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, () => lookUp(cluster, id, 'B 1234 ABC')),
+  );
+  expect(answers.filter((a) => a.isExist)).toHaveLength(3);
+  expect(answers.filter((a) => a.code === 'QUOTA_EXCEEDED')).toHaveLength(5);
+  const db = await openDatabase(settingsFromEnv(database.env));
+  try {
+    const service = { db, settings: settingsFromEnv(database.env), clock: systemClock };
+    expect(await db.selectFrom('lookups').select('id').execute()).toHaveLength(3);
+    const outcomes = await db
+      .selectFrom('audit_log')
+      .select('outcome')
+      .where('event', '=', 'lookup')
+      .execute();
+    expect(outcomes.map((row) => row.outcome).sort()).toEqual([
+      ...Array(3).fill('FOUND'),
+      ...Array(5).fill('QUOTA_EXCEEDED_DAILY'),
+    ]);
+    expect((await verifyChain(service)).broken).toBeUndefined();
+  } finally {
+    await db.destroy();
+  }
 });
 
 test('VELMOR_WORKERS starts that many processes on one port and replaces one that dies', async () => {

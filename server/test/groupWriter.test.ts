@@ -1,0 +1,168 @@
+// SQLite's one writer of the lookups' groups: a lone process's thread, or a cluster's primary. Each
+// lookup is answered only once its group is committed there, within the limits; a group that cannot
+// be written fails alone; a writer gone fails the groups it held and the process writes on its own.
+import path from 'node:path';
+
+import { sendGroupsTo, verifyChain } from '../src/audit';
+import type { Service } from '../src/context';
+import { openDatabase } from '../src/db/database';
+import { channelSink, GroupHost, startGroupThread, type Channel } from '../src/groupWriter';
+import { settingsFromEnv } from '../src/settings';
+import { lookUp, type LookupAnswer } from '../src/vehicles';
+import {
+  fixedClock,
+  seedBasics,
+  signIn,
+  testDatabase,
+  TEST_ENGINE,
+  type TestDatabase,
+} from './helpers';
+
+const THREAD_FILE = path.join(__dirname, '..', 'src', 'groupWriterThread.mjs');
+
+// The writer is SQLite's: PostgreSQL's processes each write their own chain.
+const sqliteOnly = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
+
+sqliteOnly('the group writer', () => {
+  let database: TestDatabase;
+  let service: Service;
+  let token: string;
+  let accountId: string;
+
+  beforeEach(async () => {
+    database = await testDatabase();
+    const settings = settingsFromEnv({
+      ...database.env,
+      VELMOR_VETTING: '0',
+      VELMOR_LOOKUP_BURST: '3',
+      VELMOR_LOOKUP_DAILY: '0',
+    });
+    service = {
+      db: await openDatabase(settings),
+      settings,
+      clock: fixedClock('2025-03-15T03:00:00Z'),
+    };
+    accountId = (await seedBasics(service)).agent.id;
+    token = await signIn(service);
+  });
+  afterEach(async () => {
+    await service.db.destroy();
+    await database.remove();
+  });
+
+  const look = (plate = 'B 1234 ABC') =>
+    lookUp(service, {
+      nopol: plate,
+      id: token,
+      lat: '-6.2',
+      long: '106.8',
+      isSave: '1',
+      deviceId: 'device-A',
+    });
+  const historyRows = async () =>
+    (await service.db.selectFrom('lookups').select('id').execute()).length;
+  const lookupAudits = async () =>
+    (
+      await service.db
+        .selectFrom('audit_log')
+        .select('outcome')
+        .where('event', '=', 'lookup')
+        .orderBy('seq')
+        .execute()
+    ).map((row) => row.outcome);
+
+  test('the thread commits each lookup before it is answered, within the minute limit', async () => {
+    const thread = await startGroupThread(service, THREAD_FILE);
+    try {
+      expect(thread.running).toBe(true);
+      // Every answer finds its history row already committed, seen from this process's connection.
+      const seen: number[] = [];
+      const answers = await Promise.all(
+        Array.from({ length: 7 }, () =>
+          look().then(async (answer: LookupAnswer) => {
+            seen.push(await historyRows());
+            return answer;
+          }),
+        ),
+      );
+      const found = answers.filter((a) => a.isExist);
+      expect(found).toHaveLength(3);
+      expect(answers.filter((a) => !a.isExist && a.code === 'QUOTA_EXCEEDED')).toHaveLength(4);
+      expect(Math.min(...seen)).toBeGreaterThanOrEqual(1);
+      expect(await historyRows()).toBe(3);
+      expect((await lookupAudits()).sort()).toEqual([
+        ...Array(3).fill('FOUND'),
+        ...Array(4).fill('QUOTA_EXCEEDED_BURST'),
+      ]);
+      expect((await verifyChain(service)).broken).toBeUndefined();
+    } finally {
+      await thread.stop();
+    }
+    // Stopped, the process commits its lookups itself.
+    expect(await look()).toMatchObject({ isExist: false, code: 'QUOTA_EXCEEDED' });
+    expect(await lookupAudits()).toHaveLength(8);
+  });
+
+  test('groups taken together share a transaction, but one that cannot be written fails alone', async () => {
+    const host = new GroupHost(service);
+    const limits = { minute: '2025-03-15T10:00', day: '2025-03-15', burst: 0, daily: 0 };
+    const entry = (plate: string) => ({
+      entry: { event: 'lookup' as const, outcome: 'FOUND', accountId, plate },
+      at: '2025-03-15T03:00:00.000Z',
+    });
+    const vehicleId = (
+      await service.db.selectFrom('vehicles').select('id').executeTakeFirstOrThrow()
+    ).id;
+    const good = {
+      ...entry('B 1234 ABC'),
+      lookup: { accountId, history: { vehicleId, latitude: '-6.2', longitude: '106.8' } },
+    };
+    // No such vehicle: its history row breaks a foreign key.
+    const bad = {
+      ...entry('X 1 X'),
+      lookup: { accountId, history: { vehicleId: 987_654, latitude: '-6.2', longitude: '106.8' } },
+    };
+    const replies = await new Promise<unknown[]>((resolve) => {
+      const got: unknown[] = [];
+      const reply = (answer: unknown) => {
+        got.push(answer);
+        if (got.length === 2) resolve(got);
+      };
+      host.take({ velmorGroup: 1, entries: [good, good], limits }, reply);
+      host.take({ velmorGroup: 2, entries: [bad], limits }, reply);
+    });
+    expect(replies).toEqual(
+      expect.arrayContaining([
+        { velmorGroup: 1, done: [{ verdict: 'OK' }, { verdict: 'OK' }] },
+        expect.objectContaining({ velmorGroup: 2, error: expect.stringMatching(/FOREIGN KEY/) }),
+      ]),
+    );
+    expect(await historyRows()).toBe(2);
+    expect(await lookupAudits()).toEqual(['FOUND', 'FOUND']);
+    expect((await verifyChain(service)).broken).toBeUndefined();
+    // Not a group: left for whoever else listens on the channel.
+    expect(host.take({ cmd: 'NODE_CLUSTER' }, () => undefined)).toBe(false);
+  });
+
+  test('a writer gone fails the lookups it held, and the next ones are committed here', async () => {
+    const listeners: { message?: (m: unknown) => void; close?: () => void } = {};
+    const sent: unknown[] = [];
+    const channel: Channel = {
+      send: (message) => sent.push(message),
+      onMessage: (listener) => (listeners.message = listener),
+      onClose: (listener) => (listeners.close = listener),
+    };
+    sendGroupsTo(service.db, channelSink(channel));
+    const held = look();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toHaveLength(1);
+    listeners.close?.();
+    await expect(held).rejects.toThrow(/gone/);
+    expect(await historyRows()).toBe(0);
+
+    expect(await look()).toMatchObject({ isExist: true });
+    expect(sent).toHaveLength(1);
+    expect(await historyRows()).toBe(1);
+    expect((await verifyChain(service)).broken).toBeUndefined();
+  });
+});
