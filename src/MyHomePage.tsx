@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FitnessAppHomeScreen } from './laterScreens';
+import { AfterLoginStack } from './laterScreens';
 import { useDialogs } from './shared/Dialogs';
 import { PlainText as Text } from './shared/PlainText';
 import { useReplaceAll } from './shared/navigation';
@@ -33,7 +33,7 @@ export function MyHomePage() {
         (store) => {
           const hasAccount = store.get('sess_id') !== undefined;
           // The main screen's code comes during the title's wait.
-          if (hasAccount) FitnessAppHomeScreen.preload().catch(() => undefined);
+          if (hasAccount) AfterLoginStack.preload().catch(() => undefined);
           setTimeout(() => {
             if (stillShown()) replaceAll(hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
           }, 2000);

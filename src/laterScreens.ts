@@ -1,26 +1,19 @@
-// The screens after login, in a chunk of their own: the title and login screens start without
-// them (and without the widget library they draw with), and it is fetched while the login screen
-// waits for the user.
+// The navigator and the screens after login, in a chunk of their own: the title and login
+// screens start without them (and without the widget library they draw with), and it is fetched
+// while the login screen waits for the user.
 import { lazyScreen } from './shared/lazyScreen';
-import { BACKGROUND, WHITE } from './shared/theme';
+import { WHITE } from './shared/theme';
 
 const screens = () => import('./screensAfterLogin');
 
-export const FitnessAppHomeScreen = lazyScreen(
-  () => screens().then((m) => m.FitnessAppHomeScreen),
-  BACKGROUND,
+/** Drawn on a page of its first screen's colour until its code is in. */
+export const AfterLoginStack = lazyScreen(
+  () => screens().then((m) => m.AfterLoginStack),
+  'transparent',
 );
 export const RegisterPage = lazyScreen(() => screens().then((m) => m.RegisterPage), WHITE);
-export const ProfilePage = lazyScreen(() => screens().then((m) => m.ProfilePage), BACKGROUND);
-export const ExtendSubs = lazyScreen(() => screens().then((m) => m.ExtendSubs), WHITE);
-export const BuySubs = lazyScreen(() => screens().then((m) => m.BuySubs), WHITE);
-export const PaymentPage = lazyScreen(() => screens().then((m) => m.PaymentPage), WHITE);
 
-/** Fetches every later screen; one that fails is fetched again when it is opened. */
+/** Fetches the screens after login; a failure is fetched again when one is opened. */
 export function preloadLaterScreens(): Promise<unknown> {
-  return Promise.allSettled(
-    [FitnessAppHomeScreen, RegisterPage, ProfilePage, ExtendSubs, BuySubs, PaymentPage].map(
-      (screen) => screen.preload(),
-    ),
-  );
+  return Promise.allSettled([AfterLoginStack.preload(), RegisterPage.preload()]);
 }

@@ -1,71 +1,118 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import {
-  BuySubs,
-  ExtendSubs,
-  FitnessAppHomeScreen,
-  PaymentPage,
-  ProfilePage,
-  RegisterPage,
-} from './laterScreens';
-import { MyHomePage } from './MyHomePage';
-import { LoginPage } from './pages/LoginPage';
+import type { NavigatorHandle } from './AfterLoginStack';
+import { FirstStack, type StackHandle } from './FirstStack';
+import { AfterLoginStack } from './laterScreens';
 import { AppProviders } from './shared/AppProviders';
-import { browserLinking, useBrowserBackListeners, useEscapeBack } from './shared/browserBack';
-import type { RootStackParamList, RouteName } from './shared/navigation';
+import { useEscapeBack } from './shared/browserBack';
+import { useDialogs } from './shared/Dialogs';
+import {
+  isFirstScreen,
+  ReplaceAllContext,
+  type ReplaceAll,
+  type RouteName,
+} from './shared/navigation';
+import type { StackRoute } from './shared/screenStack';
+import { stackHistory } from './shared/stackHistory';
+import { BACKGROUND, WHITE } from './shared/theme';
 import { quietKnownWebWarnings } from './utils/knownWarnings';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** Which stack draws the screens: the app's own before login, the navigator after it. */
+interface Shown {
+  route: StackRoute;
+  /** Browser entries the stack before it left above the entry this one starts on. */
+  rewind: number;
+}
 
-/** Every screen of the app, in one stack; each draws its own top bar. */
-export function AppStack({
+/** The app's screens, from one of them; the test suites start it anywhere. */
+export interface AppRootProbe {
+  /** The names of the screens on the stack, bottom first. */
+  routes(): RouteName[];
+}
+
+let replacements = 0;
+
+export function AppRoot({
   initialRouteName = 'MyHomePage',
   initialParams,
+  probeRef,
 }: {
   initialRouteName?: RouteName;
   initialParams?: object;
+  probeRef?: RefObject<AppRootProbe | null>;
 }) {
-  const screenListeners = useBrowserBackListeners();
+  const dialogs = useDialogs();
+  const [shown, setShown] = useState<Shown>(() => ({
+    route: { key: `${initialRouteName}-first`, name: initialRouteName, params: initialParams },
+    rewind: 0,
+  }));
+  const first = useRef<StackHandle | null>(null);
+  const after = useRef<NavigatorHandle | null>(null);
+
+  useEffect(() => {
+    if (!probeRef) return;
+    probeRef.current = {
+      routes: () =>
+        after.current?.routes() ?? first.current?.routes().map((route) => route.name) ?? [],
+    };
+  }, [probeRef]);
+
+  const replaceAll = useCallback<ReplaceAll>(
+    (...[name, params]) => {
+      dialogs.closeAll();
+      // The closed dialogs' browser history entry goes first, then the stack.
+      dialogs.whenHistorySettled(() => {
+        const navigator = after.current;
+        if (navigator && !isFirstScreen(name)) {
+          navigator.replaceAll(name, params);
+          return;
+        }
+        replacements += 1;
+        const route = { key: `${name}-replaced-${replacements}`, name, params };
+        if (isFirstScreen(name)) {
+          // The navigator goes before the rewind, so that it never sees it as a back.
+          setShown({ route, rewind: (navigator ?? first.current)?.depth() ?? 0 });
+        } else {
+          // Back to the first screens' first entry, which the navigator then takes for its own.
+          stackHistory.rewind(first.current?.depth() ?? 0, () => setShown({ route, rewind: 0 }));
+        }
+      });
+    },
+    [dialogs],
+  );
+
+  useEscapeBack(() => {
+    const stack = after.current ?? first.current;
+    if (stack?.canGoBack()) stack.goBack();
+  });
+
+  const { route, rewind } = shown;
   return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false }}
-      screenListeners={screenListeners}
-    >
-      <Stack.Screen name="MyHomePage" component={MyHomePage} />
-      <Stack.Screen name="LoginPage" component={LoginPage} />
-      <Stack.Screen name="RegisterPage" component={RegisterPage.Screen} />
-      <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen.Screen} />
-      <Stack.Screen name="ProfilePage" component={ProfilePage.Screen} />
-      <Stack.Screen name="ExtendSubs" component={ExtendSubs.Screen} />
-      <Stack.Screen
-        name="BuySubs"
-        component={BuySubs.Screen}
-        initialParams={initialRouteName === 'BuySubs' ? (initialParams as never) : undefined}
-      />
-      <Stack.Screen
-        name="PaymentPage"
-        component={PaymentPage.Screen}
-        initialParams={initialRouteName === 'PaymentPage' ? (initialParams as never) : undefined}
-      />
-    </Stack.Navigator>
+    <ReplaceAllContext.Provider value={replaceAll}>
+      {isFirstScreen(route.name) ? (
+        <FirstStack key={route.key} initial={route} rewind={rewind} handleRef={first} />
+      ) : (
+        <View
+          key={route.key}
+          style={[
+            styles.page,
+            { backgroundColor: route.name === 'FitnessAppHomeScreen' ? BACKGROUND : WHITE },
+          ]}
+        >
+          <AfterLoginStack.Screen initial={route} handleRef={after} />
+        </View>
+      )}
+    </ReplaceAllContext.Provider>
   );
 }
 
-const appNavigation = createNavigationContainerRef<RootStackParamList>();
-
 export function MyApp() {
-  useEscapeBack(appNavigation);
   return (
-    <AppProviders
-      initialMetrics={initialWindowMetrics ?? undefined}
-      linking={browserLinking}
-      navigationRef={appNavigation}
-    >
-      <AppStack />
+    <AppProviders initialMetrics={initialWindowMetrics ?? undefined}>
+      <AppRoot />
     </AppProviders>
   );
 }
@@ -74,3 +121,7 @@ export function main(): void {
   quietKnownWebWarnings();
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

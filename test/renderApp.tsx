@@ -1,12 +1,11 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { preloadLaterScreens } from '../src/laterScreens';
-import { AppStack } from '../src/main';
+import { AppRoot, type AppRootProbe } from '../src/main';
 import { AppProviders } from '../src/shared/AppProviders';
 import { PaperScope } from '../src/shared/PaperScope';
-import type { RootStackParamList, RouteName } from '../src/shared/navigation';
+import type { RouteName } from '../src/shared/navigation';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,21 +20,18 @@ beforeAll(async () => {
 
 /** Renders the whole app starting at one screen, with every provider the screens use. */
 export function renderApp(initialRouteName: RouteName = 'MyHomePage', initialParams?: object) {
-  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const probe: { current: AppRootProbe | null } = { current: null };
   const rendered = render(
-    <AppProviders initialMetrics={testMetrics} navigationRef={navigationRef}>
-      <AppStack initialRouteName={initialRouteName} initialParams={initialParams} />
+    <AppProviders initialMetrics={testMetrics}>
+      <AppRoot initialRouteName={initialRouteName} initialParams={initialParams} probeRef={probe} />
     </AppProviders>,
   );
-  return { ...rendered, navigationRef, stackRoutes: () => routeNames(navigationRef) };
+  /** The names of the screens on the stack, bottom first. */
+  const stackRoutes = () => probe.current?.routes() ?? [];
+  return { ...rendered, stackRoutes };
 }
 
-/** The names of the screens on the stack, bottom first. */
-function routeNames(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
-  return ref.getRootState()?.routes.map((route) => route.name) ?? [];
-}
-
-/** Renders one component inside the app's providers and a navigation container. */
+/** Renders one component inside the app's providers. */
 export function renderWithProviders(ui: ReactElement) {
   return render(
     <AppProviders initialMetrics={testMetrics}>

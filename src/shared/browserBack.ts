@@ -1,20 +1,3 @@
-import type { LinkingOptions, NavigationContainerRefWithCurrent } from '@react-navigation/native';
-
-import type { RootStackParamList } from './navigation';
-
-export type BackListeners = { beforeRemove: (event: BeforeRemoveEvent) => void };
-export interface BeforeRemoveEvent {
-  data: { action: { type: string } };
-  preventDefault(): void;
-}
-
-// On Android the system back reaches the dialogs and the stack by itself: nothing to add.
-export const browserLinking: LinkingOptions<RootStackParamList> | undefined = undefined;
-
-export function useBrowserBackListeners(): BackListeners | undefined {
-  return undefined;
-}
-
 // On Android the system back reaches the open layer's Modal by itself.
 export function useBrowserBackClose(_onBack: () => void): void {}
 
@@ -37,6 +20,4 @@ export function createDialogBackEntry(): DialogBackEntry {
 }
 
 /** Escape as the back action is the web app's: Android has its system back. */
-export function useEscapeBack(
-  _navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-): void {}
+export function useEscapeBack(_back: () => void): void {}

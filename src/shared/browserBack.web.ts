@@ -1,62 +1,8 @@
-import {
-  findFocusedRoute,
-  type LinkingOptions,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
-import type { BackListeners, DialogBackEntry } from './browserBack';
-import { useDialogs } from './Dialogs';
-import type { RootStackParamList, RouteName } from './navigation';
+import type { DialogBackEntry } from './browserBack';
 
-export type { BackListeners, BeforeRemoveEvent, DialogBackEntry } from './browserBack';
-
-/** Each screen's address. Parameters never go into it. */
-export const SCREEN_PATHS: Record<RouteName, string> = {
-  MyHomePage: '',
-  LoginPage: 'login',
-  RegisterPage: 'register',
-  FitnessAppHomeScreen: 'home',
-  ProfilePage: 'password',
-  ExtendSubs: 'subscription',
-  BuySubs: 'buy',
-  PaymentPage: 'payment',
-};
-
-/**
- * Every pushed screen is a browser history entry, so the browser's back pops it through the same
- * back action as the system back on Android (a screen's beforeRemove guard included).
- */
-export const browserLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  // Any address, on a reload too, opens the app from its title screen.
-  getStateFromPath: () => undefined,
-  // Route parameters (an animation, a registration answer, a payment address) stay in memory.
-  getPathFromState: (state) => {
-    const name = findFocusedRoute(state)?.name as RouteName | undefined;
-    return `/${name ? SCREEN_PATHS[name] : ''}`;
-  },
-};
-
-/**
- * The browser's back with a dialog open: on Android the dialog takes the back action first (and
- * closes if the back action closes it), so the screen under it stays.
- */
-export function useBrowserBackListeners(): BackListeners {
-  const dialogs = useDialogs();
-  return useMemo(
-    () => ({
-      beforeRemove: (event) => {
-        if (event.data.action.type !== 'GO_BACK' || !dialogs.anyOpen()) return;
-        event.preventDefault();
-        // After this event, so that the screen's own guard of the same back action still sees
-        // the dialog open (the payment page does not ask again while its question is open).
-        queueMicrotask(() => dialogs.backAction());
-      },
-    }),
-    [dialogs],
-  );
-}
+export type { DialogBackEntry } from './browserBack';
 
 /**
  * For a layer over the screen that is no screen of the stack (the plate capture): while it is
@@ -149,18 +95,20 @@ export function createDialogBackEntry(): DialogBackEntry {
 
 /**
  * Escape is the back action: an open dialog or menu takes it first (its window closes on Escape
- * and keeps the key to itself); otherwise a pushed screen goes back, through its own guard. On the
- * first screen it does nothing: the back action there would leave the app.
+ * and keeps the key to itself); otherwise `back` runs (a pushed screen goes back, through its own
+ * guard; on the first screen nothing, since the back action there would leave the app).
  */
-export function useEscapeBack(
-  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-): void {
+export function useEscapeBack(back: () => void): void {
+  const latest = useRef(back);
+  useEffect(() => {
+    latest.current = back;
+  });
   useEffect(() => {
     const onKeyUp = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
+      latest.current();
     };
     window.addEventListener('keyup', onKeyUp);
     return () => window.removeEventListener('keyup', onKeyUp);
-  }, [navigation]);
+  }, []);
 }

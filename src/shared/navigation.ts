@@ -1,11 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
-import type {
-  NativeStackNavigationProp,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createContext, useContext } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useDialogs } from './Dialogs';
 import type { JsonObject } from '../utils/textForm';
 
 export type RootStackParamList = {
@@ -22,22 +17,65 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
-export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+/** The screens before login: the app's own small stack draws them, without the navigator. */
+export const FIRST_SCREENS = ['MyHomePage', 'LoginPage', 'RegisterPage'] as const;
+export type FirstScreen = (typeof FIRST_SCREENS)[number];
 
-export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
-
-export function useAppNavigation(): AppNavigation {
-  return useNavigation<AppNavigation>();
+export function isFirstScreen(name: RouteName): name is FirstScreen {
+  return (FIRST_SCREENS as readonly RouteName[]).includes(name);
 }
 
-type ReplaceAllArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
+/** Each screen's browser address. Parameters never go into it. */
+export const SCREEN_PATHS: Record<RouteName, string> = {
+  MyHomePage: '',
+  LoginPage: 'login',
+  RegisterPage: 'register',
+  FitnessAppHomeScreen: 'home',
+  ProfilePage: 'password',
+  ExtendSubs: 'subscription',
+  BuySubs: 'buy',
+  PaymentPage: 'payment',
+};
+
+/** The props the navigator hands the screens after login. */
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export type RouteArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]
   ? [Name, RootStackParamList[Name]?]
   : [Name, RootStackParamList[Name]];
 
-export type ReplaceAll = <Name extends RouteName>(...args: ReplaceAllArgs<Name>) => void;
+/** What a screen may do to the stack it is on, whichever stack draws it. */
+export interface AppNavigation {
+  push<Name extends RouteName>(...args: RouteArgs<Name>): void;
+  /** The back action from this screen, through a pushed screen's own guard. */
+  goBack(): void;
+  canGoBack(): boolean;
+}
+
+export type ReplaceAll = <Name extends RouteName>(...args: RouteArgs<Name>) => void;
+
+/** The calling screen's navigation. */
+export const AppNavigationContext = createContext<AppNavigation | null>(null);
+/** The app root's replace of the whole stack. */
+export const ReplaceAllContext = createContext<ReplaceAll | null>(null);
+
+export function useAppNavigation(): AppNavigation {
+  const navigation = useContext(AppNavigationContext);
+  if (!navigation) throw new Error('useAppNavigation outside a screen');
+  return navigation;
+}
+
+/**
+ * Replaces the whole stack with one new screen; the back action on it leaves the app. Every open
+ * dialog closes with the screens that opened it.
+ */
+export function useReplaceAll(): ReplaceAll {
+  const replaceAll = useContext(ReplaceAllContext);
+  if (!replaceAll) throw new Error('useReplaceAll outside the app root');
+  return replaceAll;
+}
 
 let replacingAll = false;
-let replacements = 0;
 
 /**
  * True while a replace of the whole stack is being carried out, so that a screen guarding its own
@@ -47,34 +85,11 @@ export function isReplacingAll(): boolean {
   return replacingAll;
 }
 
-/**
- * Replaces the whole stack with one new screen; the back action on it leaves the app. Every open
- * dialog closes with the screens that opened it.
- */
-export function useReplaceAll(): ReplaceAll {
-  const navigation = useAppNavigation();
-  const { closeAll, whenHistorySettled } = useDialogs();
-  return useCallback<ReplaceAll>(
-    (...[name, params]) => {
-      closeAll();
-      // The closed dialogs' browser history entry goes first, then the stack.
-      whenHistorySettled(() => {
-        replacingAll = true;
-        try {
-          replacements += 1;
-          // The same stack with one route, not a new stack: the web app's browser history then goes
-          // back to its first entry for it, so that the browser's back from there leaves the app.
-          navigation.reset({
-            ...navigation.getState(),
-            index: 0,
-            routes: [{ key: `${name}-replaced-${replacements}`, name, params } as never],
-            preloadedRoutes: [],
-          });
-        } finally {
-          replacingAll = false;
-        }
-      });
-    },
-    [closeAll, navigation, whenHistorySettled],
-  );
+export function whileReplacingAll(run: () => void): void {
+  replacingAll = true;
+  try {
+    run();
+  } finally {
+    replacingAll = false;
+  }
 }
