@@ -1,6 +1,8 @@
 import {
   NavigationContainer,
+  StackActions,
   useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -60,7 +62,33 @@ function ScreenNavigation({
   return <AppNavigationContext.Provider value={value}>{children}</AppNavigationContext.Provider>;
 }
 
+type ContainerRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** The navigation of whichever screen is shown, for what is drawn outside the screens. */
+export function containerNavigation(ref: ContainerRef): AppNavigation {
+  return {
+    push: (...[name, params]) => ref.dispatch(StackActions.push(name, params)),
+    goBack: () => ref.goBack(),
+    canGoBack: () => ref.isReady() && ref.canGoBack(),
+  };
+}
+
 let replacements = 0;
+
+/** Replaces the navigator's whole stack with one of its screens. */
+export function replaceStack(ref: ContainerRef, name: RouteName, params?: object): void {
+  whileReplacingAll(() => {
+    replacements += 1;
+    // The same stack with one route, not a new stack: the web app's browser history then goes
+    // back to its first entry for it, so that the browser's back from there leaves the app.
+    ref.reset({
+      ...ref.getRootState(),
+      index: 0,
+      routes: [{ key: `${name}-replaced-${replacements}`, name, params } as never],
+      preloadedRoutes: [],
+    } as never);
+  });
+}
 
 /**
  * The screens after login (and the registration's purchase), in one stack; each draws its own
@@ -82,18 +110,7 @@ export function AfterLoginStack({
       routes: () => ref.getRootState()?.routes.map((route) => route.name as RouteName) ?? [],
       canGoBack: () => ref.isReady() && ref.canGoBack(),
       goBack: () => ref.goBack(),
-      replaceAll: (name, params) =>
-        whileReplacingAll(() => {
-          replacements += 1;
-          // The same stack with one route, not a new stack: the web app's browser history then goes
-          // back to its first entry for it, so that the browser's back from there leaves the app.
-          ref.reset({
-            ...ref.getRootState(),
-            index: 0,
-            routes: [{ key: `${name}-replaced-${replacements}`, name, params } as never],
-            preloadedRoutes: [],
-          } as never);
-        }),
+      replaceAll: (name, params) => replaceStack(ref, name, params),
     };
     handleRef.current = handle;
     return () => {

@@ -397,7 +397,7 @@ describe('device mismatch', () => {
   const Stack = createNativeStackNavigator<RootStackParamList>();
   function Before() {
     const navigation = useAppNavigation();
-    return <Text onPress={() => navigation.navigate('FitnessAppHomeScreen')}>ke panel</Text>;
+    return <Text onPress={() => navigation.push('FitnessAppHomeScreen')}>ke panel</Text>;
   }
   function Login() {
     const routes = useNavigationState((state) => state.routes.map((route) => route.name));

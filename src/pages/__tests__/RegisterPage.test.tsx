@@ -1,16 +1,16 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Text } from 'react-native-paper';
 
-import { AppProviders } from '../../shared/AppProviders';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { withPaper } from '../../shared/PaperScope';
 import type { RootStackParamList } from '../../shared/navigation';
 import { Api } from '../../utils/Api';
 import { RegisterPage } from '../RegisterPage';
 import { deferred } from '../../../test/deferred';
+import { renderWithProviders, storedEntries } from '../../../test/renderApp';
 import { settle } from '../../../test/timers';
 import { systemBack } from '../../../test/systemBack';
 
@@ -46,16 +46,7 @@ const ACCOUNT = {
   sess_nama_pt: 'PT Maju Jaya',
 };
 
-const testMetrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
-// The whole app stack would bring every other screen's native modules; a stack of three will do.
-function storedEntries(): Map<string, string> {
-  return (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries;
-}
-
+// The registration between stand-ins for the login and the purchase, in a stack of the test's own.
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // As the navigator has it: inside the widget library's theme.
 const InPaper = withPaper(RegisterPage);
@@ -97,14 +88,12 @@ afterEach(() => {
 });
 
 async function openRegisterPage() {
-  render(
-    <AppProviders initialMetrics={testMetrics}>
-      <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="LoginPage" component={LoginStub} />
-        <Stack.Screen name="RegisterPage" component={InPaper} />
-        <Stack.Screen name="BuySubs" component={BuySubsStub} />
-      </Stack.Navigator>
-    </AppProviders>,
+  renderWithProviders(
+    <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="LoginPage" component={LoginStub} />
+      <Stack.Screen name="RegisterPage" component={InPaper} />
+      <Stack.Screen name="BuySubs" component={BuySubsStub} />
+    </Stack.Navigator>,
   );
   fireEvent.press(screen.getByText(/^login/));
   await settle();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp, storedEntries } from '../../../test/renderApp';
+import { renderApp, storedEntries, shownStack } from '../../../test/renderApp';
 import { systemBack } from '../../../test/systemBack';
 import { SERVER_ERROR } from '../../shared/Dialogs';
 import { GREEN, GREY, RED } from '../../shared/theme';
@@ -245,7 +245,8 @@ test('an ended login closes the progress, shows the device dialog, then only the
   ).toBeTruthy();
   fireEvent.press(screen.getByText('Mengerti'));
   await settleAfter();
-  expect(screen.getByText('stack: LoginPage')).toBeTruthy();
+  expect(screen.getByText('Halaman login')).toBeTruthy();
+  expect(shownStack()).toEqual(['LoginPage']);
   expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
 });
 

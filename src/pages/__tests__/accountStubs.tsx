@@ -1,4 +1,3 @@
-import { useNavigationState } from '@react-navigation/native';
 import { Text } from 'react-native-paper';
 import { useEffect, useState } from 'react';
 
@@ -12,8 +11,7 @@ export function AccountTabHost() {
   return <TrainingScreen entryAnimation={entryAnimation} />;
 }
 
-/** Stands in for the login screen and tells which screens the stack holds. */
+/** Stands in for the login screen. */
 export function LoginStub() {
-  const routes = useNavigationState((state) => state.routes.map((route) => route.name).join(' > '));
-  return <Text>{`stack: ${routes}`}</Text>;
+  return <Text>Halaman login</Text>;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { renderApp, storedEntries } from '../../../../test/renderApp';
+import { renderApp, storedEntries, shownStack } from '../../../../test/renderApp';
 import { systemBack, tapBesideDialog } from '../../../../test/systemBack';
 import { SessionStore } from '../../../utils/SessionStore';
 import { settleAfter } from '../../../../test/timers';
@@ -101,7 +101,7 @@ test.each([
   expect(screen.queryByText('Konfirmasi')).toBeNull();
   expect(Object.fromEntries(storedEntries())).toEqual(ACCOUNT);
   expect(screen.getByText('Budi Santoso')).toBeTruthy();
-  expect(screen.queryByText(/^stack:/)).toBeNull();
+  expect(screen.queryByText('Halaman login')).toBeNull();
 });
 
 test('"Ya" clears every key, shows the bar over the login screen alone; a restart logs in again', async () => {
@@ -114,7 +114,8 @@ test('"Ya" clears every key, shows the bar over the login screen alone; a restar
   await settleAfter();
 
   expect(storedEntries().size).toBe(0);
-  expect(screen.getByText('stack: LoginPage')).toBeTruthy();
+  expect(screen.getByText('Halaman login')).toBeTruthy();
+  expect(shownStack()).toEqual(['LoginPage']);
   expect(screen.getByText('Berhasil logout..')).toBeTruthy();
   expect(screen.queryByText('Logout')).toBeNull();
 
@@ -124,7 +125,8 @@ test('"Ya" clears every key, shows the bar over the login screen alone; a restar
   renderApp();
   await settleAfter();
   await settleAfter(2000);
-  expect(screen.getByText('stack: LoginPage')).toBeTruthy();
+  expect(screen.getByText('Halaman login')).toBeTruthy();
+  expect(shownStack()).toEqual(['LoginPage']);
 });
 
 test('the bar and the login screen wait until the store has been cleared', async () => {
@@ -145,7 +147,7 @@ test('the bar and the login screen wait until the store has been cleared', async
   fireEvent.press(screen.getByText('Ya'));
   await settleAfter(1000);
   expect(screen.queryByText('Berhasil logout..')).toBeNull();
-  expect(screen.queryByText(/^stack:/)).toBeNull();
+  expect(screen.queryByText('Halaman login')).toBeNull();
   expect(screen.getByText('Logout')).toBeTruthy();
 
   await act(async () => {
@@ -156,7 +158,8 @@ test('the bar and the login screen wait until the store has been cleared', async
   await settleAfter();
   expect(storedEntries().size).toBe(0);
   expect(screen.getByText('Berhasil logout..')).toBeTruthy();
-  expect(screen.getByText('stack: LoginPage')).toBeTruthy();
+  expect(screen.getByText('Halaman login')).toBeTruthy();
+  expect(shownStack()).toEqual(['LoginPage']);
 });
 
 test('"Ubah Password" opens the password screen with an empty form; back returns to the tab', async () => {
