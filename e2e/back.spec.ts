@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, logIn, openLogin, orderOneMonth, screenshot, test } from './fixtures';
+import { expect, logIn, openLogin, orderOneMonth, screenshot, submitLogin, test } from './fixtures';
 
 // The browser's back button is the back action of a web page: page.goBack() is that button.
 
@@ -148,4 +148,76 @@ test('after paying inside the frame, back asks "Konfirmasi" on the payment page'
   await expect(page.getByText('Konfirmasi', { exact: true })).toBeVisible();
   await expect(frame.getByText('Pembayaran berhasil')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/payment');
+});
+
+test('on the registration Escape returns to the login as typed; forward brings it back; back on the login leaves', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.getByLabel('Username', { exact: true }).fill('rina');
+  await page.getByText('Daftar', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Daftar' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/register');
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue('rina');
+  expect(new URL(page.url()).pathname).toBe('/login');
+
+  await page.goForward();
+  await expect(page.getByRole('heading', { name: 'Daftar' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/register');
+  await back(page);
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+
+  // The title gave way to the login: the login is the app's first entry.
+  await back(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('after a login on another phone, a pushed screen ends on the login alone; back leaves the app', async ({
+  page,
+  browser,
+  agent,
+}) => {
+  await logIn(page, agent.phone, agent.password);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByText('Ubah Password', { exact: true }).click();
+  expect(new URL(page.url()).pathname).toBe('/password');
+  const other = await browser.newContext({ permissions: ['geolocation'] });
+  try {
+    await logIn(await other.newPage(), agent.phone, agent.password);
+    await expect((await other.pages())[0].getByText(/^Akun aktif hingga /)).toBeVisible();
+  } finally {
+    await other.close();
+  }
+
+  await page.getByLabel('Password Lama', { exact: true }).fill(agent.password);
+  await page.getByLabel('Password Baru', { exact: true }).fill('Rahasia#9');
+  await page.getByLabel('Ketik Ulang Password Baru', { exact: true }).fill('Rahasia#9');
+  await page.getByRole('button', { name: 'Ubah Password' }).click();
+  await page.getByRole('button', { name: 'Mengerti', exact: true }).click();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/login');
+
+  await back(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a logout and a new login: the main screen is the first entry again', async ({
+  page,
+  agent,
+}) => {
+  await logIn(page, agent.phone, agent.password);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  await page.getByRole('button', { name: 'Ya', exact: true }).click();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/login');
+
+  await submitLogin(page, agent.phone, agent.password);
+  await expect(page.getByText(/^Akun aktif hingga /)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/home');
+  await back(page);
+  await expect(page).toHaveURL('about:blank');
 });
