@@ -12,9 +12,11 @@ import {
   pipelineSession,
   preparedStatement,
   runPipelined,
+  runPipelinedStatement,
   runPlan,
   type Plan,
 } from './db/prepared';
+import { LOOKUP_REFUSED } from './db/migrations';
 import type { AuditTable } from './db/schema';
 import { deviceDigest, isDeviceDigest } from './deviceIds';
 import { serviceKey } from './keys';
@@ -263,8 +265,6 @@ class AuditWriter {
   private claimedOn: number | undefined;
   /** The head of the chain this process holds, as its last group left it (PostgreSQL). */
   private head: { seq: number; hash: string } | undefined;
-  /** The last group whose rows are on their way, settled once its callers are answered. */
-  private inFlight: Promise<void> = Promise.resolve();
 
   constructor(private readonly service: Service) {}
 
@@ -289,24 +289,15 @@ class AuditWriter {
     const { db } = this.service;
     if (pipelineSession(db) === undefined || batch.some((p) => p.write)) {
       // A group with writes of its own in one transaction, whose head is read in it.
-      await this.inFlight;
       await this.commit(batch);
       return;
     }
-    // The next group may start once this one's rows are on their way: its rows follow this one's
-    // on the connection, and moving the head from where this one leaves it fails if this one fails.
-    let committed: Promise<Done[]>;
     try {
-      ({ committed } = await this.writePipelined(batch, this.limits()));
+      const done = await this.writePipelined(batch, this.limits());
+      batch.forEach((p, i) => p.resolve(done[i]));
     } catch (error) {
-      committed = Promise.reject(error);
+      for (const p of batch) p.reject(error);
     }
-    this.inFlight = committed.then(
-      (done) => batch.forEach((p, i) => p.resolve(done[i])),
-      (error: unknown) => {
-        for (const p of batch) p.reject(error);
-      },
-    );
   }
 
   private limits(): LookupLimits {
@@ -359,16 +350,13 @@ class AuditWriter {
   }
 
   /**
-   * PostgreSQL: the counts first, in a transaction of their own that holds the accounts' rows only
-   * for its one statement, so that processes taking the same agents' counts do not wait on each
-   * other's row writes; then the rows and the head in one round trip. A group whose rows then fail
-   * has taken its counts without being answered, which errs on the side of the limits. Resolves
-   * once the rows are sent, with their commit.
+   * PostgreSQL: the whole group in one statement on the writer's connection, its rows chained here
+   * as if every lookup gets its count. Should one be refused, that statement leaves nothing, and
+   * the group goes as two transactions: the counts first, holding the accounts' rows for their one
+   * statement, then the rows chained with the refusals. A group whose rows then fail has taken its
+   * counts without being answered, which errs on the side of the limits.
    */
-  private async writePipelined(
-    batch: Pending[],
-    limits: LookupLimits,
-  ): Promise<{ committed: Promise<Done[]> }> {
+  private async writePipelined(batch: Pending[], limits: LookupLimits): Promise<Done[]> {
     const { db } = this.service;
     await this.claim();
     if (!this.head) {
@@ -379,46 +367,77 @@ class AuditWriter {
       });
     }
     const group = lookupGroups(batch);
-    const grants =
-      group.accounts.length === 0
-        ? []
-        : await runPipelined(db, function* () {
-            return grantsOf(
-              (yield lastly([
-                takeLookupsAtOnce(db, group.accounts, group.wanted, limits),
-              ]))[0] as unknown[],
-            );
-          });
-    const { verdicts, outcomes } = applyGrants(batch, group, grants);
-    const from = this.head;
-    const details = batch.map((p) => p.entry.detail);
-    const { history, rows, last } = chainRows(
-      batch,
-      verdicts,
-      outcomes,
-      details,
-      this.chain,
-      from,
-      chainKey(this.service),
-    );
     const chain = this.chain;
-    this.head = last;
-    const committed = runPipelined(db, function* () {
-      yield lastly([
-        ...insertHistoryRows(db, history),
-        ...insertAuditRows(db, rows),
-        moveHeadFrom(db, chain, from, last),
-      ]);
-    }).then(
-      () => verdicts.map((verdict) => ({ verdict })),
-      (error: unknown) => {
-        // Read the head afresh before the next group: the chain may not be where this one left it.
-        this.head = undefined;
-        throw error;
-      },
+    const from = this.head;
+    const key = chainKey(this.service);
+    const details = batch.map((p) => p.entry.detail);
+    const chained = (grants: Grant[]) => {
+      const { verdicts, outcomes } = applyGrants(batch, group, grants);
+      return { verdicts, ...chainRows(batch, verdicts, outcomes, details, chain, from, key) };
+    };
+    // Until this group is known to be written, the chain's head is read afresh should it fail.
+    this.head = undefined;
+    const granted = chained(
+      group.accounts.map((accountId, i) => ({
+        accountId,
+        granted: group.wanted[i],
+        refusedFor: 'BURST',
+      })),
     );
-    return { committed };
+    try {
+      await runPipelinedStatement(db, writeLookupGroup(group, limits, chain, from, granted));
+      this.head = granted.last;
+      return granted.verdicts.map((verdict) => ({ verdict }));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== LOOKUP_REFUSED) throw error;
+    }
+    const grants = await runPipelined(db, function* () {
+      return grantsOf(
+        (yield lastly([
+          takeLookupsAtOnce(db, group.accounts, group.wanted, limits),
+        ]))[0] as unknown[],
+      );
+    });
+    const refused = chained(grants);
+    await runPipelined(db, function* () {
+      yield lastly([
+        ...insertHistoryRows(db, refused.history),
+        ...insertAuditRows(db, refused.rows),
+        moveHeadFrom(db, chain, from, refused.last),
+      ]);
+    });
+    this.head = refused.last;
+    return refused.verdicts.map((verdict) => ({ verdict }));
   }
+}
+
+/** A group's rows chained on from `from` as if every lookup gets its count, and its counts. */
+function writeLookupGroup(
+  group: LookupGroups,
+  limits: LookupLimits,
+  chain: number,
+  from: { seq: number; hash: string },
+  rows: { history: unknown[][]; rows: unknown[][]; last: { seq: number; hash: string } },
+): CompiledQuery {
+  return CompiledQuery.raw(
+    `select write_lookup_group($1::text[], $2::integer[], $3, $4, $5, $6, $7, $8, $9, $10, $11,
+       $12::jsonb, $13::jsonb)`,
+    [
+      group.accounts,
+      group.wanted,
+      limits.minute,
+      limits.day,
+      limits.burst,
+      limits.daily,
+      chain,
+      from.seq,
+      from.hash,
+      rows.last.seq,
+      rows.last.hash,
+      JSON.stringify(rows.history),
+      JSON.stringify(rows.rows),
+    ],
+  );
 }
 
 const readHead = preparedStatement(1, (db: Db, chain: number) =>

@@ -303,7 +303,24 @@ class Pipeline {
    * One transaction at a time goes out on the connection: the next one's statements follow once
    * this one's commit is sent, so they never land inside it, yet need not wait for its answer.
    */
-  async transaction<T>(plan: () => Plan<T>): Promise<T> {
+  transaction<T>(plan: () => Plan<T>): Promise<T> {
+    return this.inTurn((client, ended) => pipelinedTransaction(client, plan, this.nameOf, ended));
+  }
+
+  /** One statement in a transaction of its own, after the transactions already sent. */
+  statement(query: CompiledQuery): Promise<unknown[]> {
+    return this.inTurn(async (client, ended) => {
+      const sent = client.query({
+        name: this.nameOf(query.sql),
+        text: query.sql,
+        values: query.parameters as unknown[],
+      });
+      ended();
+      return (await sent).rows;
+    });
+  }
+
+  private async inTurn<T>(work: (client: pg.Client, ended: () => void) => Promise<T>): Promise<T> {
     if (this.sending) await new Promise<void>((resolve) => this.turns.push(resolve));
     this.sending = true;
     let sent = false;
@@ -316,7 +333,7 @@ class Pipeline {
     };
     try {
       const client = this.ready ?? (await this.connect());
-      return await pipelinedTransaction(client, plan, this.nameOf, ended);
+      return await work(client, ended);
     } catch (error) {
       // A statement whose tables changed under it (another process migrated) is prepared anew.
       if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) this.names.clear();

@@ -24,6 +24,9 @@ export function addSerialKey<T extends string>(
   );
 }
 
+/** The error write_lookup_group fails with when one of its lookups was refused its count. */
+export const LOOKUP_REFUSED = 'VLR01';
+
 // Migrations live in code so that the service carries its schema wherever it runs, on SQLite or on
 // PostgreSQL. Column types are the portable ones (text, integer); times are ISO texts on
 // both, so that comparisons and ordering agree. Auto-numbered keys go through addSerialKey.
@@ -516,6 +519,52 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.alterTable('audit_head').dropColumn('keyed').execute();
+    },
+  },
+  '0023_group_write': {
+    async up(db: Kysely<unknown>) {
+      if (engineOf(db) !== 'postgres') return;
+      // A group of lookups in one statement: the history and audit rows the service chained as if
+      // every lookup gets its count (it holds the chain and its key), the head moved from where the
+      // service left it, and last the counts, taken as take_lookup_counts takes them, so that the
+      // accounts' count rows are held no longer than in a statement of their own. When a lookup was
+      // refused its count, the whole statement fails with LOOKUP_REFUSED and the service writes the
+      // group as before: counts first, then the rows chained with the refusals. A head not where it
+      // was left fails it too.
+      await sql`
+        create or replace function write_lookup_group(
+          accounts text[], wanted integer[], minute_period text, day_period text,
+          burst integer, daily integer, chain_id integer, from_seq bigint, from_hash text,
+          to_seq bigint, to_hash text, history jsonb, audit_rows jsonb)
+        returns void
+        language plpgsql as $$
+        begin
+          insert into lookups (account_id, vehicle_id, latitude, longitude, created_at)
+            select r->>0, (r->>1)::integer, r->>2, r->>3, r->>4 from jsonb_array_elements(history) r;
+          insert into audit_log (chain, seq, at, event, account_id, session_id, device_id,
+              client_address, latitude, longitude, position_salt, position_digest, plate,
+              plate_key, outcome, detail, prev_hash, hash)
+            select (r->>0)::integer, (r->>1)::bigint, r->>2, r->>3, r->>4, r->>5, r->>6, r->>7,
+                r->>8, r->>9, r->>10, r->>11, r->>12, r->>13, r->>14, r->>15, r->>16, r->>17
+              from jsonb_array_elements(audit_rows) r;
+          update audit_head set seq = to_seq, hash = to_hash
+            where id = chain_id and seq = from_seq and hash = from_hash;
+          if not found then
+            raise exception 'The audit chain % is not where this process left it', chain_id;
+          end if;
+          if coalesce(array_length(accounts, 1), 0) > 0 and exists (
+            select 1 from take_lookup_counts(accounts, wanted, minute_period, day_period, burst, daily)
+                with ordinality as t(account_id, granted, minute_full, i)
+              where t.granted < wanted[t.i]) then
+            raise exception 'A lookup of the group was refused its count'
+              using errcode = '${sql.raw(LOOKUP_REFUSED)}';
+          end if;
+        end
+        $$`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (engineOf(db) !== 'postgres') return;
+      await sql`drop function if exists write_lookup_group`.execute(db);
     },
   },
 };

@@ -122,6 +122,8 @@ function isLast(step: Step): boolean {
  */
 export interface PipelinedEngine {
   transaction<T>(plan: () => Plan<T>): Promise<T>;
+  /** One statement, its own transaction, after the transactions already sent; its rows. */
+  statement(query: CompiledQuery): Promise<unknown[]>;
   close(): Promise<void>;
   /** Moves on when a connection is opened or lost: what one held (an advisory lock) ends with it. */
   readonly session: number;
@@ -169,6 +171,12 @@ function runSteps<T>(plan: () => Plan<T>, run: (query: CompiledQuery) => unknown
 export function runPipelined<T>(db: Db, plan: () => Plan<T>): Promise<T> {
   const pipelined = pipelines.get(db);
   return pipelined ? pipelined.transaction(plan) : runPlan(db, plan);
+}
+
+/** One statement on the group writer's pipelined connection, in a transaction of its own. */
+export async function runPipelinedStatement(db: Db, query: CompiledQuery): Promise<unknown[]> {
+  const pipelined = pipelines.get(db);
+  return pipelined ? pipelined.statement(query) : (await db.executeQuery(query)).rows;
 }
 
 /**
