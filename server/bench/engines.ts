@@ -225,7 +225,12 @@ export async function engineBenchmark(options: {
   ceiling: number;
 }): Promise<void> {
   const { workers, seconds, connections, generators, ceiling } = options;
-  const cluster = await startCluster({ statementStats: true });
+  // Set as a deployment would be: commits flushed and waited for, the vehicles held in memory.
+  const cluster = await startCluster({
+    durable: true,
+    statementStats: true,
+    sharedBuffers: '1GB',
+  });
   const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-pg-'));
   try {
     const database = await scratchDatabase(cluster.url);

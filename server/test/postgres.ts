@@ -84,12 +84,13 @@ function run(command: string[], what: string): void {
 }
 
 /**
- * Starts a cluster of its own. `durable` keeps fsync on (for the crash test); otherwise nothing is
- * flushed to disk, since the cluster is thrown away. `statementStats` loads pg_stat_statements, for
- * benchmarks that count what a request costs the database.
+ * Starts a cluster of its own. `durable` keeps fsync and synchronous commits on (for the crash test
+ * and benchmarks); otherwise nothing is flushed to disk, since the cluster is thrown away.
+ * `statementStats` loads pg_stat_statements, for benchmarks that count what a request costs the
+ * database.
  */
 export async function startCluster(
-  options: { durable?: boolean; statementStats?: boolean } = {},
+  options: { durable?: boolean; statementStats?: boolean; sharedBuffers?: string } = {},
 ): Promise<Cluster> {
   const bin = requirePostgres();
   const owner = asOwner();
@@ -121,7 +122,7 @@ export async function startCluster(
     '-c listen_addresses=127.0.0.1',
     `-k ${dir}`,
     '-c max_connections=400',
-    '-c shared_buffers=128MB',
+    `-c shared_buffers=${options.sharedBuffers ?? '128MB'}`,
     ...(options.durable
       ? []
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
