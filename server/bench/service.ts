@@ -22,7 +22,7 @@ import { addCompany, generateVehicles } from '../src/seed';
 import { buildServer } from '../src/server';
 import { settingsFromEnv } from '../src/settings';
 import { addFinanceCompany } from '../src/stewardship';
-import { readPlate } from '../src/vehicles';
+import { readSessionAndPlate } from '../src/vehicles';
 import {
   BENCH_ACCOUNT,
   BENCH_FINANCE,
@@ -145,7 +145,12 @@ async function lookups(dataDir: string): Promise<void> {
     return n / ((performance.now() - started) / 1000);
   };
   const day = today(service);
-  const plateRate = await rate((i) => readPlate(db, sample[i % sample.length], AGENCY, day));
+  // The read a lookup makes: the token's session with its account, and the plate for its agency.
+  const probe = await readSessionAndPlate(db, token, sample[0], day);
+  if (!probe.session || !probe.plate) throw new Error("The bench's session or plate was not found");
+  const plateRate = await rate((i) =>
+    readSessionAndPlate(db, token, sample[i % sample.length], day),
+  );
   const selectOneRate = await rate(() => selectOne.get());
   raw.close();
 
@@ -224,7 +229,7 @@ async function lookups(dataDir: string): Promise<void> {
     ['what', 'reads/s', 'floor: select 1 /s', 'ratio', 'goal'],
     [
       [
-        'vehicle and latest report of a plate',
+        "a lookup's session, vehicle and latest report",
         plateRate.toFixed(0),
         selectOneRate.toFixed(0),
         ratio(plateRate / selectOneRate),

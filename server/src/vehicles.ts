@@ -181,7 +181,7 @@ export async function readPlate(
 }
 
 /** The session a lookup's token names and, when `key` is a plate's, the plate for its agency. */
-async function readSessionAndPlate(
+export async function readSessionAndPlate(
   db: Db,
   token: string,
   key: string | undefined,
