@@ -263,6 +263,12 @@ class Pipeline {
   private sending = false;
   private corked = false;
   private turns: (() => void)[] = [];
+  /**
+   * A read's rows come back as one JSON value each: pg would otherwise build a parser per column
+   * and an object per row from each answer's description, which costs more than the read itself.
+   * Its columns are texts, integers and booleans, which JSON gives back as pg would.
+   */
+  private asJson = new Map<string, string>();
   session = 0;
 
   constructor(private readonly url: string) {}
@@ -349,6 +355,11 @@ class Pipeline {
    */
   async read(sql: string, parameters: readonly unknown[], again = true): Promise<unknown[]> {
     const client = this.ready ?? (await this.connect());
+    let asJson = this.asJson.get(sql);
+    if (!asJson) {
+      asJson = `select row_to_json(r) as r from (${sql}) as r`;
+      this.asJson.set(sql, asJson);
+    }
     const socket = (client as unknown as { connection: { stream: Writable } }).connection.stream;
     if (!this.corked) {
       this.corked = true;
@@ -359,12 +370,12 @@ class Pipeline {
       });
     }
     try {
-      const result = await client.query({
-        name: this.nameOf(sql),
-        text: sql,
+      const result = await client.query<{ r: unknown }>({
+        name: this.nameOf(asJson),
+        text: asJson,
         values: parameters as unknown[],
       });
-      return result.rows;
+      return result.rows.map((row) => row.r);
     } catch (error) {
       if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) this.names.clear();
       // A connection the server ended is noticed only when a statement sent on it fails; a read
