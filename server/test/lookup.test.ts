@@ -9,7 +9,8 @@ import { groupedInsert } from '../src/db/prepared';
 import { addCompany } from '../src/seed';
 import { settingsFromEnv } from '../src/settings';
 import { addContract, addFinanceCompany } from '../src/stewardship';
-import { upsertVehicles } from '../src/vehicles';
+import { today } from '../src/context';
+import { readSessionAndPlate, upsertVehicles } from '../src/vehicles';
 import { verifyChain } from '../src/audit';
 import {
   COMPANY,
@@ -36,9 +37,10 @@ const query = (id: string, change: Record<string, string> = {}) =>
 describe('lookup answers, byte for byte', () => {
   let t: TestService;
   let id: string;
+  let agentId: string;
   beforeAll(async () => {
     t = await startService();
-    await seedBasics(t.service);
+    agentId = (await seedBasics(t.service)).agent.id;
     id = await signIn(t.service, '081234567890', 'd1');
   });
   afterAll(() => t.close());
@@ -107,6 +109,36 @@ describe('lookup answers, byte for byte', () => {
     ],
   ])('%s', async (_name, q, expected) => {
     expect(await body(q())).toBe(JSON.stringify(expected));
+  });
+
+  test('reads asked at once each get the rows of their own session and plate', async () => {
+    // Reads of one moment may go to the database as one statement: none may get another's rows.
+    const stranger = 'f'.repeat(32);
+    const asked: [string, string][] = [
+      [id, 'B1234ABC'],
+      [id, 'D77XY'],
+      [stranger, 'B1234ABC'],
+      [id, 'Z9999ZZ'],
+      [id, ''],
+      [id, 'D77XY'],
+      [stranger, 'D77XY'],
+      [id, 'B1234ABC'],
+    ];
+    const day = today(t.service);
+    const together = await Promise.all(
+      asked.map(([token, key]) => readSessionAndPlate(t.service.db, token, key, day)),
+    );
+    expect(together.map((read) => [read.session?.account_id, read.plate?.license_plate])).toEqual(
+      asked.map(([token, key]) => [
+        token === id ? agentId : undefined,
+        token === id ? { B1234ABC: 'B 1234 ABC', D77XY: 'D 77 XY' }[key] : undefined,
+      ]),
+    );
+    const alone = [];
+    for (const [token, key] of asked) {
+      alone.push(await readSessionAndPlate(t.service.db, token, key, day));
+    }
+    expect(together).toEqual(alone);
   });
 
   test('the latest report is the last one filed, and a newer one shows at once', async () => {

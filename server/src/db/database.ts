@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -247,6 +246,15 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
+interface WaitingRead {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve(rows: unknown[]): void;
+  reject(error: unknown): void;
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+
 /**
  * A connection of its own beside the pool, with its statements pipelined: the group writer's, so
  * that a group commit is a couple of round trips and never waits for a pooled connection, and one
@@ -261,14 +269,10 @@ class Pipeline {
   private names = new Map<string, string>();
   private serial = 0;
   private sending = false;
-  private corked = false;
   private turns: (() => void)[] = [];
-  /**
-   * A read's rows come back as one JSON value each: pg would otherwise build a parser per column
-   * and an object per row from each answer's description, which costs more than the read itself.
-   * Its columns are texts, integers and booleans, which JSON gives back as pg would.
-   */
+  private waiting: WaitingRead[] | undefined;
   private asJson = new Map<string, string>();
+  private joined = new Map<string, string>();
   session = 0;
 
   constructor(private readonly url: string) {}
@@ -350,39 +354,93 @@ class Pipeline {
   }
 
   /**
-   * One statement outside any transaction (a read), pipelined: the reads sent in one turn of the
-   * event loop leave in one write, instead of a write and a pooled connection each.
+   * A read outside any transaction, pipelined: the reads asked for in one turn of the event loop
+   * go out together, those of one statement as one statement (see `readTogether`).
    */
-  async read(sql: string, parameters: readonly unknown[], again = true): Promise<unknown[]> {
-    const client = this.ready ?? (await this.connect());
-    let asJson = this.asJson.get(sql);
-    if (!asJson) {
-      asJson = `select row_to_json(r) as r from (${sql}) as r`;
-      this.asJson.set(sql, asJson);
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      if (!this.waiting) {
+        this.waiting = [];
+        setImmediate(() => this.sendReads());
+      }
+      this.waiting.push({ sql, parameters, resolve, reject });
+    });
+  }
+
+  private sendReads(): void {
+    const reads = this.waiting ?? [];
+    this.waiting = undefined;
+    const bySql = new Map<string, WaitingRead[]>();
+    for (const read of reads) {
+      const same = bySql.get(read.sql);
+      if (same) same.push(read);
+      else bySql.set(read.sql, [read]);
     }
-    const socket = (client as unknown as { connection: { stream: Writable } }).connection.stream;
-    if (!this.corked) {
-      this.corked = true;
-      socket.cork();
-      setImmediate(() => {
-        this.corked = false;
-        socket.uncork();
-      });
+    for (const [sql, same] of bySql) void this.readTogether(sql, same, true);
+  }
+
+  /**
+   * Reads of one statement as one: their arguments as arrays, each read's rows run for its own
+   * place in them (a lateral join), so PostgreSQL binds, runs and answers once for all of them and
+   * pg parses one answer. Each row comes back as one JSON value: pg would otherwise build a parser
+   * per column and an object per row from each answer's description, which costs more than the
+   * read itself; the columns are texts, integers and booleans, which JSON gives back as pg would.
+   * Only reads whose arguments are all texts are joined, as the arrays are of text.
+   */
+  private async readTogether(sql: string, reads: WaitingRead[], again: boolean): Promise<void> {
+    const joined = reads.length > 1 && reads.every((r) => r.parameters.every(isText));
+    if (!joined && reads.length > 1) {
+      for (const read of reads) void this.readTogether(sql, [read], again);
+      return;
     }
+    let client: pg.Client | undefined;
     try {
-      const result = await client.query<{ r: unknown }>({
-        name: this.nameOf(asJson),
-        text: asJson,
-        values: parameters as unknown[],
+      client = this.ready ?? (await this.connect());
+      const arity = reads[0].parameters.length;
+      const text = joined ? this.joinedSql(sql, arity) : this.jsonSql(sql);
+      const values = joined
+        ? Array.from({ length: arity }, (_, k) => reads.map((r) => r.parameters[k]))
+        : (reads[0].parameters as unknown[]);
+      const result = await client.query<{ i?: number; r: unknown }>({
+        name: this.nameOf(text),
+        text,
+        values,
       });
-      return result.rows.map((row) => row.r);
+      const rows = reads.map((): unknown[] => []);
+      for (const row of result.rows) rows[joined ? Number(row.i) - 1 : 0].push(row.r);
+      reads.forEach((read, k) => read.resolve(rows[k]));
     } catch (error) {
       if ((error as { code?: unknown }).code === CACHED_PLAN_CHANGED) this.names.clear();
       // A connection the server ended is noticed only when a statement sent on it fails; a read
       // changes nothing, so it goes once more on a new one.
-      if (again && this.ready !== client) return this.read(sql, parameters, false);
-      throw error;
+      if (again && client !== undefined && this.ready !== client) {
+        return this.readTogether(sql, reads, false);
+      }
+      for (const read of reads) read.reject(error);
     }
+  }
+
+  private jsonSql(sql: string): string {
+    let text = this.asJson.get(sql);
+    if (!text) {
+      text = `select row_to_json(velmor_row) as r from (${sql}) as velmor_row`;
+      this.asJson.set(sql, text);
+    }
+    return text;
+  }
+
+  private joinedSql(sql: string, arity: number): string {
+    const key = `${arity}:${sql}`;
+    let text = this.joined.get(key);
+    if (!text) {
+      const args = Array.from({ length: arity }, (_, k) => `a${k + 1}`);
+      text = `select velmor_args.i, row_to_json(velmor_row) as r
+        from unnest(${args.map((_, k) => `$${k + 1}::text[]`).join(', ')})
+          with ordinality as velmor_args(${args.join(', ')}, i)
+        cross join lateral (${sql.replace(/\$(\d+)/g, (_, n: string) => `velmor_args.a${n}`)}) as velmor_row`;
+      this.joined.set(key, text);
+    }
+    return text;
   }
 
   async close(): Promise<void> {
