@@ -13,14 +13,28 @@ import { serviceKey } from './keys';
  */
 const PREFIX = 'd1:';
 
+/** Digests lately made, per key: a lookup needs its phone's twice, and a phone looks up again. */
+const recent = new WeakMap<Buffer, Map<string, string>>();
+const RECENT_MAX = 10_000;
+/** Longer ids (a phone's is 16 hex digits) are digested each time, so none can fill the memory. */
+const RECENT_ID_MAX = 128;
+
 export function deviceDigest(service: Service, deviceId: string): string {
-  return (
-    PREFIX +
-    createHmac('sha256', serviceKey(service, 'device-id'))
-      .update(deviceId)
-      .digest('hex')
-      .slice(0, 32)
-  );
+  const key = serviceKey(service, 'device-id');
+  let known = recent.get(key);
+  if (!known) {
+    known = new Map();
+    recent.set(key, known);
+  }
+  let digest = known.get(deviceId);
+  if (digest === undefined) {
+    digest = PREFIX + createHmac('sha256', key).update(deviceId).digest('hex').slice(0, 32);
+    if (deviceId.length <= RECENT_ID_MAX) {
+      if (known.size >= RECENT_MAX) known.clear();
+      known.set(deviceId, digest);
+    }
+  }
+  return digest;
 }
 
 export function isDeviceDigest(value: string): boolean {

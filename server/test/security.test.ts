@@ -13,6 +13,7 @@ import { runAdmin } from '../src/adminCommands';
 import { contentDigest, GENESIS_HASH, writeExport } from '../src/audit';
 import { systemClock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/database';
+import { deviceDigest } from '../src/deviceIds';
 import * as passwords from '../src/passwords';
 import { midtransSignature } from '../src/payments';
 import { maskedUrl } from '../src/server';
@@ -515,6 +516,21 @@ describe('device ids at rest', () => {
       .execute();
     // A digest read off a leaked database and sent as a device id matches nothing.
     expect(await api.lookup(token, digest!)).toMatchObject({ code: 'DEVICE_MISMATCH' });
+  });
+
+  test('a device id remembered digested still gets each key’s own digest', () => {
+    const keyed = (secret: string) => ({
+      db: undefined as never,
+      settings: settingsFromEnv({ VELMOR_DATA_DIR: '/nonexistent', VELMOR_SESSION_SECRET: secret }),
+      clock: systemClock,
+    });
+    const [a, b] = [keyed('a'.repeat(32)), keyed('b'.repeat(32))];
+    for (const id of ['android-5f2a91c3', 'x'.repeat(500)]) {
+      const first = deviceDigest(a, id);
+      expect(deviceDigest(a, id)).toBe(first);
+      expect(deviceDigest(b, id)).not.toBe(first);
+      expect(deviceDigest(a, `${id}0`)).not.toBe(first);
+    }
   });
 
   test('device ids a service from before digests left are digested at start, and still work', async () => {
