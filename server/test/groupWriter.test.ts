@@ -154,7 +154,8 @@ sqliteOnly('the group writer', () => {
     };
     sendGroupsTo(service.db, channelSink(channel));
     const held = look();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Once its read is done, the lookup's group goes out and waits for the writer's answer.
+    while (sent.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sent).toHaveLength(1);
     listeners.close?.();
     await expect(held).rejects.toThrow(/gone/);
