@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { createAccount } from '../src/accounts';
 import { systemClock } from '../src/clock';
-import { openDatabase, type Db } from '../src/db/database';
+import { lookupReader, openDatabase, type Db } from '../src/db/database';
 import { groupedInsert } from '../src/db/prepared';
 import { addCompany } from '../src/seed';
+import { LOGIN_ENDED, revokeSessions } from '../src/sessions';
 import { settingsFromEnv } from '../src/settings';
 import { addContract, addFinanceCompany } from '../src/stewardship';
 import { today } from '../src/context';
@@ -20,6 +21,7 @@ import {
   signIn,
   startService,
   testDatabase,
+  TEST_ENGINE,
   type TestService,
 } from './helpers';
 
@@ -33,6 +35,44 @@ const query = (id: string, change: Record<string, string> = {}) =>
     deviceId: 'd1',
     ...change,
   }).toString();
+
+(TEST_ENGINE === 'sqlite' ? describe : describe.skip)('the lookups’ reads on their thread', () => {
+  test('see what was committed just before, and go on without the thread', async () => {
+    const t = await startService();
+    try {
+      const { agent } = await seedBasics(t.service);
+      let id = await signIn(t.service, '081234567890', 'd1');
+      const look = async () =>
+        (await t.call({ method: 'GET', url: `/cms/matel/cari_nopol?${query(id)}` })).json<{
+          isExist: boolean;
+          code?: string;
+        }>();
+      const withdrawn = (at: string | null) =>
+        t.service.db
+          .updateTable('vehicles')
+          .set({ withdrawn_at: at })
+          .where('plate_key', '=', 'B1234ABC')
+          .execute();
+      expect(await look()).toMatchObject({ isExist: true });
+      const reader = lookupReader(t.service.db);
+      expect(reader?.running).toBe(true);
+      await withdrawn('2025-03-15T02:00:00.000Z');
+      expect(await look()).toMatchObject({ isExist: false, code: 'NOT_FOUND' });
+      await withdrawn(null);
+      await revokeSessions(t.service, agent.id, 'password');
+      expect(await look()).toMatchObject({ isExist: false, code: LOGIN_ENDED });
+
+      await reader?.stop();
+      expect(reader?.running).toBe(false);
+      id = await signIn(t.service, '081234567890', 'd1');
+      expect(await look()).toMatchObject({ isExist: true });
+      await withdrawn('2025-03-15T02:00:00.000Z');
+      expect(await look()).toMatchObject({ isExist: false, code: 'NOT_FOUND' });
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe('lookup answers, byte for byte', () => {
   let t: TestService;

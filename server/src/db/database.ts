@@ -19,6 +19,7 @@ import {
   pipelinedTransaction,
   registerDirectEngine,
   registerPipelinedEngine,
+  registerPipelinedReads,
   type Plan,
 } from './prepared';
 import type { Database } from './schema';
@@ -89,6 +90,130 @@ function startCheckpoints(file: SqliteDatabase.Database, intervalMs: number): ()
       worker.postMessage('stop');
       setTimeout(() => void worker.terminate(), 2000).unref();
     });
+}
+
+// The lookups' reads, in a thread of their own with a read-only connection: the read is most of
+// what a lookup costs the service process on SQLite, and there it holds up no request. Each batch
+// is the reads of one turn of the event loop, answered in the order sent.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('cache_size = ' + workerData.cacheSize);
+db.pragma('mmap_size = ' + workerData.mmapSize);
+const statements = new Map();
+parentPort.on('message', (batch) => {
+  if (batch === 'stop') { db.close(); parentPort.close(); return; }
+  parentPort.postMessage(batch.map(({ sql, parameters }) => {
+    try {
+      let statement = statements.get(sql);
+      if (!statement) { statement = db.prepare(sql); statements.set(sql, statement); }
+      return { rows: statement.all(...parameters) };
+    } catch (error) {
+      return { error: String((error && error.message) || error) };
+    }
+  }));
+});
+`;
+
+interface Waiting {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve(rows: unknown[] | undefined): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Started on the first read, so that a connection that never looks a plate up (the command line)
+ * starts no thread. Should the thread not start or end, its reads are done on the connection
+ * itself (undefined), unanswered ones included: a read changes nothing, so it may run twice.
+ */
+class ThreadReads {
+  private worker: Worker | undefined;
+  private broken = false;
+  private batch: Waiting[] | undefined;
+  private sent: Waiting[][] = [];
+
+  constructor(
+    private readonly file: string,
+    private readonly tuning: SqliteTuning,
+  ) {}
+
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined> {
+    if (this.broken) return Promise.resolve(undefined);
+    if (!this.batch) {
+      this.batch = [];
+      setImmediate(() => this.send());
+    }
+    const batch = this.batch;
+    return new Promise((resolve, reject) => batch.push({ sql, parameters, resolve, reject }));
+  }
+
+  private send(): void {
+    const batch = this.batch ?? [];
+    this.batch = undefined;
+    const worker = this.broken ? undefined : (this.worker ?? this.start());
+    if (!worker) {
+      for (const w of batch) w.resolve(undefined);
+      return;
+    }
+    this.sent.push(batch);
+    worker.postMessage(batch.map(({ sql, parameters }) => ({ sql, parameters })));
+  }
+
+  private start(): Worker | undefined {
+    try {
+      const worker = new Worker(READER, {
+        eval: true,
+        workerData: {
+          file: this.file,
+          cacheSize: -Math.round(this.tuning.sqliteCacheMb * 1024),
+          mmapSize: Math.round(this.tuning.sqliteMmapMb * 1024 * 1024),
+        },
+      });
+      worker.on('message', (answers: { rows?: unknown[]; error?: string }[]) => {
+        const batch = this.sent.shift() ?? [];
+        batch.forEach((w, i) =>
+          answers[i]?.rows ? w.resolve(answers[i].rows) : w.reject(new Error(answers[i]?.error)),
+        );
+      });
+      const end = () => {
+        this.broken = true;
+        this.worker = undefined;
+        for (const batch of this.sent.splice(0)) for (const w of batch) w.resolve(undefined);
+      };
+      worker.on('error', end);
+      worker.on('exit', end);
+      worker.unref();
+      this.worker = worker;
+      return worker;
+    } catch {
+      this.broken = true;
+      return undefined;
+    }
+  }
+
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
+  async stop(): Promise<void> {
+    this.broken = true;
+    const worker = this.worker;
+    if (!worker) return;
+    await new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.postMessage('stop');
+      setTimeout(() => void worker.terminate(), 2000).unref();
+    });
+  }
+}
+
+const readers = new WeakMap<Db, ThreadReads>();
+
+/** The thread of a SQLite connection that does the lookups' reads: whether it runs; its end. */
+export function lookupReader(db: Db): Pick<ThreadReads, 'running' | 'stop'> | undefined {
+  return readers.get(db);
 }
 
 /**
@@ -185,9 +310,15 @@ function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   file.pragma(`cache_size = ${-Math.round(sqliteCacheMb * 1024)}`);
   file.pragma(`mmap_size = ${Math.round(sqliteMmapMb * 1024 * 1024)}`);
   const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs);
-  const { connection, direct } = withStatementCache(file, stopCheckpoints);
+  const reads = new ThreadReads(file.name, { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs });
+  const { connection, direct } = withStatementCache(file, async () => {
+    await reads.stop();
+    await stopCheckpoints();
+  });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerDirectEngine(db, direct);
+  registerPipelinedReads(db, reads);
+  readers.set(db, reads);
   return db;
 }
 

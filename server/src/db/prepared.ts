@@ -67,10 +67,11 @@ export function preparedQuery<Row, Args extends unknown[]>(
       templates.set(db, t);
     }
     const parameters = bind(t, args);
+    const reads = options.pipelined ? readPipelines.get(db) : undefined;
+    const read = reads && (await reads.read(t.compiled.sql, parameters));
+    if (read) return read as Row[];
     const direct = engines.get(db)?.all(t.compiled.sql, parameters);
     if (direct) return direct as Row[];
-    const reads = options.pipelined ? readPipelines.get(db) : undefined;
-    if (reads) return (await reads.read(t.compiled.sql, parameters)) as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(t.compiled.sql, parameters));
     return result.rows;
   };
@@ -131,12 +132,20 @@ export interface PipelinedEngine {
 
 const pipelines = new WeakMap<Db, PipelinedEngine>();
 
-/** A connection of its own on which reads are pipelined: those sent in one turn go out at once. */
+/**
+ * A connection of its own on which reads are pipelined: those sent in one turn go out at once.
+ * Undefined where it cannot read (a thread gone): the read is done as any other.
+ */
 export interface PipelinedReads {
-  read(sql: string, parameters: readonly unknown[]): Promise<unknown[]>;
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[] | undefined>;
 }
 
 const readPipelines = new WeakMap<Db, PipelinedReads>();
+
+/** The reads of every lookup on a connection of their own (SQLite: a thread's). */
+export function registerPipelinedReads(db: Db, reads: PipelinedReads): void {
+  readPipelines.set(db, reads);
+}
 
 export function registerPipelinedEngine(
   db: Db,
