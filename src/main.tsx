@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { NavigatorHandle } from './AfterLoginStack';
 import { FirstStack, type StackHandle } from './FirstStack';
@@ -18,6 +17,7 @@ import {
 import type { StackRoute } from './shared/screenStack';
 import { stackHistory } from './shared/stackHistory';
 import { BACKGROUND, WHITE } from './shared/theme';
+import { firstWindowMetrics } from './shared/windowMetrics';
 import { quietKnownWebWarnings } from './utils/knownWarnings';
 
 /** Which stack draws the screens: the app's own before login, the navigator after it. */
@@ -110,8 +110,9 @@ export function AppRoot({
 }
 
 export function MyApp() {
+  const [metrics] = useState(firstWindowMetrics);
   return (
-    <AppProviders initialMetrics={initialWindowMetrics ?? undefined}>
+    <AppProviders initialMetrics={metrics}>
       <AppRoot />
     </AppProviders>
   );
