@@ -37,6 +37,34 @@ const query = (id: string, change: Record<string, string> = {}) =>
   }).toString();
 
 (TEST_ENGINE === 'sqlite' ? describe : describe.skip)('the lookups’ reads on their thread', () => {
+  test('a burst of lookups of different plates, answered in parts, each gets its own', async () => {
+    const t = await startService();
+    try {
+      await seedBasics(t.service);
+      const id = await signIn(t.service, '081234567890', 'd1');
+      const plates = Array.from(
+        { length: 30 },
+        (_, i) => ['b 1234 abc', 'd 77 xy', 'z 9 zz'][i % 3],
+      );
+      const answers = await Promise.all(
+        plates.map(async (nopol) =>
+          (
+            await t.call({ method: 'GET', url: `/cms/matel/cari_nopol?${query(id, { nopol })}` })
+          ).json<{
+            isExist: boolean;
+            data?: { license_plate: string };
+          }>(),
+        ),
+      );
+      expect(answers.map((a) => a.data?.license_plate ?? null)).toEqual(
+        plates.map((p) => ({ 'b 1234 abc': 'B 1234 ABC', 'd 77 xy': 'D 77 XY' })[p] ?? null),
+      );
+      expect(lookupReader(t.service.db)?.running).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('see what was committed just before, and go on without the thread', async () => {
     const t = await startService();
     try {

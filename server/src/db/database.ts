@@ -102,17 +102,20 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 db.pragma('cache_size = ' + workerData.cacheSize);
 db.pragma('mmap_size = ' + workerData.mmapSize);
 const statements = new Map();
+const CHUNK = 8;
 parentPort.on('message', (batch) => {
   if (batch === 'stop') { db.close(); parentPort.close(); return; }
-  parentPort.postMessage(batch.map(({ sql, parameters }) => {
-    try {
-      let statement = statements.get(sql);
-      if (!statement) { statement = db.prepare(sql); statements.set(sql, statement); }
-      return { rows: statement.all(...parameters) };
-    } catch (error) {
-      return { error: String((error && error.message) || error) };
-    }
-  }));
+  for (let from = 0; from < batch.length; from += CHUNK) {
+    parentPort.postMessage(batch.slice(from, from + CHUNK).map(({ sql, parameters }) => {
+      try {
+        let statement = statements.get(sql);
+        if (!statement) { statement = db.prepare(sql); statements.set(sql, statement); }
+        return { rows: statement.all(...parameters) };
+      } catch (error) {
+        return { error: String((error && error.message) || error) };
+      }
+    }));
+  }
 });
 `;
 
@@ -132,7 +135,7 @@ class ThreadReads {
   private worker: Worker | undefined;
   private broken = false;
   private batch: Waiting[] | undefined;
-  private sent: Waiting[][] = [];
+  private sent: Waiting[] = [];
 
   constructor(
     private readonly file: string,
@@ -157,7 +160,7 @@ class ThreadReads {
       for (const w of batch) w.resolve(undefined);
       return;
     }
-    this.sent.push(batch);
+    this.sent.push(...batch);
     worker.postMessage(batch.map(({ sql, parameters }) => ({ sql, parameters })));
   }
 
@@ -172,7 +175,7 @@ class ThreadReads {
         },
       });
       worker.on('message', (answers: { rows?: unknown[]; error?: string }[]) => {
-        const batch = this.sent.shift() ?? [];
+        const batch = this.sent.splice(0, answers.length);
         batch.forEach((w, i) =>
           answers[i]?.rows ? w.resolve(answers[i].rows) : w.reject(new Error(answers[i]?.error)),
         );
@@ -180,7 +183,7 @@ class ThreadReads {
       const end = () => {
         this.broken = true;
         this.worker = undefined;
-        for (const batch of this.sent.splice(0)) for (const w of batch) w.resolve(undefined);
+        for (const w of this.sent.splice(0)) w.resolve(undefined);
       };
       worker.on('error', end);
       worker.on('exit', end);
