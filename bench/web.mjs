@@ -57,10 +57,11 @@ function App() {
   const [plate, setPlate] = useState('');
   useEffect(() => { const t = setTimeout(() => setReady(true), 2000); return () => clearTimeout(t); }, []);
   if (!ready) return <View><Text>VELMOR</Text></View>;
+  // A fresh fix at high accuracy, as the app asks for one.
   const find = () => navigator.geolocation.getCurrentPosition((p) => {
     const q = new URLSearchParams({ nopol: plate, id: 'x', lat: String(p.coords.latitude), long: String(p.coords.longitude), isSave: '0', deviceId: 'd' });
     void fetch('/cms/matel/cari_nopol?' + q.toString());
-  });
+  }, undefined, { enableHighAccuracy: true, maximumAge: 0 });
   return (
     <View>
       <TextInput accessibilityLabel="Username" value={plate} onChangeText={setPlate} />

@@ -66,6 +66,59 @@ test('a filed report is the last action after the reload', async ({ page, agent 
   await expect(page.getByText('Lepas TNI / Polri', { exact: true })).toBeVisible();
 });
 
+test('a new search over an open record is seen closing, then opening on its busy indicator, then the record', async ({
+  page,
+  agent,
+}) => {
+  await logInToSearch(page, agent.phone, agent.password);
+  await search(page, demo.plates.released);
+  await expect(page.getByText('Nama Pemilik', { exact: true })).toBeVisible();
+  // What every frame shows from the press on, until the record is back.
+  const seen = page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const frames: string[] = [];
+        const has = (selector: string) => document.querySelector(selector) !== null;
+        const tick = () => {
+          const buttons = [...document.querySelectorAll('[role="button"]')].map(
+            (button) => button.textContent,
+          );
+          const state = buttons.includes('Tutup')
+            ? has('[role="progressbar"]')
+              ? 'busy'
+              : 'record'
+            : 'closed';
+          if (frames.at(-1) !== state) frames.push(state);
+          if ((state === 'record' && frames.length > 1) || frames.length > 10) resolve(frames);
+          else requestAnimationFrame(tick);
+        };
+        addEventListener('pointerup', () => requestAnimationFrame(tick), {
+          capture: true,
+          once: true,
+        });
+      }),
+  );
+  await page.getByRole('button', { name: 'CARI', exact: true }).click();
+  expect(await seen).toEqual(['closed', 'busy', 'record']);
+});
+
+test('each lookup goes out with a new fix, not the first one of the page', async ({
+  page,
+  agent,
+}) => {
+  await logInToSearch(page, agent.phone, agent.password);
+  const sentAt = async () => {
+    const request = page.waitForRequest(/cari_nopol/);
+    await search(page, demo.plates.released);
+    const query = new URL((await request).url()).searchParams;
+    await expect(page.getByText('Nama Pemilik', { exact: true })).toBeVisible();
+    return [query.get('lat'), query.get('long')];
+  };
+  expect(await sentAt()).toEqual(['-6.2', '106.816666']);
+  await page.context().setGeolocation({ latitude: -6.9, longitude: 107.6 });
+  expect(await sentAt()).toEqual(['-6.9', '107.6']);
+});
+
 test('an unknown plate: the dialog, the area closed, the field empty', async ({ page, agent }) => {
   await logInToSearch(page, agent.phone, agent.password);
   await search(page, demo.plates.unknown);

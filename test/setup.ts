@@ -21,6 +21,11 @@ jest.mock('expo-application', () => ({ getAndroidId: jest.fn(() => 'a1b2c3d4e5f6
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
   Accuracy: { High: 4 },
+  // Not yet asked for, as on a fresh install: the first press asks.
+  getForegroundPermissionsAsync: jest.fn(async () => ({
+    status: 'undetermined',
+    canAskAgain: true,
+  })),
   requestForegroundPermissionsAsync: jest.fn(async () => ({
     status: 'granted',
     canAskAgain: true,

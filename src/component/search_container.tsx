@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type RefObject } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ActionReport } from './ActionReport';
@@ -25,9 +25,62 @@ const PLATE_LABEL = 'Plat Nomor (Ex: B1234ABC)';
  * The field's floating label as drawn: the field itself carries the same words as its name, so the
  * drawn copies (the toolkit draws two) are hidden from a screen reader and the label is read once.
  */
-function fieldLabel(label: string) {
-  return <Text aria-hidden>{label}</Text>;
+const FIELD_LABEL = <Text aria-hidden>{PLATE_LABEL}</Text>;
+
+interface PlateFieldProps {
+  inputRef: RefObject<NativeTextInput | null>;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  enabled: boolean;
+  /** Where a recogniser runs: the camera button at the field's end. */
+  onCamera?: () => void;
 }
+
+// Drawn again only when its own props change, not each time the result area moves on.
+const PlateField = memo(function PlateField({
+  inputRef,
+  value,
+  onChangeText,
+  onSubmit,
+  enabled,
+  onCamera,
+}: PlateFieldProps) {
+  return (
+    <View>
+      <TextInput
+        ref={inputRef}
+        mode="outlined"
+        label={FIELD_LABEL}
+        accessibilityLabel={PLATE_LABEL}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        value={value}
+        onChangeText={onChangeText}
+        returnKeyType="search"
+        onSubmitEditing={onSubmit}
+        disabled={!enabled}
+        // Disabled, not only read-only, for a screen reader too.
+        aria-disabled={!enabled}
+        activeOutlineColor={BRAND}
+        style={styles.field}
+        contentStyle={onCamera ? styles.fieldBesideCamera : undefined}
+      />
+      {onCamera && (
+        <IconButton
+          icon="camera"
+          accessibilityLabel="Foto plat nomor"
+          iconColor={BRAND}
+          disabled={!enabled}
+          onPress={onCamera}
+          style={styles.camera}
+        />
+      )}
+    </View>
+  );
+});
+
+const SearchButton = memo(BrandButton);
 
 /** The plate search card: draws the panel's state; what it does lives in useSearchPanel. */
 export function SearchContainer({ isAccountActive, cardAnimation }: SearchContainerProps) {
@@ -35,42 +88,21 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
   // Offered only where a recogniser runs on the device; elsewhere the field is as it always was.
   const recogniser = useMemo(() => plateRecogniser(), []);
   const [capturing, setCapturing] = useState(false);
+  const openCapture = useCallback(() => setCapturing(true), []);
 
   return (
     <EntryEffect progress={cardAnimation} style={styles.card}>
       <Text style={styles.title} accessibilityRole="header" aria-level={2}>
         Cari Data Kendaraan
       </Text>
-      <View>
-        <TextInput
-          ref={plateFocusRef}
-          mode="outlined"
-          label={fieldLabel(PLATE_LABEL)}
-          accessibilityLabel={PLATE_LABEL}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          value={panel.plateField}
-          onChangeText={panel.changePlate}
-          returnKeyType="search"
-          onSubmitEditing={panel.findTypedPlate}
-          disabled={!isAccountActive}
-          // Disabled, not only read-only, for a screen reader too.
-          aria-disabled={!isAccountActive}
-          activeOutlineColor={BRAND}
-          style={styles.field}
-          contentStyle={recogniser ? styles.fieldBesideCamera : undefined}
-        />
-        {recogniser && (
-          <IconButton
-            icon="camera"
-            accessibilityLabel="Foto plat nomor"
-            iconColor={BRAND}
-            disabled={!isAccountActive}
-            onPress={() => setCapturing(true)}
-            style={styles.camera}
-          />
-        )}
-      </View>
+      <PlateField
+        inputRef={plateFocusRef}
+        value={panel.plateField}
+        onChangeText={panel.changePlate}
+        onSubmit={panel.findTypedPlate}
+        enabled={isAccountActive}
+        onCamera={recogniser ? openCapture : undefined}
+      />
       {capturing && recogniser && (
         <PlateCapture
           recogniser={recogniser}
@@ -78,9 +110,13 @@ export function SearchContainer({ isAccountActive, cardAnimation }: SearchContai
           onClose={() => setCapturing(false)}
         />
       )}
-      <BrandButton disabled={!isAccountActive} onPress={panel.findTypedPlate} style={styles.button}>
+      <SearchButton
+        disabled={!isAccountActive}
+        onPress={panel.findTypedPlate}
+        style={styles.button}
+      >
         CARI
-      </BrandButton>
+      </SearchButton>
       {!isAccountActive && (
         <Text style={styles.inactive}>
           Anda tidak bisa menggunakan fitur ini karena akun anda tidak aktif!

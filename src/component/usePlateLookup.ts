@@ -9,6 +9,7 @@ import { decodeLookup, type LookupOutcome, type LookupRefusal } from '../utils/a
 import { debugLog } from '../utils/diagnostics';
 import { GetAndroidDeviceInfo } from '../utils/GetAndroidDeviceInfo';
 import { currentPosition } from '../utils/locationPermission';
+import type { CariNopolAnswer } from '../utils/protocol';
 import { storedAccountId } from '../utils/SessionStore';
 
 export const NOT_FOUND_TEXT = 'Nomor polisi yang dicari tidak ditemukan.';
@@ -26,11 +27,33 @@ export interface PlateLookupOptions {
    * its answer is written to the console. One from the history goes out at 0.0, 0.0, unsaved.
    */
   fromPanel: boolean;
-  /** The panel's fix when it was asked for ahead of the lookup; otherwise the lookup asks. */
-  position?: Promise<Position>;
+  /** The panel's request when it went out ahead of the lookup (sendLookup); otherwise the lookup sends it. */
+  sent?: Promise<CariNopolAnswer>;
 }
 
 type Position = Awaited<ReturnType<typeof currentPosition>>;
+
+/**
+ * Sends the lookup: the panel's with its fix (asked for here unless given), one from the history at
+ * 0.0, 0.0 unsaved. Rejects when there is no fix, no stored account or no answer.
+ */
+export async function sendLookup(
+  plate: string,
+  fromPanel: boolean,
+  fix?: Promise<Position>,
+): Promise<CariNopolAnswer> {
+  const [sessId, position, device] = await Promise.all([
+    storedAccountId('required'),
+    fromPanel ? (fix ?? currentPosition()) : undefined,
+    GetAndroidDeviceInfo.create(),
+  ]);
+  return position
+    ? Api.CariNopol(plate, sessId, device.id, '1', {
+        lat: position.latitude,
+        long: position.longitude,
+      })
+    : Api.CariNopol(plate, sessId, device.id, '0');
+}
 
 export type PlateLookup = (
   plate: string,
@@ -49,18 +72,8 @@ export function usePlateLookup(): PlateLookup {
   const stillShown = useStillShown();
 
   return useCallback<PlateLookup>(
-    async (plate, { fromPanel, position: asked }) => {
-      const [sessId, position, device] = await Promise.all([
-        storedAccountId('required'),
-        fromPanel ? (asked ?? currentPosition()) : undefined,
-        GetAndroidDeviceInfo.create(),
-      ]);
-      const answer = await (position
-        ? Api.CariNopol(plate, sessId, device.id, '1', {
-            lat: position.latitude,
-            long: position.longitude,
-          })
-        : Api.CariNopol(plate, sessId, device.id, '0'));
+    async (plate, { fromPanel, sent }) => {
+      const answer = await (sent ?? sendLookup(plate, fromPanel));
       if (fromPanel) debugLog('::FIND_RESULT: ', answer);
       if (!stillShown()) return undefined;
 

@@ -1,17 +1,22 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput as NativeTextInput, type View } from 'react-native';
 
 import { capturePng } from './capturePng';
 import { OPEN_HEIGHT } from './ResultArea';
-import { usePlateLookup } from './usePlateLookup';
+import { sendLookup, usePlateLookup } from './usePlateLookup';
 import { useDialogs } from '../shared/Dialogs';
 import { useEndedLogin } from '../shared/endedLogin';
 import { useMessageBar } from '../shared/MessageBar';
+import { nextFrame } from '../shared/nextFrame';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { decodeReport } from '../utils/answers';
 import { debugLog } from '../utils/diagnostics';
-import { currentPosition, requestLocationPermission } from '../utils/locationPermission';
+import {
+  currentPosition,
+  locationPermissionGranted,
+  requestLocationPermission,
+} from '../utils/locationPermission';
 import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
@@ -47,12 +52,42 @@ export function useSearchPanel() {
   const recordViewGeneration = useRef(0);
   const locationGranted = useRef(false);
 
+  useEffect(() => {
+    // Known before the first press, so that press need not ask before it asks for the fix.
+    void locationPermissionGranted().then((granted) => {
+      if (granted) locationGranted.current = true;
+    });
+  }, []);
+
   const changePlate = useCallback((text: string) => {
     plateText.current = text;
     setPlateField(text);
   }, []);
 
-  const _closeContainer = useCallback(() => setPanelHeight(0), []);
+  // Lookups whose answer waits until the area they opened is drawn open. A close lets them go
+  // on too (the area then opens again for a record, as after "Tutup").
+  const openWaits = useRef<(() => void)[]>([]);
+  const releaseOpenWaits = useCallback(() => {
+    const waiting = openWaits.current;
+    openWaits.current = [];
+    waiting.forEach((release) => release());
+  }, []);
+  useEffect(() => {
+    if (panelHeight === OPEN_HEIGHT) releaseOpenWaits();
+  }, [panelHeight, releaseOpenWaits]);
+
+  const _closeContainer = useCallback(() => {
+    setPanelHeight(0);
+    releaseOpenWaits();
+  }, [releaseOpenWaits]);
+
+  /** Opens the area, at a priority that lets a fix or an answer in meanwhile; resolves once drawn. */
+  const openArea = useCallback(async () => {
+    const opened = new Promise<void>((release) => openWaits.current.push(release));
+    startTransition(() => setPanelHeight(OPEN_HEIGHT));
+    await opened;
+    await nextFrame();
+  }, []);
 
   /** After one second, the record view built from the record held at that moment. */
   const _showData = useCallback(
@@ -76,16 +111,22 @@ export function useSearchPanel() {
 
   const _findNopol = useCallback(
     async (plate: string): Promise<JsonObject> => {
-      // With the permission granted earlier in the panel's life the fix is asked for at once, so it
-      // comes while the field lets go and the area closes; nothing on the screen waits on it.
+      // With the permission known to be granted, the fix is asked for at once and the request
+      // leaves as soon as it is in: a fix proves the permission, and neither shows on the screen.
+      // What the answer changes is applied only after the visible steps below.
       const fix = locationGranted.current && plate !== '' ? currentPosition() : undefined;
-      // A failed fix is met where the lookup awaits it.
-      fix?.catch(() => undefined);
+      // Without a fix the permission may have been taken away: the next press asks again.
+      fix?.catch(() => (locationGranted.current = false));
+      const sent = fix && sendLookup(plate, true, fix);
+      // A failed request is met where the lookup awaits it.
+      sent?.catch(() => undefined);
       plateFocus.current?.blur();
       Keyboard.dismiss();
       _closeContainer();
       record.current = EMPTY_RECORD;
       replaceRecordView(undefined);
+      // The close is drawn before the area opens again, never merged with the open.
+      const closeDrawn = nextFrame();
       try {
         // Granted once, granted for the panel's life; any other answer is asked for again.
         const permission = locationGranted.current ? 'granted' : await requestLocationPermission();
@@ -106,10 +147,16 @@ export function useSearchPanel() {
           showMessage('Nomor polisi tidak boleh kosong!', { tone: 'error', durationMs: 600 });
           return {};
         }
-        // The area opens on its busy indicator before the fix is asked for; it renders after this
-        // turn, so the fix, the device id and the request are not held up by it.
-        setPanelHeight(OPEN_HEIGHT);
-        const outcome = await lookUp(plate, { fromPanel: true, position: fix });
+        // Asked for only now when the permission had to be asked for.
+        const request = sent ?? sendLookup(plate, true);
+        request.catch(() => undefined);
+        await closeDrawn;
+        if (!stillShown()) return {};
+        // The area opens on its busy indicator; the fix, the device id and the request do not
+        // wait on it, and the answer is applied only once it is seen open.
+        await openArea();
+        if (!stillShown()) return {};
+        const outcome = await lookUp(plate, { fromPanel: true, sent: request });
         switch (outcome?.kind) {
           case 'found':
             record.current = outcome.record;
@@ -141,6 +188,7 @@ export function useSearchPanel() {
       changePlate,
       dialogs,
       lookUp,
+      openArea,
       replaceRecordView,
       showMessage,
       stillShown,

@@ -12,15 +12,32 @@ export async function requestLocationPermission(): Promise<PermissionOutcome> {
   return 'other';
 }
 
+/** Whether the permission is already granted, asking nothing and showing no prompt. */
+export async function locationPermissionGranted(): Promise<boolean> {
+  try {
+    return (
+      (await Location.getForegroundPermissionsAsync()).status === Location.PermissionStatus.GRANTED
+    );
+  } catch {
+    // A browser that cannot tell: the press asks.
+    return false;
+  }
+}
+
 /** Opens this app's page in the system settings. */
 export function openAppSettings(): Promise<void> {
   return Linking.openSettings();
 }
 
+// The browser's module otherwise hands back the page's first fix, however old, for every later
+// lookup; the phone's always takes a new one.
+const FRESH = { maximumAge: 0 } as Location.LocationOptions;
+
 /** One current position fix at high accuracy. */
 export async function currentPosition(): Promise<{ latitude: number; longitude: number }> {
   const { coords } = await Location.getCurrentPositionAsync({
     accuracy: Location.Accuracy.High,
+    ...FRESH,
   });
   return { latitude: coords.latitude, longitude: coords.longitude };
 }

@@ -74,7 +74,8 @@ const busy = () => screen.queryByRole('progressbar');
 async function search(plate: string) {
   fireEvent.changeText(screen.getByLabelText(PLATE), plate);
   fireEvent.press(screen.getByText('CARI'));
-  await advance();
+  // The area opens a frame after its close is drawn, and the answer applies a frame after that.
+  for (let frame = 0; frame < 3; frame++) await advance();
 }
 
 beforeEach(() => {
@@ -427,6 +428,99 @@ describe('device mismatch', () => {
     expect(screen.getByText('stack: LoginPage')).toBeOnTheScreen();
     expect(storedEntries().get('sess_id')).toBe('acc-7f3e');
     expect(storedEntries().get('sess_cust_name')).toBe('Budi');
+  });
+});
+
+describe('what a press shows, in order', () => {
+  /** Holds every frame from now on; each call of the result lets one through. */
+  function holdFrames() {
+    const held: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      held.push(callback);
+      return held.length;
+    });
+    return async () => {
+      const due = held.splice(0);
+      await act(async () => due.forEach((callback) => callback(Date.now())));
+      await advance();
+    };
+  }
+
+  function grantedBeforeThePress() {
+    jest
+      .mocked(Location.getForegroundPermissionsAsync)
+      .mockResolvedValueOnce({ status: 'granted', canAskAgain: true } as never);
+  }
+
+  test('a press on an open record: the close is drawn before the area opens again, and the answer only after that', async () => {
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValueOnce(found());
+    renderWithProviders(<Panel />);
+    await search('B1234ABC');
+    await advance(1000);
+    expect(screen.getByText('Honda Beat')).toBeOnTheScreen();
+
+    cari.mockResolvedValueOnce({ isExist: false });
+    const frame = holdFrames();
+    fireEvent.changeText(screen.getByLabelText(PLATE), 'Z9999ZZ');
+    fireEvent.press(screen.getByText('CARI'));
+    await advance();
+    // Closed, and the request already out, its answer held back.
+    expect(screen.queryByText('Tutup')).toBeNull();
+    expect(cari).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+
+    await frame();
+    expect(screen.getByText('Tutup')).toBeOnTheScreen();
+    expect(busy()).toBeOnTheScreen();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+
+    await frame();
+    expect(screen.getByText(NOT_FOUND)).toBeOnTheScreen();
+    expect(screen.queryByText('Tutup')).toBeNull();
+    expect(screen.getByLabelText(PLATE)).toHaveDisplayValue('');
+  });
+
+  test('granted before the first press: no permission asked, the request out before the area opens', async () => {
+    grantedBeforeThePress();
+    const asked = jest.mocked(Location.requestForegroundPermissionsAsync);
+    asked.mockClear();
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    renderWithProviders(<Panel />);
+    await advance();
+    const frame = holdFrames();
+    fireEvent.changeText(screen.getByLabelText(PLATE), 'B1234ABC');
+    fireEvent.press(screen.getByText('CARI'));
+    await advance();
+    expect(cari).toHaveBeenCalledWith('B1234ABC', 'acc-7f3e', 'a1b2c3d4e5f60718', '1', {
+      lat: -6.2,
+      long: 106.816666,
+    });
+    expect(asked).not.toHaveBeenCalled();
+    expect(busy()).toBeNull();
+    await frame();
+    expect(busy()).toBeOnTheScreen();
+    await frame();
+    await advance(1000);
+    expect(screen.getByText('Honda Beat')).toBeOnTheScreen();
+  });
+
+  test('granted before the first press, then no fix: the next press asks again and shows a refusal', async () => {
+    grantedBeforeThePress();
+    const asked = jest.mocked(Location.requestForegroundPermissionsAsync);
+    asked.mockClear();
+    const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
+    jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('denied'));
+    renderWithProviders(<Panel />);
+    await advance();
+    await search('B1234ABC');
+    expect(cari).not.toHaveBeenCalled();
+    expect(busy()).toBeOnTheScreen();
+
+    denyLocation(true);
+    await search('B1234ABC');
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
+    expect(cari).not.toHaveBeenCalled();
   });
 });
 
