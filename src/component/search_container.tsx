@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState, type RefObject } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { ActionReport } from './ActionReport';
 import { _openGoogleMaps } from './googleMaps';
@@ -12,7 +12,8 @@ import { useSearchPanel } from './useSearchPanel';
 import type { Progress } from '../shared/AnimationController';
 import { BrandButton } from '../shared/BrandButton';
 import { EntryEffect } from '../shared/EntryEffect';
-import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, WHITE } from '../shared/theme';
+import { OutlinedField } from '../shared/OutlinedField';
+import { BLACK, BRAND, CARD_SHADOW, DANGER, RED, SEED_SCHEME, WHITE } from '../shared/theme';
 
 export interface SearchContainerProps {
   isAccountActive: boolean;
@@ -21,11 +22,8 @@ export interface SearchContainerProps {
 
 const PLATE_LABEL = 'Plat Nomor (Ex: B1234ABC)';
 
-/**
- * The field's floating label as drawn: the field itself carries the same words as its name, so the
- * drawn copies (the toolkit draws two) are hidden from a screen reader and the label is read once.
- */
-const FIELD_LABEL = <Text aria-hidden>{PLATE_LABEL}</Text>;
+// The text stops short of the camera button drawn over the field's end.
+const CAMERA_ROOM = 48;
 
 interface PlateFieldProps {
   inputRef: RefObject<NativeTextInput | null>;
@@ -48,11 +46,11 @@ const PlateField = memo(function PlateField({
 }: PlateFieldProps) {
   return (
     <View>
-      <TextInput
-        ref={inputRef}
-        mode="outlined"
-        label={FIELD_LABEL}
-        accessibilityLabel={PLATE_LABEL}
+      <OutlinedField
+        inputRef={inputRef}
+        label={PLATE_LABEL}
+        outlineColor={SEED_SCHEME.outline}
+        activeOutlineColor={BRAND}
         autoCapitalize="characters"
         autoCorrect={false}
         value={value}
@@ -60,11 +58,8 @@ const PlateField = memo(function PlateField({
         returnKeyType="search"
         onSubmitEditing={onSubmit}
         disabled={!enabled}
-        // Disabled, not only read-only, for a screen reader too.
-        aria-disabled={!enabled}
-        activeOutlineColor={BRAND}
-        style={styles.field}
-        contentStyle={onCamera ? styles.fieldBesideCamera : undefined}
+        endInset={onCamera ? CAMERA_ROOM : undefined}
+        labelStyle={styles.fieldLabel}
       />
       {onCamera && (
         <IconButton
@@ -185,9 +180,9 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   title: { fontSize: 16, fontWeight: 'bold', color: BLACK, marginBottom: 12 },
-  field: { backgroundColor: WHITE },
+  // The label as the panel has always drawn it: the text colour, unspaced, in every state.
+  fieldLabel: { color: SEED_SCHEME.onSurface, letterSpacing: 0 },
   // The camera button sits at the end of the field, over its outline's inner edge.
-  fieldBesideCamera: { paddingRight: 48 },
   camera: { position: 'absolute', right: 0, top: 8, margin: 4 },
   button: { marginTop: 12 },
   inactive: { color: RED, marginTop: 10 },

@@ -21,6 +21,10 @@ import { storedAccountId } from '../utils/SessionStore';
 import type { JsonObject } from '../utils/textForm';
 
 const RECORD_DELAY_MS = 1000;
+/** The longest the area waits for the fix before it opens. */
+const OPEN_WAIT_MS = 100;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const EMPTY_RECORD: JsonObject = { history: {} };
 
 /**
@@ -148,9 +152,13 @@ export function useSearchPanel() {
           return {};
         }
         // Asked for only now when the permission had to be asked for.
-        const request = sent ?? sendLookup(plate, true);
+        const fixNow = fix ?? currentPosition();
+        const request = sent ?? sendLookup(plate, true, fixNow);
         request.catch(() => undefined);
         await closeDrawn;
+        // The open's drawing would hold up a fix that is about to come, so it waits for the fix
+        // (the request then leaves at once), but never long.
+        await Promise.race([fixNow.catch(() => undefined), delay(OPEN_WAIT_MS)]);
         if (!stillShown()) return {};
         // The area opens on its busy indicator; the fix, the device id and the request do not
         // wait on it, and the answer is applied only once it is seen open.

@@ -8,11 +8,12 @@ import {
   type LayoutChangeEvent,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import { PLAIN_FONT } from './PlainText';
-import { BRAND, FIELD_OUTLINE, SEED_SCHEME, WHITE } from './theme';
+import { BRAND, DISABLED_FILL, DISABLED_TEXT, FIELD_OUTLINE, SEED_SCHEME, WHITE } from './theme';
 
 export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'accessibilityLabel'> {
   /** Shown inside the empty field, and small on its border once it has focus or text. */
@@ -22,6 +23,12 @@ export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'acce
   activeOutlineColor?: string;
   /** A button at the end of the field (the password's eye). */
   right?: ReactNode;
+  /** Room kept at the text's end for a button the caller draws over the field. */
+  endInset?: number;
+  /** Greyed and closed to input, for a screen reader too. */
+  disabled?: boolean;
+  /** Over the label's own colour and spacing, in every state. */
+  labelStyle?: StyleProp<TextStyle>;
   inputRef?: Ref<TextInput>;
   style?: StyleProp<ViewStyle>;
 }
@@ -46,6 +53,9 @@ export function OutlinedField({
   outlineColor = FIELD_OUTLINE,
   activeOutlineColor = BRAND,
   right,
+  endInset,
+  disabled = false,
+  labelStyle,
   inputRef,
   style,
   value,
@@ -102,7 +112,7 @@ export function OutlinedField({
           styles.outline,
           focused
             ? { borderWidth: 2, borderColor: activeOutlineColor }
-            : { borderWidth: 1, borderColor: outlineColor },
+            : { borderWidth: 1, borderColor: disabled ? DISABLED_FILL : outlineColor },
         ]}
       />
       <View style={styles.inner}>
@@ -114,7 +124,14 @@ export function OutlinedField({
             onLayout={onLabelLayout}
             style={[
               styles.label,
-              { color: focused ? activeOutlineColor : SEED_SCHEME.onSurfaceVariant },
+              {
+                color: disabled
+                  ? DISABLED_TEXT
+                  : focused
+                    ? activeOutlineColor
+                    : SEED_SCHEME.onSurfaceVariant,
+              },
+              labelStyle,
               labelMotion,
             ]}
           >
@@ -126,6 +143,8 @@ export function OutlinedField({
           ref={inputRef}
           value={value}
           accessibilityLabel={label}
+          editable={!disabled && rest.editable !== false}
+          aria-disabled={disabled || undefined}
           underlineColorAndroid="transparent"
           onFocus={(event) => {
             setFocused(true);
@@ -135,7 +154,12 @@ export function OutlinedField({
             setFocused(false);
             onBlur?.(event);
           }}
-          style={[styles.input, right ? styles.inputBesideButton : null]}
+          style={[
+            styles.input,
+            right ? styles.inputBesideButton : null,
+            endInset !== undefined ? { paddingRight: endInset } : null,
+            disabled ? styles.inputDisabled : null,
+          ]}
         />
       </View>
       {right ? <View style={styles.right}>{right}</View> : null}
@@ -183,6 +207,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outline: 'none' } as object) : null),
   },
   inputBesideButton: { paddingRight: 0, marginRight: RIGHT_SPACE },
+  inputDisabled: { color: DISABLED_TEXT },
   right: {
     position: 'absolute',
     right: 16,

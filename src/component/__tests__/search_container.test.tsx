@@ -240,8 +240,11 @@ describe('a lookup', () => {
     const cari = jest.spyOn(Api, 'CariNopol').mockResolvedValue(found());
     renderWithProviders(<Panel />);
     await search('B1234ABC');
-    await advance(700);
+    // A fix that does not come within 100 ms no longer keeps the area from opening.
+    expect(busy()).toBeNull();
+    await advance(100);
     expect(busy()).toBeOnTheScreen();
+    await advance(700);
     expect(screen.getByText('Tutup')).toBeOnTheScreen();
     expect(getAnimatedStyle(screen.getByTestId('result-area')).height).toBeCloseTo(580, 0);
     expect(cari).not.toHaveBeenCalled();
