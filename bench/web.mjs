@@ -248,7 +248,36 @@ async function pressToRequest(browser, url, cpu, isApp) {
   return { first: median(firsts), later: median(laters) };
 }
 
-/** The app's JavaScript heap after lookup HEAP_FROM and after the last, each after a collection. */
+/** Self sizes of a heap snapshot's nodes: all of V8's, and the compiled code's among them. */
+async function heapSnapshotSizes(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const typeNames = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const bytes = {};
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = typeNames[nodes[i + typeAt]];
+    bytes[type] = (bytes[type] ?? 0) + nodes[i + sizeAt];
+  }
+  // The page's own (DOM, editing, performance entries) objects live outside V8's heap.
+  const objects = Object.entries(bytes)
+    .filter(([type]) => type !== 'native' && type !== 'code')
+    .reduce((sum, [, size]) => sum + size, 0);
+  return { objects, code: bytes.code ?? 0 };
+}
+
+/**
+ * The app's JavaScript heap after lookup HEAP_FROM and after the last, each after a collection:
+ * V8's whole heap, and apart its JavaScript objects (where anything a lookup left behind would
+ * show) and the compiled code (which grows while V8 optimises the functions a lookup runs, up to
+ * the app's own code).
+ */
 async function heapOverLookups(browser, url) {
   const { context, page, cdp } = await pageWith(browser, url, 1);
   await page.goto('/');
@@ -260,9 +289,10 @@ async function heapOverLookups(browser, url) {
   const field = page.getByLabel('Plat Nomor (Ex: B1234ABC)', { exact: true });
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return { used, ...(await heapSnapshotSizes(cdp)) };
   };
-  let from = 0;
+  let from;
   for (let i = 1; i <= LOOKUPS; i++) {
     await field.fill('B 1234 ABC');
     await page.getByRole('button', { name: 'CARI', exact: true }).click();
@@ -395,16 +425,22 @@ async function main() {
 
     const heap = await heapOverLookups(browser, appService.url);
     await browser.close();
+    const mb = (bytes) => (bytes / 2 ** 20).toFixed(2);
+    const change = (key) =>
+      `${(((heap.to[key] - heap.from[key]) / heap.from[key]) * 100).toFixed(1)} %`;
     table(
       `JavaScript heap over ${LOOKUPS} lookups (after a collection), MB`,
-      [`after lookup ${HEAP_FROM}`, `after lookup ${LOOKUPS}`, 'change', 'goal'],
+      ['what', `after lookup ${HEAP_FROM}`, `after lookup ${LOOKUPS}`, 'change', 'goal'],
       [
+        ['V8 heap used', mb(heap.from.used), mb(heap.to.used), change('used'), '-'],
         [
-          (heap.from / 2 ** 20).toFixed(2),
-          (heap.to / 2 ** 20).toFixed(2),
-          `${(((heap.to - heap.from) / heap.from) * 100).toFixed(1)} %`,
+          '  of it JavaScript objects',
+          mb(heap.from.objects),
+          mb(heap.to.objects),
+          change('objects'),
           '≤ 5 %',
         ],
+        ['  of it compiled code', mb(heap.from.code), mb(heap.to.code), change('code'), '-'],
       ],
     );
 
