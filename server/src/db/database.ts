@@ -160,6 +160,8 @@ class ThreadReads {
       for (const w of batch) w.resolve(undefined);
       return;
     }
+    // Held while reads are out, so that their promises keep the process alive until answered.
+    if (this.sent.length === 0) worker.ref();
     this.sent.push(...batch);
     worker.postMessage(batch.map(({ sql, parameters }) => ({ sql, parameters })));
   }
@@ -176,6 +178,7 @@ class ThreadReads {
       });
       worker.on('message', (answers: { rows?: unknown[]; error?: string }[]) => {
         const batch = this.sent.splice(0, answers.length);
+        if (this.sent.length === 0) worker.unref();
         batch.forEach((w, i) =>
           answers[i]?.rows ? w.resolve(answers[i].rows) : w.reject(new Error(answers[i]?.error)),
         );
