@@ -1,8 +1,9 @@
-// npm run bench:ocr [-- --per N --seed S --slow N --misses --dump DIR --only FAMILY]: reads the
-// seeded cropped plates and the whole scenes (scripts/ocr/scenes.ts) with the web recogniser in
-// the system Chromium, and prints by family how many plates it read exactly, read as a different
-// valid plate, or refused, with 95 % intervals (the held-out family last), then the read times at
-// 1x CPU (median, p90, worst) beside one bare engine pass over the same photos, in the same run.
+// npm run bench:ocr [-- --per N --seed S --slow N --misses --dump DIR --only FAMILY --margin M]:
+// reads the seeded cropped plates and the whole scenes (scripts/ocr/scenes.ts) with the web
+// recogniser in the system Chromium, and prints by family how many plates it read exactly, read
+// as a different valid plate, or refused, with 95 % intervals (the held-out family last), then
+// the read times at 1x CPU (median, p90, worst) beside one bare engine pass over the same photos,
+// in the same run. --margin tries another refusal margin for the character classifier.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -39,12 +40,17 @@ const seed = option('seed', DEFAULT_SEED);
 const slowCount = option('slow', 40);
 const dump = textOption('dump');
 const only = textOption('only')?.split(',');
+/** The classifier's refusal margin to try instead of the reader's own. */
+const margin = textOption('margin') === undefined ? undefined : option('margin', 0);
 
 /** What scripts/ocr/benchPage.ts puts on the page. */
 interface BenchPage {
   benchStart(fonts: string[]): Promise<void>;
   benchScene(key: string, spec: SceneSpec, answer: boolean): Promise<string | null>;
-  benchRead(key: string): Promise<{
+  benchRead(
+    key: string,
+    margin?: number,
+  ): Promise<{
     texts: string[];
     plate: string | null;
     refusal: string | null;
@@ -178,8 +184,8 @@ async function main() {
           fs.writeFileSync(path.join(dump, `${sample.key}.png`), Buffer.from(jpeg, 'base64'));
       }
       const answer = await page.evaluate(
-        (key) => (globalThis as unknown as BenchPage).benchRead(key),
-        sample.key,
+        ([key, bar]) => (globalThis as unknown as BenchPage).benchRead(key, bar),
+        [sample.key, margin] as const,
       );
       results.push({
         sample,
@@ -210,8 +216,8 @@ async function main() {
       );
       floors.push(floor.pageMs + floor.engineMs);
       const read = await page.evaluate(
-        (key) => (globalThis as unknown as BenchPage).benchRead(key),
-        sample.key,
+        ([key, bar]) => (globalThis as unknown as BenchPage).benchRead(key, bar),
+        [sample.key, margin] as const,
       );
       reads.push(read.pageMs + read.engineMs);
       // The whole-photo fallback alone, which a photo with no row of characters comes to.
@@ -222,19 +228,6 @@ async function main() {
       fallbacks.push(fallback.pageMs + fallback.engineMs);
     }
 
-    const lines = textOption('lines');
-    if (lines && dump) {
-      for (const key of lines.split(',')) {
-        const pngs = await page.evaluate(
-          (k) =>
-            (globalThis as unknown as { benchLines(k: string): Promise<string[]> }).benchLines(k),
-          key,
-        );
-        pngs.forEach((png, i) =>
-          fs.writeFileSync(path.join(dump, `${key}-line${i}.png`), Buffer.from(png, 'base64')),
-        );
-      }
-    }
     printReport(results, families);
     const unfound = results.filter((r) => r.sample.scene && r.regions === 0);
     console.log(
@@ -260,7 +253,7 @@ async function main() {
       );
       for (const m of shown) {
         console.log(
-          `  ${m.sample.key} ${m.sample.plate} -> ${m.plate ?? `(refused: ${m.refusal})`}  ${JSON.stringify(m.texts.slice(0, 4))} ${m.sample.describe}`,
+          `  ${m.sample.key} ${m.sample.plate} -> ${m.plate ?? `(refused: ${m.refusal})`} ${m.confidence?.toFixed(1)} ${JSON.stringify(m.texts.slice(0, 4))} ${m.sample.describe}`,
         );
       }
     }

@@ -56,7 +56,7 @@ async function photo(key: string): Promise<Blob> {
  * The recogniser's reading of one photo: the page's time (decoding included) and the engine's time
  * in its worker, from the JPEG to the plate.
  */
-scope.benchRead = async (key: string) => {
+scope.benchRead = async (key: string, margin?: number) => {
   const blob = await photo(key);
   let engineMs = 0;
   const timed = async (image: Parameters<typeof engineRead>[0]) => {
@@ -66,7 +66,7 @@ scope.benchRead = async (key: string) => {
     return read;
   };
   const started = performance.now();
-  const read = await readPlateFromPixels(await pixelsOf(blob), timed);
+  const read = await readPlateFromPixels(await pixelsOf(blob), timed, { margin });
   const totalMs = performance.now() - started;
   return {
     texts: read.texts,
@@ -96,27 +96,4 @@ scope.benchFallback = async (key: string) => {
   const started = performance.now();
   await readWholePhoto(engineRead, toGrey(await pixelsOf(blob)), []);
   return { pageMs: performance.now() - started, engineMs: 0 };
-};
-
-/** For a developer looking at misses: the clean lines the reader made of a photo, as PNGs. */
-scope.benchLines = async (key: string) => {
-  const images: string[] = [];
-  const keep = async (image: Parameters<typeof engineRead>[0]) => {
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d')!;
-    const data = context.createImageData(image.width, image.height);
-    image.grey.forEach((v, i) => {
-      data.data.set([v, v, v, 255], i * 4);
-    });
-    context.putImageData(data, 0, 0);
-    const bytes = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
-    );
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    images.push(btoa(binary));
-    return engineRead(image);
-  };
-  await readPlateFromPixels(await pixelsOf(await photo(key)), keep);
-  return images;
 };

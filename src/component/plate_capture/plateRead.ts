@@ -1,20 +1,23 @@
-import { decided, normalisePlate, votePlate, type PlateReading } from './plateGrammar';
+import { glyphNet, type GlyphNet } from './glyphClassifier';
+import { lineFeatures } from './glyphFeatures';
+import { GLYPH_MODEL } from './glyphModel';
+import { decodePlate, type DecodedPlate } from './plateDecode';
+import { normalisePlate, type PlateReading } from './plateGrammar';
 import {
   binarise,
-  drawLine,
   inkDarkOnLight,
-  mainLineCharacters,
-  otsuThreshold,
   toGrey,
-  type CleanLine,
   type GreyImage,
   type MainLine,
   type RgbaImage,
 } from './platePixels';
 import {
+  agreeingLines,
+  bestCut,
   cutRegion,
+  CUT_HEIGHT,
   findPlateRegions,
-  localThreshold,
+  regionLines,
   shrink,
   type PlateRegion,
 } from './plateRegion';
@@ -30,11 +33,8 @@ export type Engine = ((image: GreyImage) => Promise<EngineRead>) & {
   abandon?(): void;
 };
 
-/** A read whose least sure character the engine trusts less than this (0–100) is a guess. */
+/** A fallback read whose least sure character the engine trusts less than this (0–100) is a guess. */
 export const CONFIDENCE_BAR = 90;
-/** Height of a character in a region's cut. */
-const CUT_HEIGHT = 48;
-const PASS_HEIGHTS = [26, 32, 38];
 /** The whole-photo fallback reads a copy no longer than this on its longest side. */
 const FALLBACK_SIZE = 960;
 /** The whole-photo fallback gives up after this long (ms): the agent types the plate instead. */
@@ -50,36 +50,8 @@ export interface PlateRead {
   refusal?: Refusal;
   texts: string[];
   regions: number;
-  /** The engine's mean confidence in the plate read, or in the last one refused for it. */
+  /** The classifier's margin for the plate read, or for the last line refused for it. */
   confidence?: number;
-}
-
-/**
- * The cut of a region whose characters a line makes: a global threshold, a darker one that parts
- * characters blur joined to the frame, and a local one for glare and uneven light. Of the cuts
- * whose character height agrees with the region's, the one with the most characters wins.
- */
-export function bestCut(cut: GreyImage): MainLine | undefined {
-  const threshold = otsuThreshold(histogram(cut));
-  const window = Math.round(CUT_HEIGHT * 1.5);
-  const cuts = [
-    mainLineCharacters(cut, threshold),
-    mainLineCharacters(localThreshold(cut, window, 8, false), 0),
-    mainLineCharacters(cut, Math.round(threshold * 0.6)),
-  ];
-  let best: MainLine | undefined;
-  for (const line of cuts) {
-    if (!line) continue;
-    if (Math.abs(line.characterHeight - CUT_HEIGHT) > CUT_HEIGHT * 0.3) continue;
-    if (!best || line.characters.length > best.characters.length) best = line;
-  }
-  return best;
-}
-
-function histogram({ grey }: GreyImage): number[] {
-  const counts = new Array<number>(256).fill(0);
-  for (const v of grey) counts[v]++;
-  return counts;
 }
 
 /**
@@ -104,71 +76,77 @@ export function lineRefusal(
 }
 
 /**
- * True when every wide gap of the line stands where the plate's region, number and suffix meet:
- * a gap inside the number is a character that the cut lost.
+ * Below this margin (log-likelihood) between the classifier's likeliest plate and the next one,
+ * a line is a guess: refused, and the agent types the plate.
  */
-export function groupsFit(plate: string, groupStarts: boolean[]): boolean {
-  const region = /^[A-Z]*/.exec(plate)![0].length;
-  const number = /^\d*/.exec(plate.slice(region))![0].length;
-  const boundaries = new Set([region, region + number]);
-  return groupStarts.every((start, i) => !start || boundaries.has(i));
+export const GLYPH_MARGIN = 2;
+
+export interface GlyphOptions {
+  /** The classifier; the one trained for the app unless told. */
+  glyphs?: GlyphNet;
+  /** The margin below which a line is refused; GLYPH_MARGIN unless told (bench:ocr tries others). */
+  margin?: number;
 }
 
-/** Reads the clean line at its sizes, voted, stopping once the vote is settled. */
-async function readLine(
-  engine: Engine,
-  passes: CleanLine[],
-  groupStarts: boolean[],
-  texts: string[],
-): Promise<{ reading?: PlateReading; refusal?: Refusal; confidence?: number }> {
-  const readings: (PlateReading | undefined)[] = [];
-  const confidences: number[] = [];
-  for (const pass of passes) {
-    const { text, confidence } = await engine(pass);
-    texts.push(text);
-    const reading = normalisePlate(text);
-    // On a clean line the number of characters is known: another length saw one twice or missed
-    // one. Its wide gaps are known too: each must fall where the plate's groups meet.
-    const fits =
-      reading && reading.plate.length === pass.characters && groupsFit(reading.plate, groupStarts);
-    readings.push(fits ? reading : undefined);
-    if (reading) confidences.push(confidence);
-    if (decided(readings, passes.length)) break;
-  }
-  // Only a plate that most passes agree on is believed.
-  if (!decided(readings, passes.length)) return { refusal: 'grammar' };
-  const reading = votePlate(readings)!;
-  const confidence = confidences.reduce((a, b) => a + b, 0) / Math.max(1, confidences.length);
-  if (confidence < CONFIDENCE_BAR) return { refusal: 'confidence', confidence };
-  return { reading, confidence };
+let defaultGlyphs: GlyphNet | undefined;
+const glyphsOf = (glyphs?: GlyphNet) => glyphs ?? (defaultGlyphs ??= glyphNet(GLYPH_MODEL));
+
+/**
+ * The classifier's plate of a line, decoded by the plate's grammar; each character's scores are
+ * the mean over the cuts that found it in the same place, so that one threshold's accident
+ * counts for less.
+ */
+export function classifyLine(
+  glyphs: GlyphNet,
+  width: number,
+  line: MainLine,
+  row: { x0: number; x1: number },
+  agreeing: MainLine[] = [line],
+): DecodedPlate | undefined {
+  const runs = agreeing.map((l) => glyphs.classify(lineFeatures(l, width)));
+  const scores = runs[0].map((first, i) =>
+    first.map((_, k) => runs.reduce((sum, run) => sum + run[i][k], 0) / runs.length),
+  );
+  const { characters, characterHeight: h } = line;
+  const gaps = characters.map((c, i) => (i === 0 ? 0 : (c.x0 - characters[i - 1].x1) / h));
+  const slack = h * 0.15;
+  const outside: [boolean, boolean] = [
+    characters[0].x1 < row.x0 + slack,
+    characters[characters.length - 1].x0 > row.x1 - slack,
+  ];
+  return decodePlate(scores, glyphs.classes, { gaps, outside });
 }
 
-/** Reads one region: its cut, the refusals on its line, then the engine. */
-export async function readRegion(
-  engine: Engine,
+/** Reads one region: its cut, the refusals on its line, then the character classifier. */
+export function readRegion(
   grey: GreyImage,
   region: PlateRegion,
-  texts: string[],
-): Promise<{ reading?: PlateReading; refusal?: Refusal; confidence?: number }> {
+  { glyphs, margin = GLYPH_MARGIN }: GlyphOptions = {},
+): { reading?: PlateReading; refusal?: Refusal; confidence?: number } {
   const cut = cutRegion(grey, region, CUT_HEIGHT);
-  const line = bestCut(cut);
+  const lines = regionLines(cut);
+  const line = bestCut(cut, lines);
   if (!line) return { refusal: 'noLine' };
-  const refusal = lineRefusal(line, { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1 });
+  const row = { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1 };
+  const refusal = lineRefusal(line, row);
   if (refusal) return { refusal };
-  return readLine(
-    engine,
-    PASS_HEIGHTS.map((height) => drawLine(cut, line, height)),
-    line.groupStarts,
-    texts,
-  );
+  const decoded = classifyLine(glyphsOf(glyphs), cut.width, line, row, agreeingLines(lines, line));
+  if (!decoded) return { refusal: 'grammar' };
+  if (decoded.margin < margin) return { refusal: 'confidence', confidence: decoded.margin };
+  return { reading: { plate: decoded.plate, cost: 0 }, confidence: decoded.margin };
 }
 
 /**
  * The plate in a photo: the best few rows of characters the search finds, each read where it
- * stands; when none reads, the old way on a shrunk copy of the whole photo, where only a long
- * reading is believed. Whatever is not sure is refused.
+ * stands by the character classifier; when the search finds no row, the text engine over a
+ * shrunk copy of the whole photo, where only a long reading is believed. Whatever is not sure is
+ * refused.
  */
-export async function readPlateFromPixels(photo: RgbaImage, engine: Engine): Promise<PlateRead> {
+export async function readPlateFromPixels(
+  photo: RgbaImage,
+  engine: Engine,
+  options: GlyphOptions = {},
+): Promise<PlateRead> {
   const grey = toGrey(photo);
   const regions = findPlateRegions(grey);
   const texts: string[] = [];
@@ -182,7 +160,7 @@ export async function readPlateFromPixels(photo: RgbaImage, engine: Engine): Pro
       refusal ??= 'edge';
       continue;
     }
-    const read = await readRegion(engine, grey, region, texts);
+    const read = readRegion(grey, region, options);
     if (read.reading) {
       return { reading: read.reading, texts, regions: regions.length, confidence: read.confidence };
     }

@@ -1,4 +1,10 @@
-import { inkBlobs, type GreyImage } from './platePixels';
+import {
+  inkBlobs,
+  mainLineCharacters,
+  otsuThreshold,
+  type GreyImage,
+  type MainLine,
+} from './platePixels';
 
 /**
  * Where a plate's characters stand in a whole photo: rows of ink blobs of one height, side by
@@ -24,6 +30,9 @@ export interface PlateRegion {
   cut: boolean;
   score: number;
 }
+
+/** Height of a character in a region's cut. */
+export const CUT_HEIGHT = 48;
 
 /** The longest side the search works at: a plate a quarter of the photo wide keeps 9 px letters. */
 export const SEARCH_SIZE = 720;
@@ -103,7 +112,10 @@ interface Box {
   pixels: number;
 }
 
-/** Blobs shaped like a plate's characters: taller than wide (an I too), neither specks nor slabs. */
+/**
+ * Blobs shaped like a plate's characters: taller than wide or nearly (a bold W), an I too; no
+ * specks, no slabs.
+ */
 function characterLike(blobs: Box[], image: GreyImage): Box[] {
   return blobs.filter((b) => {
     const w = b.x1 - b.x0 + 1;
@@ -112,7 +124,7 @@ function characterLike(blobs: Box[], image: GreyImage): Box[] {
     return (
       h >= 7 &&
       h <= image.height * 0.5 &&
-      h >= w * 0.9 &&
+      h >= w * 0.75 &&
       h <= w * 12 &&
       fill >= 0.12 &&
       fill <= 0.95 &&
@@ -258,16 +270,17 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
 
 /**
  * The photo around a row, cut with a margin and scaled so that a character is `characterHeight`
- * pixels high, dark ink on light ground.
+ * pixels high, dark ink on light ground. The margin holds a wide end character (a W) that the
+ * search left out of the row.
  */
 export function cutRegion(
   photo: GreyImage,
   region: PlateRegion,
-  characterHeight = 48,
+  characterHeight = CUT_HEIGHT,
 ): GreyImage & { rowX0: number; rowX1: number } {
   const h = region.characterHeight;
-  const x0 = Math.max(0, Math.floor(region.x0 - h * 0.9));
-  const x1 = Math.min(photo.width, Math.ceil(region.x1 + h * 0.9));
+  const x0 = Math.max(0, Math.floor(region.x0 - h * 1.6));
+  const x1 = Math.min(photo.width, Math.ceil(region.x1 + h * 1.6));
   const y0 = Math.max(0, Math.floor(region.y0 - h * 0.6));
   const y1 = Math.min(photo.height, Math.ceil(region.y1 + h * 0.6));
   const scale = characterHeight / h;
@@ -299,4 +312,52 @@ export function cutRegion(
     rowX0: (region.x0 - x0) * scale,
     rowX1: (region.x1 - x0) * scale,
   };
+}
+
+/**
+ * The lines a region's cut makes at three thresholds: a global one, a darker one that parts
+ * characters blur joined to the frame, and a local one for glare and uneven light; only those
+ * whose character height agrees with the region's.
+ */
+export function regionLines(cut: GreyImage): MainLine[] {
+  const threshold = otsuThreshold(histogram(cut));
+  const window = Math.round(CUT_HEIGHT * 1.5);
+  return [
+    mainLineCharacters(cut, threshold),
+    mainLineCharacters(localThreshold(cut, window, 8, false), 0),
+    mainLineCharacters(cut, Math.round(threshold * 0.6)),
+  ].filter(
+    (line): line is MainLine =>
+      line !== undefined && Math.abs(line.characterHeight - CUT_HEIGHT) <= CUT_HEIGHT * 0.3,
+  );
+}
+
+/** Of a region's lines, the one with the most characters. */
+export function bestCut(cut: GreyImage, lines = regionLines(cut)): MainLine | undefined {
+  let best: MainLine | undefined;
+  for (const line of lines) {
+    if (!best || line.characters.length > best.characters.length) best = line;
+  }
+  return best;
+}
+
+/** The lines that found the same characters as `best`, each where `best` found it. */
+export function agreeingLines(lines: MainLine[], best: MainLine): MainLine[] {
+  const near = (a: number, b: number) => Math.abs(a - b) < best.characterHeight * 0.25;
+  return lines.filter(
+    (line) =>
+      line === best ||
+      (line.characters.length === best.characters.length &&
+        line.characters.every(
+          (c, i) =>
+            near(c.x0 + c.x1, best.characters[i].x0 + best.characters[i].x1) &&
+            near(c.y0 + c.y1, best.characters[i].y0 + best.characters[i].y1),
+        )),
+  );
+}
+
+function histogram({ grey }: GreyImage): number[] {
+  const counts = new Array<number>(256).fill(0);
+  for (const v of grey) counts[v]++;
+  return counts;
 }

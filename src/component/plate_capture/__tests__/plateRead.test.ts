@@ -1,9 +1,9 @@
 import { plateImage } from '../plateImages';
 import type { GreyImage, MainLine } from '../platePixels';
+import type { GlyphNet } from '../glyphClassifier';
 import {
-  CONFIDENCE_BAR,
   FALLBACK_MS,
-  groupsFit,
+  GLYPH_MARGIN,
   lineRefusal,
   readPlateFromPixels,
   type Engine,
@@ -21,44 +21,61 @@ function scripted(reads: [string, number][]) {
   return { engine, seen };
 }
 
+const CLASSES = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789?';
+
+/**
+ * A classifier that names each character of the line as scripted ("BB600FH"), sure of it; a
+ * position given as "X|Y" is torn between the two.
+ */
+function scriptedGlyphs(...positions: string[]): GlyphNet {
+  return {
+    classes: CLASSES,
+    classify: (rows) =>
+      rows.map((_, i) => {
+        const named = (positions[i] ?? '?').split('|');
+        const scores = new Float32Array(CLASSES.length).fill(Math.log(0.01 / CLASSES.length));
+        for (const c of named) scores[CLASSES.indexOf(c)] = Math.log(0.99 / named.length);
+        return scores;
+      }),
+  };
+}
+
 // Seed 19, image 10: "BB 600 FH", white on black.
 const image = plateImage(19, 10);
 const printed = image.printed;
 
-test('the plate read where its row stands; only clean lines reach the engine', async () => {
-  const { engine, seen } = scripted([[printed, 97]]);
+test('the plate read where its row stands by the character classifier; the engine is not asked', async () => {
+  const { engine, seen } = scripted([['D 1 A', 97]]);
   const read = await readPlateFromPixels(image, engine);
   expect(read.reading?.plate).toBe(image.plate);
-  // Two agreeing passes settle the vote; each is a line a few dozen pixels high.
-  expect(seen).toHaveLength(2);
-  expect(Math.max(...seen.map((s) => s.height))).toBeLessThan(80);
+  expect(read.confidence).toBeGreaterThanOrEqual(GLYPH_MARGIN);
+  expect(seen).toHaveLength(0);
 });
 
 test.each([
-  ['a doubtful character', [[printed, CONFIDENCE_BAR - 5]], 'confidence'],
-  [
-    'passes that disagree',
-    [
-      [printed, 97],
-      ['B 1234 XY', 97],
-      ['D 55 K', 97],
-    ],
-    'grammar',
-  ],
-  ['a read with a character too few', [[printed.slice(0, -1), 97]], 'grammar'],
-  ['text the grammar refuses', [['HELLO', 97]], 'grammar'],
-] as const)('%s is refused, not guessed', async (_, reads, refusal) => {
-  const { engine } = scripted(reads.map(([t, c]) => [t, c]));
-  const read = await readPlateFromPixels(image, engine);
+  ['a character torn between two', [...'BB60', '0|8', ...'FH'], 'confidence'],
+  ['a piece inside the plate that is no character', [...'BB6', '?', ...'0FH'], 'grammar'],
+  ['digits where the region must stand', [...'8860', ...'0FH'], 'grammar'],
+] as const)('%s is refused, not guessed', async (_, positions, refusal) => {
+  expect(printed).toBe('BB 600 FH');
+  const read = await readPlateFromPixels(image, scripted([[printed, 97]]).engine, {
+    glyphs: scriptedGlyphs(...positions),
+  });
   expect(read.reading).toBeUndefined();
   expect(read.refusal).toBe(refusal);
 });
 
+test('the same script read sure is the plate, so each refusal above is the doubt alone', async () => {
+  const read = await readPlateFromPixels(image, scripted([]).engine, {
+    glyphs: scriptedGlyphs(...'BB600FH'),
+  });
+  expect(read.reading?.plate).toBe('BB600FH');
+});
+
 test("a plate whose first character the photo's edge cuts is refused, though the rest reads as a plate", async () => {
-  // "BB 600 FH" with its first B cut through: the engine would read "B 600 FH", another plate.
-  const rest = printed.replace(/^B/, '');
-  const { engine } = scripted([[rest, 97]]);
-  const whole = await readPlateFromPixels(image, scripted([[printed, 97]]).engine);
+  // "BB 600 FH" with its first B cut through: the rest, "B 600 FH", is another plate.
+  const { engine } = scripted([[printed.replace(/^B/, ''), 97]]);
+  const whole = await readPlateFromPixels(image, engine);
   expect(whole.reading?.plate).toBe(image.plate);
   const from = Math.round(image.width * 0.16);
   const width = image.width - from;
@@ -166,15 +183,4 @@ test.each([
   );
   const x1 = blobs === 6 && refusal === 'fewerThanRow' ? 270 : boxes[boxes.length - 1][1];
   expect(lineRefusal(found, { blobs, x0: 0, x1 })).toBe(refusal);
-});
-
-test.each([
-  ['B911PT', [false, true, false, false, true, false], true],
-  ['B911PT', [false, true, false, false, false, false], true],
-  // A wide gap after "B 9": a character of the number is missing.
-  ['B91PT', [false, true, true, false, false], false],
-  ['AB1234', [false, false, true, false, false, false], true],
-  ['AB1234', [false, true, false, false, false, false], false],
-])('%s with wide gaps at %j fits its groups: %s', (plate, starts, fits) => {
-  expect(groupsFit(plate, starts)).toBe(fits);
 });

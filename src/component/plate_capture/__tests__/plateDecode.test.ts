@@ -1,0 +1,111 @@
+import { decodePlate, type LineShape } from '../plateDecode';
+
+const CLASSES = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789?';
+
+/**
+ * Scores for a line: each position's likeliest character at log 0, the others far behind, and
+ * any look-alikes given as "char:score" close behind.
+ */
+function line(...positions: string[]): Float32Array[] {
+  return positions.map((position) => {
+    const scores = new Float32Array(CLASSES.length).fill(-12);
+    for (const part of position.split(' ')) {
+      const [c, score] = part.split(':');
+      scores[CLASSES.indexOf(c)] = score === undefined ? 0 : Number(score);
+    }
+    return scores;
+  });
+}
+
+/**
+ * The line's shape from a printed plate ("B 1234 XY"): a group gap at each space, a lost
+ * character's gap at "_", an outside piece where a "|" stands at either end.
+ */
+const gapsOf = (printed: string): LineShape => {
+  const gaps: number[] = [];
+  let gap = 0.1;
+  for (const c of printed.replace(/^\||\|$/g, '')) {
+    if (c === ' ') gap = 0.5;
+    else if (c === '_') gap = 1;
+    else {
+      gaps.push(gaps.length === 0 ? 0 : gap);
+      gap = 0.1;
+    }
+  }
+  return { gaps, outside: [printed.startsWith('|'), printed.endsWith('|')] };
+};
+
+test.each([
+  // Look-alikes settled by where they stand: a letter where the region stands, a digit in the number.
+  [
+    'an O read in the number and a 0 in the suffix',
+    ['B', '1 I:-0.2', 'O 0:-0.3', '0 O:-0.4'],
+    'B 10 O',
+    'B10O',
+  ],
+  [
+    'B and 8, S and 5, Z and 2 on both sides',
+    ['8 B:-1', 'B 8:-0.2', 'S 5:-1', 'Z 2:-1'],
+    'B 85 Z',
+    'B85Z',
+  ],
+  ['I and 1', ['B', '1', 'I 1:-0.2', '2', 'K'], 'B 112 K', 'B112K'],
+  // A number never starts with 0: the next likeliest digit there.
+  ['a leading zero read for an 8', ['D', '0 8:-2', '7', 'X'], 'D 87 X', 'D87X'],
+  // The region is a known code: "DX" is none, "DK" is.
+  ['an unknown region code', ['D', 'X K:-1.5', '5', '1'], 'DK 51', 'DK51'],
+])('%s', (_, positions, printed, plate) => {
+  const decoded = decodePlate(line(...positions), CLASSES, gapsOf(printed));
+  expect(decoded?.plate).toBe(plate);
+});
+
+test('the margin is what the runner-up plate lacks: the weakest position decides it', () => {
+  const sure = decodePlate(line('B', '1', '2', 'K', 'X:-5'), CLASSES, gapsOf('B 12 KX'))!;
+  const torn = decodePlate(line('B', '1', '2', 'K', 'X Y:-0.4'), CLASSES, gapsOf('B 12 KX'))!;
+  expect(sure.plate).toBe('B12KX');
+  expect(torn.plate).toBe('B12KX');
+  expect(sure.margin).toBeGreaterThan(4);
+  expect(torn.margin).toBeCloseTo(0.4, 5);
+});
+
+test('the gaps choose between splits: "AB 1" and "A B1" are different plates', () => {
+  // A, B, then a digit: region AB with no suffix, or region A... never with B as a digit.
+  const positions = line('A', 'B 8:-0.5', '1', 'C');
+  expect(decodePlate(positions, CLASSES, gapsOf('AB 1 C'))?.plate).toBe('AB1C');
+  expect(decodePlate(positions, CLASSES, gapsOf('A B1 C'))?.plate).toBe('A81C');
+});
+
+test('a line no plate fits is not decoded', () => {
+  // Ten characters: more than a region, a number and a suffix can hold.
+  const ten = line(...'B1234ABCDE'.split(''));
+  expect(decodePlate(ten, CLASSES, gapsOf('B 1234 ABCDE'))).toBeUndefined();
+  expect(decodePlate(line('B'), CLASSES, gapsOf('B'))).toBeUndefined();
+});
+
+test('a line the grammar fits only against what the classifier sees is no plate', () => {
+  // Digits everywhere, sure of each: the region's letters would be forced.
+  expect(decodePlate(line('1', '2', '3', '4'), CLASSES, gapsOf('1 234'))).toBeUndefined();
+  // An 8 the classifier half doubts may be a B where a letter stands.
+  expect(decodePlate(line('8 B:-1.5', '1', '2'), CLASSES, gapsOf('B 12'))?.plate).toBe('B12');
+});
+
+test('a piece that is no character is left out outside the row, and makes a guess inside', () => {
+  const bolt = decodePlate(line('?', 'B', '1', '2', 'K'), CLASSES, gapsOf('|? B 12 K'))!;
+  expect(bolt.plate).toBe('B12K');
+  expect(bolt.margin).toBeGreaterThan(2);
+  // Within the row the search saw, the piece is a character gone wrong: no plate is read.
+  expect(decodePlate(line('B', '1', '2', 'K', '?'), CLASSES, gapsOf('B 12 K?'))).toBeUndefined();
+  const inside = decodePlate(line('B', '1', '? 2:-1', '3', 'K'), CLASSES, gapsOf('B 123 K'))!;
+  expect(inside.plate).toBe('B123K');
+  expect(inside.margin).toBe(0);
+});
+
+test('a gap as wide as a character inside a group is a lost character: no plate splits there', () => {
+  // "DP 6_02 V": the 5 of 6502 gone under glare.
+  const shape = gapsOf('DP 6_02 V');
+  expect(decodePlate(line('D', 'P', '6', '0', '2', 'V'), CLASSES, shape)).toBeUndefined();
+  // The same line with its gaps where the groups meet is a plate.
+  expect(decodePlate(line('D', 'P', '6', '0', '2', 'V'), CLASSES, gapsOf('DP 602 V'))?.plate).toBe(
+    'DP602V',
+  );
+});
