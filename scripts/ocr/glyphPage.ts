@@ -9,7 +9,7 @@ import {
   CUT_HEIGHT,
   type PlateRegion,
 } from '../../src/component/plate_capture/plateRegion';
-import type { GreyImage } from '../../src/component/plate_capture/platePixels';
+import { toGrey } from '../../src/component/plate_capture/platePixels';
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const DIGITS = '0123456789';
@@ -32,14 +32,6 @@ function groups(random: () => number): string[] {
     run(DIGITS, 1 + Math.floor(random() * 4)),
     run(LETTERS, Math.floor(random() * 4)),
   ].filter(Boolean);
-}
-
-function toGrey(data: Uint8ClampedArray, width: number, height: number): GreyImage {
-  const grey = new Uint8Array(width * height);
-  for (let i = 0; i < grey.length; i++) {
-    grey[i] = (data[i * 4] * 77 + data[i * 4 + 1] * 150 + data[i * 4 + 2] * 29) >> 8;
-  }
-  return { width, height, grey };
 }
 
 /** One spoilt line; its text without spaces, the drawn photo and where its characters stand. */
@@ -166,7 +158,7 @@ async function drawLine(random: () => number, font: string) {
       for (let c = 0; c < 3; c++) image.data[i + c] = image.data[i + c] + n;
     }
   }
-  let grey = toGrey(image.data, width, height);
+  let grey = toGrey({ rgba: image.data, width, height });
   if (random() < 0.4) {
     context.putImageData(image, 0, 0);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: between(0.35, 0.9) });
@@ -176,7 +168,7 @@ async function drawLine(random: () => number, font: string) {
     })!;
     decoded.drawImage(bitmap, 0, 0);
     bitmap.close();
-    grey = toGrey(decoded.getImageData(0, 0, width, height).data, width, height);
+    grey = toGrey({ rgba: decoded.getImageData(0, 0, width, height).data, width, height });
   }
   // The search's row: its box and a character height it may have misjudged a little.
   const region: PlateRegion = {

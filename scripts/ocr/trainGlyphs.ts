@@ -91,37 +91,47 @@ async function drawSamples(fonts: string[]): Promise<Map<string, Samples>> {
   const browser = await chromium.launch({ executablePath });
   const out = new Map<string, Samples>();
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.evaluate(
-      (faces) =>
-        (globalThis as unknown as { glyphStart(f: string[]): Promise<void> }).glyphStart(faces),
-      [...names.keys()],
-    );
-    for (const [i, name] of [...names.keys()].entries()) {
-      const batch = await page.evaluate(
-        ([face, seed, count]) =>
-          (
-            globalThis as unknown as {
-              glyphBatch(
-                f: string,
-                s: number,
-                n: number,
-              ): Promise<{ features: string; labels: string; skipped: number }>;
-            }
-          ).glyphBatch(face, seed, count),
-        [name, 1000 + i, linesPerFont] as const,
+    const faces = [...names.keys()];
+    const drawn: Samples[] = [];
+    // A few pages draw at once; each face's lines come from its own seed, so the order of the
+    // pages does not change the samples.
+    let next = 0;
+    const worker = async () => {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.evaluate(
+        (all) =>
+          (globalThis as unknown as { glyphStart(f: string[]): Promise<void> }).glyphStart(all),
+        faces,
       );
-      const buffer = Buffer.from(batch.features, 'base64');
-      const all = new Float32Array(buffer.buffer, buffer.byteOffset, buffer.byteLength / 4);
-      const features = Array.from({ length: batch.labels.length }, (_, k) =>
-        all.slice(k * FEATURES, (k + 1) * FEATURES),
-      );
-      out.set(name, { features, labels: [...batch.labels].map((c) => CLASSES.indexOf(c)) });
-      process.stdout.write(
-        `${name}: ${batch.labels.length} characters, ${batch.skipped} lines cut otherwise\n`,
-      );
-    }
+      while (next < faces.length) {
+        const i = next++;
+        const batch = await page.evaluate(
+          ([face, seed, count]) =>
+            (
+              globalThis as unknown as {
+                glyphBatch(
+                  f: string,
+                  s: number,
+                  n: number,
+                ): Promise<{ features: string; labels: string; skipped: number }>;
+              }
+            ).glyphBatch(face, seed, count),
+          [faces[i], 1000 + i, linesPerFont] as const,
+        );
+        const buffer = Buffer.from(batch.features, 'base64');
+        const all = new Float32Array(buffer.buffer, buffer.byteOffset, buffer.byteLength / 4);
+        const features = Array.from({ length: batch.labels.length }, (_, k) =>
+          all.slice(k * FEATURES, (k + 1) * FEATURES),
+        );
+        drawn[i] = { features, labels: [...batch.labels].map((c) => CLASSES.indexOf(c)) };
+        process.stdout.write(
+          `${faces[i]}: ${batch.labels.length} characters, ${batch.skipped} lines cut otherwise\n`,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, worker));
+    faces.forEach((face, i) => out.set(face, drawn[i]));
   } finally {
     await browser.close();
     server.close();
