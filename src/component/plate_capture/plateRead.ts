@@ -91,10 +91,53 @@ export interface GlyphOptions {
 let defaultGlyphs: GlyphNet | undefined;
 const glyphsOf = (glyphs?: GlyphNet) => glyphs ?? (defaultGlyphs ??= glyphNet(GLYPH_MODEL));
 
+/** A piece this much wider than the line's height may be two characters run together. */
+const RUN_TOGETHER_WIDTH = 0.85;
+
+/**
+ * The line with each of its characters at `split` cut in two at its thinnest column near the
+ * middle, each half boxed to its own ink.
+ */
+export function splitCharacters(line: MainLine, width: number, split: Set<number>): MainLine {
+  const { labels } = line;
+  const characters = line.characters.flatMap((c, i) => {
+    if (!split.has(i)) return [c];
+    const own = new Set(c.labels);
+    const inkIn = (x: number) => {
+      let n = 0;
+      for (let y = c.y0; y <= c.y1; y++) if (own.has(labels[y * width + x])) n++;
+      return n;
+    };
+    const w = c.x1 - c.x0 + 1;
+    let at = c.x0 + Math.floor(w / 2);
+    for (let x = c.x0 + Math.ceil(w * 0.3); x <= c.x0 + Math.floor(w * 0.7); x++) {
+      if (inkIn(x) < inkIn(at)) at = x;
+    }
+    const half = (x0: number, x1: number) => {
+      let [y0, y1, pixels] = [c.y1, c.y0, 0];
+      for (let y = c.y0; y <= c.y1; y++) {
+        for (let x = x0; x <= x1; x++) {
+          if (!own.has(labels[y * width + x])) continue;
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y);
+          pixels++;
+        }
+      }
+      return { ...c, x0, x1, y0: Math.min(y0, y1), y1, pixels };
+    };
+    return [half(c.x0, at), half(at + 1, c.x1)];
+  });
+  const groupStarts = characters.map(
+    (c, i) => i > 0 && c.x0 - characters[i - 1].x1 > line.characterHeight * 0.3,
+  );
+  return { ...line, characters, groupStarts };
+}
+
 /**
  * The classifier's plate of a line, decoded by the plate's grammar; each character's scores are
  * the mean over the cuts that found it in the same place, so that one threshold's accident
- * counts for less.
+ * counts for less. A wide piece is also read as two characters run together; the likelier
+ * reading of the line wins, and its margin is over every other plate of either reading.
  */
 export function classifyLine(
   glyphs: GlyphNet,
@@ -103,6 +146,39 @@ export function classifyLine(
   row: { x0: number; x1: number },
   agreeing: MainLine[] = [line],
 ): DecodedPlate | undefined {
+  const wide = line.characters
+    .map((c, i) => (c.x1 - c.x0 + 1 > line.characterHeight * RUN_TOGETHER_WIDTH ? i : -1))
+    .filter((i) => i >= 0);
+  const splits = [new Set<number>(), ...wide.slice(0, 3).map((i) => new Set([i]))];
+  if (wide.length === 2) splits.push(new Set(wide));
+  const readings = splits.map((split) =>
+    decodeLine(
+      glyphs,
+      width,
+      agreeing.map((l) => (split.size ? splitCharacters(l, width, split) : l)),
+      row,
+    ),
+  );
+  let best: DecodedPlate | undefined;
+  for (const reading of readings)
+    if (reading && (!best || reading.score > best.score)) best = reading;
+  if (!best) return undefined;
+  let margin = best.margin;
+  for (const reading of readings) {
+    if (!reading || reading === best) continue;
+    const rival = reading.plate !== best.plate ? reading.score : reading.score - reading.margin;
+    margin = Math.min(margin, best.score - rival);
+  }
+  return { ...best, margin };
+}
+
+function decodeLine(
+  glyphs: GlyphNet,
+  width: number,
+  agreeing: MainLine[],
+  row: { x0: number; x1: number },
+): DecodedPlate | undefined {
+  const [line] = agreeing;
   const runs = agreeing.map((l) => glyphs.classify(lineFeatures(l, width)));
   const scores = runs[0].map((first, i) =>
     first.map((_, k) => runs.reduce((sum, run) => sum + run[i][k], 0) / runs.length),

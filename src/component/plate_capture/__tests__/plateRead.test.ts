@@ -5,6 +5,7 @@ import {
   FALLBACK_MS,
   GLYPH_MARGIN,
   lineRefusal,
+  splitCharacters,
   readPlateFromPixels,
   type Engine,
   type EngineRead,
@@ -183,4 +184,30 @@ test.each([
   );
   const x1 = blobs === 6 && refusal === 'fewerThanRow' ? 270 : boxes[boxes.length - 1][1];
   expect(lineRefusal(found, { blobs, x0: 0, x1 })).toBe(refusal);
+});
+
+test('a wide piece is cut in two at its thinnest column, each half boxed to its own ink', () => {
+  // Two blocks joined by a one-pixel bridge at mid height, as two letters run together look.
+  const width = 30;
+  const labels = new Int32Array(width * 20).fill(-1);
+  const ink = (x0: number, x1: number, y0: number, y1: number) => {
+    for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) labels[y * width + x] = 1;
+  };
+  ink(2, 11, 2, 17);
+  ink(12, 15, 10, 10);
+  ink(16, 26, 4, 17);
+  const run: MainLine = {
+    labels,
+    characters: [{ x0: 2, x1: 26, y0: 2, y1: 17, pixels: 0, labels: [1] }],
+    characterHeight: 16,
+    groupStarts: [false],
+  };
+  const [left, right] = splitCharacters(run, width, new Set([0])).characters;
+  expect(left.x0).toBe(2);
+  expect(left.x1).toBeGreaterThanOrEqual(11);
+  expect(left.x1).toBeLessThanOrEqual(15);
+  expect(right.x0).toBe(left.x1 + 1);
+  expect(right.x1).toBe(26);
+  expect([left.y0, left.y1]).toEqual([2, 17]);
+  expect([right.y0, right.y1]).toEqual([4, 17]);
 });
