@@ -1,4 +1,6 @@
-import { Animated, Easing, Platform, type EasingFunction } from 'react-native';
+import { Easing, Platform, type EasingFunction } from 'react-native';
+
+import { Animated } from './animated';
 
 /** Animations run on the native driver on the phone; a browser has none and animates in JS. */
 export const NATIVE_DRIVER = Platform.OS !== 'web';

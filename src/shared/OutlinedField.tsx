@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import {
-  Animated,
   Platform,
   StyleSheet,
   TextInput,
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Animated } from './animated';
 import { PLAIN_FONT } from './PlainText';
 import { BRAND, DISABLED_FILL, DISABLED_TEXT, FIELD_OUTLINE, SEED_SCHEME, WHITE } from './theme';
 

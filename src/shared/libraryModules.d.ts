@@ -8,3 +8,19 @@ declare module 'react-native-element-dropdown/lib/module/components/Dropdown' {
 
   export default Dropdown;
 }
+declare module 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation' {
+  const implementation: object;
+  export default implementation;
+}
+declare module 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedText' {
+  import type { Animated } from 'react-native';
+
+  const AnimatedText: typeof Animated.Text;
+  export default AnimatedText;
+}
+declare module 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedView' {
+  import type { Animated } from 'react-native';
+
+  const AnimatedView: typeof Animated.View;
+  export default AnimatedView;
+}
