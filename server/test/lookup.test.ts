@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -62,6 +63,38 @@ const query = (id: string, change: Record<string, string> = {}) =>
       expect(lookupReader(t.service.db)?.running).toBe(true);
     } finally {
       await t.close();
+    }
+  });
+
+  test('a script that awaits a lookup is not ended before the thread answers it', async () => {
+    const database = await testDatabase();
+    try {
+      const src = path.join(__dirname, '..', 'src');
+      const script = path.join(database.dataDir, 'look.mts');
+      fs.writeFileSync(
+        script,
+        `import { systemClock } from ${JSON.stringify(path.join(src, 'clock.ts'))};
+import { openDatabase } from ${JSON.stringify(path.join(src, 'db', 'database.ts'))};
+import { settingsFromEnv } from ${JSON.stringify(path.join(src, 'settings.ts'))};
+import { lookUp } from ${JSON.stringify(path.join(src, 'vehicles.ts'))};
+const settings = settingsFromEnv(process.env);
+const service = { db: await openDatabase(settings), settings, clock: systemClock };
+const answer = await lookUp(service, { nopol: 'B 1 A', id: 'a'.repeat(32), lat: '0', long: '0', isSave: '0', deviceId: 'd' });
+console.log('answered', answer.code);
+await service.db.destroy();
+`,
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: path.join(__dirname, '..'),
+        env: { ...process.env, ...database.env },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise((resolve) => child.once('close', resolve));
+      expect({ code, output }).toEqual({ code: 0, output: `answered ${LOGIN_ENDED}\n` });
+    } finally {
+      await database.remove();
     }
   });
 
