@@ -24,9 +24,9 @@ function option(name: string, fallback: number): number {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
-const linesPerFont = option('lines', 300);
-const epochs = option('epochs', 24);
-const hiddenSize = option('hidden', 64);
+const linesPerFont = option('lines', 450);
+const epochs = option('epochs', 10);
+const hiddenSize = option('hidden', 96);
 const validate = process.argv.includes('--validate');
 /** The plate's characters, and '?' for what a cut makes that is none. */
 const CLASSES = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789?';
