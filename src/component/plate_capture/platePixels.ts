@@ -111,15 +111,6 @@ export function binarise(image: GreyImage, threshold: number): GreyImage {
   return { ...image, grey };
 }
 
-export function toRgba({ width, height, grey }: GreyImage): RgbaImage {
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < grey.length; i++) {
-    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = grey[i];
-    rgba[i * 4 + 3] = 255;
-  }
-  return { width, height, rgba };
-}
-
 interface Blob {
   x0: number;
   y0: number;
@@ -170,9 +161,6 @@ export function inkBlobs(
   }
   return { labels, blobs };
 }
-
-/** The character height the recogniser reads best, in pixels. */
-export const TARGET_CHARACTER_HEIGHT = 36;
 
 interface Character extends Blob {
   labels: number[];
@@ -244,97 +232,4 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/**
- * The main line redrawn clean: each character cut out, scaled so that a character is
- * `targetHeight` high, set on one baseline with even gaps (a wide one between groups), black on
- * white. This straightens a tilted plate and drops the frame and the validity line.
- */
-export function isolateCharacters(
-  image: GreyImage,
-  threshold: number,
-  targetHeight = TARGET_CHARACTER_HEIGHT,
-): CleanLine | undefined {
-  const found = findMainLine(image, threshold);
-  return found && drawLine(image, found, targetHeight);
-}
-
-export interface CleanLine extends GreyImage {
-  /** How many characters the line holds. */
-  characters: number;
-}
-
 export type MainLine = NonNullable<ReturnType<typeof mainLineCharacters>>;
-
-/**
- * Blur can join characters to the frame, which hides them; a darker threshold parts them again,
- * but may break the frame into pieces that pass for characters. The darker cut is taken only when
- * it finds far more characters.
- */
-export function findMainLine(image: GreyImage, threshold: number): MainLine | undefined {
-  const normal = mainLineCharacters(image, threshold);
-  const darker = mainLineCharacters(image, Math.round(threshold * 0.6));
-  if (!darker) return normal;
-  if (!normal || normal.characters.length < darker.characters.length * 0.6) return darker;
-  return normal;
-}
-
-export function drawLine(image: GreyImage, found: MainLine, targetHeight: number): CleanLine {
-  const { labels, characters, characterHeight, groupStarts } = found;
-  const scale = targetHeight / characterHeight;
-  const margin = Math.round(targetHeight * 0.3);
-  const gap = Math.round(targetHeight * 0.4);
-  const groupGap = Math.round(targetHeight * 1.5);
-  // A 1 or an I sits in a cell as wide as half its height, or the recogniser may pass it over.
-  const narrowest = Math.round(targetHeight * 0.5);
-  const placed = characters.map((c, i) => {
-    const w = Math.max(1, Math.round((c.x1 - c.x0 + 1) * scale));
-    return {
-      c,
-      w,
-      h: Math.max(1, Math.round((c.y1 - c.y0 + 1) * scale)),
-      cell: Math.max(w, narrowest),
-      before: i === 0 ? 0 : groupStarts[i] ? groupGap : gap,
-    };
-  });
-  const outWidth = placed.reduce((sum, p) => sum + p.before + p.cell, 0) + 2 * margin;
-  const tallest = Math.max(...placed.map((p) => p.h));
-  const outHeight = tallest + 2 * margin;
-  const grey = new Uint8Array(outWidth * outHeight).fill(255);
-  let left = margin;
-  for (const { c, w, h, cell, before } of placed) {
-    left += before + Math.floor((cell - w) / 2);
-    const own = new Set(c.labels);
-    const top = margin + tallest - h;
-    // Each pixel is the share of the character's own pixels under it: smooth edges, as the
-    // recogniser saw in its training, rather than the stairs of a nearest pick.
-    for (let y = 0; y < h; y++) {
-      const sy0 = Math.min(c.y1, c.y0 + Math.floor(y / scale));
-      const sy1 = Math.min(c.y1 + 1, Math.max(sy0 + 1, c.y0 + Math.floor((y + 1) / scale)));
-      for (let x = 0; x < w; x++) {
-        const sx0 = Math.min(c.x1, c.x0 + Math.floor(x / scale));
-        const sx1 = Math.min(c.x1 + 1, Math.max(sx0 + 1, c.x0 + Math.floor((x + 1) / scale)));
-        let inked = 0;
-        for (let sy = sy0; sy < sy1; sy++) {
-          for (let sx = sx0; sx < sx1; sx++) if (own.has(labels[sy * image.width + sx])) inked++;
-        }
-        const share = inked / ((sy1 - sy0) * (sx1 - sx0));
-        grey[(top + y) * outWidth + left + x] = Math.round(255 * (1 - share));
-      }
-    }
-    left += cell - Math.floor((cell - w) / 2);
-  }
-  return { width: outWidth, height: outHeight, grey, characters: characters.length };
-}
-
-const PASS_HEIGHTS = [26, 32, 38];
-
-/**
- * What goes to the recogniser for one photo: the clean main line at three sizes, whose reads are
- * voted; the whole photo, grey and thresholded, when no line of characters is found.
- */
-export function recognitionPasses(photo: RgbaImage): (GreyImage | CleanLine)[] {
-  const ink = inkDarkOnLight(toGrey(photo));
-  const found = findMainLine(ink, ink.threshold);
-  if (found) return PASS_HEIGHTS.map((height) => drawLine(ink, found, height));
-  return [ink, binarise(ink, ink.threshold)];
-}
