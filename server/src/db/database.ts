@@ -47,28 +47,50 @@ export interface SqliteTuning {
   sqliteMmapMb: number;
   /** Milliseconds between background WAL checkpoints; 0 leaves them to SQLite inside writes. */
   checkpointIntervalMs: number;
+  /** The WAL's size, in MiB, past which a checkpoint waits for the writer to start it afresh. */
+  sqliteWalLimitMb: number;
 }
 
 export const DEFAULT_TUNING: SqliteTuning = {
   sqliteCacheMb: 64,
   sqliteMmapMb: 1024,
   checkpointIntervalMs: 1000,
+  sqliteWalLimitMb: 256,
 };
 
 // Runs in a thread of its own with its own connection, so that copying the WAL back into the
-// database (and its fsync) never holds up a request. PASSIVE never waits for a writer.
+// database (and its fsync) never holds up a request. PASSIVE never waits for a writer, but under
+// writes without a pause it never catches up either, and the WAL would grow until the disk is
+// full: past the limit, a TRUNCATE checkpoint holds the writers off until it has emptied the file.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require('better-sqlite3');
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
+// A long read (an export) keeps the WAL in use whatever the checkpoint does: the writers are then
+// held off for a moment once every ten rounds, not every round.
+let waitRounds = 0;
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  try {
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (waitRounds > 0) waitRounds -= 1;
+    else if (log * workerData.pageSize > workerData.walLimitBytes) {
+      db.pragma('busy_timeout = 500');
+      try {
+        const [{ busy }] = db.pragma('wal_checkpoint(TRUNCATE)');
+        if (busy) waitRounds = 10;
+      } finally { db.pragma('busy_timeout = 0'); }
+    }
+  } catch {}
 }, workerData.intervalMs);
 parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
 `;
 
-function startCheckpoints(file: SqliteDatabase.Database, intervalMs: number): () => Promise<void> {
+function startCheckpoints(
+  file: SqliteDatabase.Database,
+  intervalMs: number,
+  walLimitMb: number,
+): () => Promise<void> {
   const fallback = () => {
     file.pragma('wal_autocheckpoint = 1000');
     return () => Promise.resolve();
@@ -76,7 +98,15 @@ function startCheckpoints(file: SqliteDatabase.Database, intervalMs: number): ()
   if (intervalMs <= 0) return fallback();
   let worker: Worker;
   try {
-    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: file.name, intervalMs } });
+    worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: {
+        file: file.name,
+        intervalMs,
+        pageSize: file.pragma('page_size', { simple: true }) as number,
+        walLimitBytes: walLimitMb * 1024 * 1024,
+      },
+    });
   } catch {
     return fallback();
   }
@@ -306,7 +336,10 @@ export function privateDatabaseFile(dataDir: string): string {
 }
 
 function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
-  const { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs } = { ...DEFAULT_TUNING, ...tuning };
+  const { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs, sqliteWalLimitMb } = {
+    ...DEFAULT_TUNING,
+    ...tuning,
+  };
   const file = new SqliteDatabase(privateDatabaseFile(dataDir));
   // WAL lets the admin command line (and other service processes) write while the service reads.
   file.pragma('journal_mode = WAL');
@@ -315,8 +348,13 @@ function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   file.pragma(`cache_size = ${-Math.round(sqliteCacheMb * 1024)}`);
   file.pragma(`mmap_size = ${Math.round(sqliteMmapMb * 1024 * 1024)}`);
-  const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs);
-  const reads = new ThreadReads(file.name, { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs });
+  const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs, sqliteWalLimitMb);
+  const reads = new ThreadReads(file.name, {
+    sqliteCacheMb,
+    sqliteMmapMb,
+    checkpointIntervalMs,
+    sqliteWalLimitMb,
+  });
   const { connection, direct } = withStatementCache(file, async () => {
     await reads.stop();
     await stopCheckpoints();
