@@ -2,6 +2,7 @@
 // each, spoilt as photos spoil them (weight, slant, blur, light, glare, a frame, noise, JPEG, both
 // polarities), then cuts them with the reader's own code and answers each character's features.
 import { lineFeatures } from '../../src/component/plate_capture/glyphFeatures';
+import { NOT_A_CHARACTER } from '../../src/component/plate_capture/plateDecode';
 import { seededRandom } from '../../src/component/plate_capture/plateImages';
 import {
   bestCut,
@@ -211,7 +212,7 @@ scope.glyphBatch = async (font: string, seed: number, count: number) => {
     const next = line.characters[k + 1];
     const kind = random();
     const narrow = c.x1 - c.x0 < line.characterHeight * 0.4;
-    let junk: (typeof line.characters)[number] | undefined;
+    let junk: (typeof line.characters)[number];
     if (kind < 0.4 && next) {
       junk = {
         x0: c.x0,
@@ -228,10 +229,8 @@ scope.glyphBatch = async (font: string, seed: number, count: number) => {
       const middle = Math.round((c.y0 + c.y1) / 2);
       junk = random() < 0.5 ? { ...c, y1: middle } : { ...c, y0: middle };
     }
-    if (junk) {
-      rows.push(...lineFeatures({ ...line, characters: [junk] }, cut.width));
-      labels += '?';
-    }
+    rows.push(...lineFeatures({ ...line, characters: [junk] }, cut.width));
+    labels += NOT_A_CHARACTER;
   }
   const all = new Float32Array(rows.reduce((n, r) => n + r.length, 0));
   let at = 0;

@@ -78,7 +78,7 @@ export function forward(
   return logSoftmax(out);
 }
 
-export function logSoftmax(values: Float32Array): Float32Array {
+function logSoftmax(values: Float32Array): Float32Array {
   let max = -Infinity;
   for (const v of values) max = Math.max(max, v);
   let sum = 0;

@@ -6,8 +6,8 @@ import type { MainLine } from './platePixels';
  * then the box's shape. Stretching makes a condensed face and a wide one alike; the shape keeps
  * what stretching hides (an I's bar from an H's block).
  */
-export const GRID_WIDTH = 12;
-export const GRID_HEIGHT = 16;
+const GRID_WIDTH = 12;
+const GRID_HEIGHT = 16;
 export const FEATURES = GRID_WIDTH * GRID_HEIGHT + 3;
 
 /** The features of every character of a line, one row each, in line order. */

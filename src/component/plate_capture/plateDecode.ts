@@ -63,11 +63,7 @@ function topTwo(
 }
 
 /** All plates worth weighing: each split's best, and its best with one part read otherwise. */
-export function plateCandidates(
-  scores: Float32Array[],
-  classes: string,
-  gaps: number[],
-): Candidate[] {
+function plateCandidates(scores: Float32Array[], classes: string, gaps: number[]): Candidate[] {
   const n = scores.length;
   const index = new Map([...classes].map((c, k) => [c, k]));
   const out: Candidate[] = [];

@@ -139,12 +139,12 @@ export function splitCharacters(line: MainLine, width: number, split: Set<number
  * counts for less. A wide piece is also read as two characters run together; the likelier
  * reading of the line wins, and its margin is over every other plate of either reading.
  */
-export function classifyLine(
+function classifyLine(
   glyphs: GlyphNet,
   width: number,
   line: MainLine,
   row: { x0: number; x1: number },
-  agreeing: MainLine[] = [line],
+  agreeing: MainLine[],
 ): DecodedPlate | undefined {
   const wide = line.characters
     .map((c, i) => (c.x1 - c.x0 + 1 > line.characterHeight * RUN_TOGETHER_WIDTH ? i : -1))

@@ -1,4 +1,4 @@
-import { COST_LIMIT, decided, normalisePlate, votePlate } from '../plateGrammar';
+import { COST_LIMIT, normalisePlate } from '../plateGrammar';
 import { REGION_CODES, isRegionCode } from '../regionCodes';
 
 describe('normalisePlate', () => {
@@ -97,40 +97,6 @@ describe('normalisePlate', () => {
       const reading = normalisePlate(text);
       if (reading) expect(reading.cost).toBeLessThanOrEqual(COST_LIMIT);
     }
-  });
-});
-
-describe('votePlate', () => {
-  test('the reading most passes agree on wins, then the cheapest', () => {
-    expect(
-      votePlate([
-        { plate: 'B1234ABC', cost: 1 },
-        undefined,
-        { plate: 'B1234ABC', cost: 0 },
-        { plate: 'B1284ABC', cost: 0 },
-      ]),
-    ).toEqual({ plate: 'B1234ABC', cost: 0.5 });
-    expect(
-      votePlate([
-        { plate: 'B1284ABC', cost: 1 },
-        { plate: 'B1234ABC', cost: 0.5 },
-      ])?.plate,
-    ).toBe('B1234ABC');
-  });
-
-  test('a vote is decided once one plate has more than half of all passes', () => {
-    const b = { plate: 'B1234ABC', cost: 0 };
-    const d = { plate: 'D1234ABC', cost: 1 };
-    expect(decided([b], 3)).toBe(false);
-    expect(decided([b, d], 3)).toBe(false);
-    expect(decided([b, undefined, b], 3)).toBe(true);
-    expect(decided([b, b], 3)).toBe(true);
-    expect(decided([undefined, undefined], 3)).toBe(false);
-  });
-
-  test('nothing read in any pass is nothing', () => {
-    expect(votePlate([undefined, undefined])).toBeUndefined();
-    expect(votePlate([])).toBeUndefined();
   });
 });
 
