@@ -208,20 +208,17 @@ export interface Done {
 /** What a row records of a write it learns only from the write itself. */
 export type WriteOutcome = string | { outcome: string; detail: Record<string, unknown> };
 
-interface Pending {
-  entry: AuditEntry;
-  at: string;
-  lookup?: LookupWrites;
-  write?: { run: AuditedWrite<unknown>; outcome?: (value: unknown) => WriteOutcome };
-  resolve: (done: Done) => void;
-  reject: (error: unknown) => void;
-}
-
 /** A group's entry as it travels to a writer elsewhere (a thread, the cluster's primary): plain data. */
 export interface GroupEntry {
   entry: AuditEntry;
   at: string;
   lookup?: LookupWrites;
+}
+
+interface Pending extends GroupEntry {
+  write?: { run: AuditedWrite<unknown>; outcome?: (value: unknown) => WriteOutcome };
+  resolve: (done: Done) => void;
+  reject: (error: unknown) => void;
 }
 
 /**

@@ -174,12 +174,12 @@ const refuse = preparedStatement(2, (db: Db, accountId: string, period: string) 
     ),
 );
 
-/** Today's lookups per account, the busiest first, with this minute's beside them; one agency's when named. */
 /** How much of a limit a count has used, as a percentage; '-' for no limit. */
 export function shareOfLimit(count: number, limit: number): string {
   return limit > 0 ? `${Math.round((100 * count) / limit)}%` : '-';
 }
 
+/** Today's lookups per account, the busiest first, with this minute's beside them; one agency's when named. */
 export async function usage(service: Service, agencyId?: string) {
   let query = service.db
     .selectFrom('lookup_counts as d')

@@ -649,7 +649,8 @@ function openPostgres(url: string, poolSize: number): Db {
       },
     }),
   });
-  registerPipelinedEngine(db, pipeline, reads);
+  registerPipelinedEngine(db, pipeline);
+  registerPipelinedReads(db, reads);
   return db;
 }
 

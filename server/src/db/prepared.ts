@@ -147,13 +147,8 @@ export function registerPipelinedReads(db: Db, reads: PipelinedReads): void {
   readPipelines.set(db, reads);
 }
 
-export function registerPipelinedEngine(
-  db: Db,
-  engine: PipelinedEngine,
-  reads?: PipelinedReads,
-): void {
+export function registerPipelinedEngine(db: Db, engine: PipelinedEngine): void {
   pipelines.set(db, engine);
-  if (reads) readPipelines.set(db, reads);
 }
 
 /** The pipelined connection's session, or undefined for an engine without one. */
