@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, screenshot, submitLogin, test, type Agent } from './fixtures';
+import { expect, logOut, screenshot, submitLogin, test, type Agent } from './fixtures';
 
 /** From a fresh page to the account tab of a logged-in agent. */
 async function openAccountTab(page: Page, agent: Agent) {
@@ -91,9 +91,7 @@ test('after a logout a reload of the page opens the login screen', async ({ page
   await expect(page.getByText('Konfirmasi', { exact: true })).toHaveCount(0);
   await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
 
-  await page.getByText('Logout', { exact: true }).click();
-  await page.getByRole('button', { name: 'Ya', exact: true }).click();
-  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  await logOut(page);
   expect(await page.evaluate(() => window.localStorage.getItem('sess_id'))).toBeNull();
 
   await page.reload();

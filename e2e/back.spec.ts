@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { expect, logIn, openLogin, orderOneMonth, screenshot, submitLogin, test } from './fixtures';
+import {
+  expect,
+  logIn,
+  logOut,
+  openLogin,
+  orderOneMonth,
+  screenshot,
+  submitLogin,
+  test,
+} from './fixtures';
 
 // The browser's back button is the back action of a web page: page.goBack() is that button.
 
@@ -210,9 +219,7 @@ test('a logout and a new login: the main screen is the first entry again', async
 }) => {
   await logIn(page, agent.phone, agent.password);
   await page.getByRole('tab', { name: 'Profil' }).click();
-  await page.getByText('Logout', { exact: true }).click();
-  await page.getByRole('button', { name: 'Ya', exact: true }).click();
-  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  await logOut(page);
   expect(new URL(page.url()).pathname).toBe('/login');
 
   await submitLogin(page, agent.phone, agent.password);

@@ -151,6 +151,13 @@ export async function logIn(
   await submitLogin(page, userName, password);
 }
 
+/** On the account tab: "Logout", its question answered "Ya", and the login screen back. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByText('Logout', { exact: true }).click();
+  await page.getByRole('button', { name: 'Ya', exact: true }).click();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+}
+
 /** From a fresh page, an agent without a subscription orders one month and reaches the payment page. */
 export async function orderOneMonth(page: Page, agent: Agent): Promise<void> {
   await logIn(page, agent.phone, agent.password);

@@ -5,6 +5,7 @@ import {
   expect,
   logIn,
   logInToSearch,
+  logOut,
   openLogin,
   orderOneMonth,
   PLATE,
@@ -84,9 +85,7 @@ test('the logout\'s question closed by the browser\'s back keeps the account; it
   await expect(page.getByText('Konfirmasi', { exact: true })).toHaveCount(0);
   await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
 
-  await page.getByText('Logout', { exact: true }).click();
-  await page.getByRole('button', { name: 'Ya', exact: true }).click();
-  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible();
+  await logOut(page);
   expect(new URL(page.url()).pathname).toBe('/login');
 });
 

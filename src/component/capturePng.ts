@@ -4,6 +4,7 @@ import type { View } from 'react-native';
 import { CAPTURE_RESULT, saveToGallery } from './gallerySaver';
 import { loadCaptureRef } from './view_shot';
 import type { MessageOptions } from '../shared/MessageBar';
+import { delay } from '../shared/nextFrame';
 import { debugLog } from '../utils/diagnostics';
 
 /** Image pixels per logical pixel, in each direction. */
@@ -39,8 +40,6 @@ function measureSize(view: View): Promise<{ width: number; height: number }> {
   );
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Saves the region under `region` as a PNG at three times its size in the gallery (a download on
  * the web) and tells the user through `showMessage`. Failures are written to the console only.
@@ -52,7 +51,7 @@ export async function capturePng(
   // Fetched (on the web) while the wait runs, so the export takes no longer than before.
   const loading = loadCaptureRef();
   loading.catch(() => undefined);
-  await wait(CAPTURE_DELAY_MS);
+  await delay(CAPTURE_DELAY_MS);
   try {
     const captureRef = await loading;
     const view = region.current;

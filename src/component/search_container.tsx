@@ -50,7 +50,6 @@ const PlateField = memo(function PlateField({
         inputRef={inputRef}
         label={PLATE_LABEL}
         outlineColor={SEED_SCHEME.outline}
-        activeOutlineColor={BRAND}
         autoCapitalize="characters"
         autoCorrect={false}
         value={value}

@@ -7,7 +7,7 @@ import { sendLookup, usePlateLookup } from './usePlateLookup';
 import { useDialogs } from '../shared/Dialogs';
 import { useEndedLogin } from '../shared/endedLogin';
 import { useMessageBar } from '../shared/MessageBar';
-import { nextFrame } from '../shared/nextFrame';
+import { delay, nextFrame } from '../shared/nextFrame';
 import { useStillShown } from '../shared/useStillShown';
 import { Api } from '../utils/Api';
 import { decodeReport } from '../utils/answers';
@@ -24,7 +24,6 @@ const RECORD_DELAY_MS = 1000;
 /** The longest the area waits for the fix before it opens. */
 const OPEN_WAIT_MS = 100;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const EMPTY_RECORD: JsonObject = { history: {} };
 
 /**
