@@ -64,9 +64,11 @@ export const DEFAULT_TUNING: SqliteTuning = {
 // full: past the limit, a TRUNCATE checkpoint holds the writers off until it has emptied the file.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
 const Database = require('better-sqlite3');
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
+const walBytes = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
 // A long read (an export) keeps the WAL in use whatever the checkpoint does: the writers are then
 // held off for a moment once every ten rounds, not every round.
 let waitRounds = 0;
@@ -74,7 +76,8 @@ const timer = setInterval(() => {
   try {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
     if (waitRounds > 0) waitRounds -= 1;
-    else if (log * workerData.pageSize > workerData.walLimitBytes) {
+    // A WAL started afresh keeps its file's size, so the file is weighed too.
+    else if (Math.max(log * workerData.pageSize, walBytes()) > workerData.walLimitBytes) {
       db.pragma('busy_timeout = 500');
       try {
         const [{ busy }] = db.pragma('wal_checkpoint(TRUNCATE)');
