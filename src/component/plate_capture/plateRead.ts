@@ -17,6 +17,7 @@ import {
   cutRegion,
   CUT_HEIGHT,
   findPlateRegions,
+  glareLine,
   regionLines,
   shrink,
   type PlateRegion,
@@ -200,13 +201,15 @@ export function readRegion(
   { glyphs, margin = GLYPH_MARGIN }: GlyphOptions = {},
 ): { reading?: PlateReading; refusal?: Refusal; confidence?: number } {
   const cut = cutRegion(grey, region, CUT_HEIGHT);
+  const glare = glareLine(cut);
   const lines = regionLines(cut);
-  const line = bestCut(cut, lines);
+  const line = bestCut(cut, lines, glare);
   if (!line) return { refusal: 'noLine' };
   const row = { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1 };
   const refusal = lineRefusal(line, row);
   if (refusal) return { refusal };
-  const decoded = classifyLine(glyphsOf(glyphs), cut.width, line, row, agreeingLines(lines, line));
+  const pool = glare ? [...lines, glare] : lines;
+  const decoded = classifyLine(glyphsOf(glyphs), cut.width, line, row, agreeingLines(pool, line));
   if (!decoded) return { refusal: 'grammar' };
   if (decoded.margin < margin) return { refusal: 'confidence', confidence: decoded.margin };
   return { reading: { plate: decoded.plate, cost: 0 }, confidence: decoded.margin };

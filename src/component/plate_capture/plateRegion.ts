@@ -104,6 +104,126 @@ export function localThreshold(
   return { width, height, grey: out };
 }
 
+/**
+ * The max (or min) of the `half`-wide run either side of each of `n` values read at `start`,
+ * `start + step`, ...: two sweeps over blocks of the run's width (van Herk), whatever the width.
+ */
+function runExtreme(
+  src: Uint8Array,
+  dst: Uint8Array,
+  start: number,
+  step: number,
+  n: number,
+  half: number,
+  max: boolean,
+  forward: Uint8Array,
+  backward: Uint8Array,
+) {
+  const size = 2 * half + 1;
+  const pick = max
+    ? (a: number, b: number) => (a > b ? a : b)
+    : (a: number, b: number) => (a < b ? a : b);
+  for (let i = 0; i < n; i++) {
+    const v = src[start + i * step];
+    forward[i] = i % size === 0 ? v : pick(forward[i - 1], v);
+  }
+  for (let i = n - 1; i >= 0; i--) {
+    const v = src[start + i * step];
+    backward[i] = i === n - 1 || (i + 1) % size === 0 ? v : pick(backward[i + 1], v);
+  }
+  for (let i = 0; i < n; i++) {
+    const lo = Math.max(0, i - half);
+    const hi = Math.min(n - 1, i + half);
+    if (Math.floor(lo / size) !== Math.floor(hi / size) || hi - lo + 1 === size) {
+      dst[start + i * step] = pick(backward[lo], forward[hi]);
+    } else {
+      // A run clipped by the end, inside one block: the sweeps would see past it.
+      let v = src[start + lo * step];
+      for (let k = lo + 1; k <= hi; k++) v = pick(v, src[start + k * step]);
+      dst[start + i * step] = v;
+    }
+  }
+}
+
+/** Each pixel the max (or min) of the `window`-wide square around it. */
+function extreme(image: GreyImage, window: number, max: boolean): Uint8Array {
+  const { width, height, grey } = image;
+  const half = Math.max(1, Math.floor(window / 2));
+  const forward = new Uint8Array(Math.max(width, height));
+  const backward = new Uint8Array(Math.max(width, height));
+  const across = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    runExtreme(grey, across, y * width, 1, width, half, max, forward, backward);
+  }
+  const out = new Uint8Array(width * height);
+  for (let x = 0; x < width; x++) {
+    runExtreme(across, out, x, width, height, half, max, forward, backward);
+  }
+  return out;
+}
+
+/** The mean of the `window`-wide square around each pixel. */
+function boxMean(width: number, height: number, values: Uint8Array, window: number): Float32Array {
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += values[y * width + x];
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
+    }
+  }
+  const half = Math.max(1, Math.floor(window / 2));
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - half);
+    const y1 = Math.min(height, y + half + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - half);
+      const x1 = Math.min(width, x + half + 1);
+      out[y * width + x] =
+        (sums[y1 * stride + x1] -
+          sums[y0 * stride + x1] -
+          sums[y1 * stride + x0] +
+          sums[y0 * stride + x0]) /
+        ((y1 - y0) * (x1 - x0));
+    }
+  }
+  return out;
+}
+
+/**
+ * Ink as what stands darker than the ground around it: the ground is the photo with every dark
+ * stroke thinner than `stroke` filled in (a closing), so a glare spot or a shadow, which is wider
+ * than any stroke, stays in the ground and drops out; each pixel's darkness below the ground is
+ * then weighed against the darkest stroke within a character of it, so a stroke that glare has
+ * washed to a light grey is still ink beside its ground. Darkness below `minContrast` is never
+ * ink (the grain of plain ground). Ink 0, the rest 255.
+ */
+export function groundThreshold(
+  image: GreyImage,
+  characterHeight: number,
+  minContrast: number,
+): GreyImage {
+  const { width, height } = image;
+  const smooth = boxMean(width, height, image.grey, 3);
+  const smoothGrey = Uint8Array.from(smooth, (v) => Math.round(v));
+  const stroke = Math.max(3, Math.round(characterHeight * 0.4));
+  const closed = extreme(
+    { width, height, grey: extreme({ width, height, grey: smoothGrey }, stroke, true) },
+    stroke,
+    false,
+  );
+  const dark = new Uint8Array(width * height);
+  for (let i = 0; i < dark.length; i++) dark[i] = Math.max(0, closed[i] - smoothGrey[i]);
+  const darkest = extreme({ width, height, grey: dark }, Math.round(characterHeight * 0.5), true);
+  const out = new Uint8Array(width * height);
+  for (let i = 0; i < out.length; i++) {
+    out[i] = dark[i] >= minContrast && dark[i] >= darkest[i] * 0.45 ? 0 : 255;
+  }
+  return { width, height, grey: out };
+}
+
 interface Box {
   x0: number;
   y0: number;
@@ -316,8 +436,8 @@ export function cutRegion(
 
 /**
  * The lines a region's cut makes at three thresholds: a global one, a darker one that parts
- * characters blur joined to the frame, and a local one for glare and uneven light; only those
- * whose character height agrees with the region's.
+ * characters blur joined to the frame, and a local one for uneven light; only those whose
+ * character height agrees with the region's.
  */
 export function regionLines(cut: GreyImage): MainLine[] {
   const threshold = otsuThreshold(histogram(cut));
@@ -326,19 +446,49 @@ export function regionLines(cut: GreyImage): MainLine[] {
     mainLineCharacters(cut, threshold),
     mainLineCharacters(localThreshold(cut, window, 8, false), 0),
     mainLineCharacters(cut, Math.round(threshold * 0.6)),
-  ].filter(
-    (line): line is MainLine =>
-      line !== undefined && Math.abs(line.characterHeight - CUT_HEIGHT) <= CUT_HEIGHT * 0.3,
-  );
+  ].filter((line): line is MainLine => line !== undefined && ofCutHeight(line));
 }
 
-/** Of a region's lines, the one with the most characters. */
-export function bestCut(cut: GreyImage, lines = regionLines(cut)): MainLine | undefined {
+const ofCutHeight = (line: MainLine) =>
+  Math.abs(line.characterHeight - CUT_HEIGHT) <= CUT_HEIGHT * 0.3;
+
+/** The line of a cut thresholded against its own ground (groundThreshold): for glare. */
+export function glareLine(cut: GreyImage): MainLine | undefined {
+  const line = mainLineCharacters(
+    groundThreshold(cut, CUT_HEIGHT, spread(histogram(cut)) * 0.1),
+    0,
+  );
+  return line && ofCutHeight(line) ? line : undefined;
+}
+
+/** Where the search saw the row, in a cut's pixels. */
+export interface CutRow {
+  rowX0: number;
+  rowX1: number;
+}
+
+/**
+ * Of a region's lines, the one with the most characters. The glare line wins only where it
+ * finds more characters on the search's row (when the cut knows it) than the others do: a
+ * stroke glare washed out and the others lost; a piece of the frame beside the row is not more
+ * of the plate.
+ */
+export function bestCut(
+  cut: GreyImage & Partial<CutRow>,
+  lines = regionLines(cut),
+  glare = glareLine(cut),
+): MainLine | undefined {
   let best: MainLine | undefined;
   for (const line of lines) {
     if (!best || line.characters.length > best.characters.length) best = line;
   }
-  return best;
+  if (!glare) return best;
+  const onRow = (line: MainLine) => {
+    if (cut.rowX0 === undefined || cut.rowX1 === undefined) return line.characters.length;
+    const middles = line.characters.map((c) => (c.x0 + c.x1) / 2);
+    return middles.filter((m) => m > cut.rowX0! && m < cut.rowX1!).length;
+  };
+  return !best || onRow(glare) > onRow(best) ? glare : best;
 }
 
 /** The lines that found the same characters as `best`, each where `best` found it. */
@@ -354,6 +504,19 @@ export function agreeingLines(lines: MainLine[], best: MainLine): MainLine[] {
             near(c.y0 + c.y1, best.characters[i].y0 + best.characters[i].y1),
         )),
   );
+}
+
+/** Grey levels between the 5th and the 95th percentile. */
+function spread(counts: number[]): number {
+  const total = counts.reduce((a, b) => a + b, 0);
+  let seen = 0;
+  let lo = -1;
+  for (let i = 0; i < 256; i++) {
+    seen += counts[i];
+    if (lo < 0 && seen >= total * 0.05) lo = i;
+    if (seen >= total * 0.95) return i - lo;
+  }
+  return 255 - lo;
 }
 
 function histogram({ grey }: GreyImage): number[] {

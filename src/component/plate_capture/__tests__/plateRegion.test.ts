@@ -1,6 +1,14 @@
 import { plateImage } from '../plateImages';
-import { toGrey, type GreyImage } from '../platePixels';
-import { findPlateRegions, localThreshold } from '../plateRegion';
+import { toGrey, type GreyImage, type MainLine } from '../platePixels';
+import { readPlateFromPixels } from '../plateRead';
+import {
+  bestCut,
+  cutRegion,
+  findPlateRegions,
+  glareLine,
+  localThreshold,
+  regionLines,
+} from '../plateRegion';
 
 /** A cropped plate of the seeded set set into a larger photo of one paint, at (left, top). */
 function inPhoto(
@@ -92,3 +100,87 @@ test.each([5, 10])(
     expect(findPlateRegions(cutFrom(photo, Math.round(x0 / 2)))[0].cut).toBe(false);
   },
 );
+
+/** The photo with a white reflection over the middle of its best row, strongest at its centre. */
+function withGlare(photo: GreyImage, strength: number): GreyImage {
+  const [row] = findPlateRegions(photo);
+  const cx = (row.x0 + row.x1) / 2;
+  const cy = (row.y0 + row.y1) / 2;
+  const radius = row.characterHeight * 0.9;
+  const grey = photo.grey.slice();
+  for (let y = 0; y < photo.height; y++) {
+    for (let x = 0; x < photo.width; x++) {
+      const d = Math.hypot(x - cx, y - cy) / radius;
+      const alpha = d >= 1 ? 0 : strength * (1 - d * d);
+      const i = y * photo.width + x;
+      grey[i] = Math.round(grey[i] + alpha * (255 - grey[i]));
+    }
+  }
+  return { ...photo, grey };
+}
+
+const asRgba = ({ width, height, grey }: GreyImage) => {
+  const rgba = new Uint8Array(width * height * 4);
+  grey.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
+  return { width, height, rgba };
+};
+
+// Seed 19: "DD 753" and "EB 73 HGJ", dark on light.
+test.each([1, 5])(
+  'glare over the plate (seeded image %d): the plain thresholds lose a washed-out character, the cut against its own ground keeps every one and the plate reads',
+  async (index) => {
+    const image = plateImage(19, index);
+    const glared = withGlare(toGrey(image), 0.85);
+    const [region] = findPlateRegions(glared);
+    const cut = cutRegion(glared, region);
+    const plain = regionLines(cut).map((line) => line.characters.length);
+    expect(Math.max(...plain)).toBeLessThan(image.plate.length);
+    expect(glareLine(cut)?.characters).toHaveLength(image.plate.length);
+    expect(bestCut(cut)?.characters).toHaveLength(image.plate.length);
+    const read = await readPlateFromPixels(asRgba(glared), async () => ({
+      text: '',
+      confidence: 0,
+    }));
+    expect(read.reading?.plate).toBe(image.plate);
+  },
+);
+
+/** A line of characters one character height (48) tall, at these left edges, 30 wide. */
+function lineAt(...lefts: number[]): MainLine {
+  const characters = lefts.map((x0) => ({
+    x0,
+    x1: x0 + 30,
+    y0: 10,
+    y1: 57,
+    pixels: 600,
+    labels: [],
+  }));
+  return {
+    labels: new Int32Array(0),
+    characters,
+    characterHeight: 48,
+    groupStarts: characters.map(() => false),
+  };
+}
+
+test.each([
+  [
+    'finds a character on the row the others lost',
+    [[100, 140, 220]],
+    [100, 140, 180, 220],
+    'glare',
+  ],
+  [
+    'adds only frame pieces beside the row',
+    [[100, 140, 180, 220]],
+    [20, 100, 140, 180, 220, 300],
+    'plain',
+  ],
+  ['finds as many on the row', [[100, 140, 180, 220]], [100, 140, 180, 220], 'plain'],
+  ['is the only line', [], [100, 140, 180, 220], 'glare'],
+] as const)('the glare line wins only where it %s', (_, plain, glare, winner) => {
+  const cut = { width: 320, height: 70, grey: new Uint8Array(320 * 70), rowX0: 95, rowX1: 255 };
+  const lines = plain.map((lefts) => lineAt(...lefts));
+  const glareCut = lineAt(...glare);
+  expect(bestCut(cut, lines, glareCut)).toBe(winner === 'glare' ? glareCut : lines[0]);
+});
