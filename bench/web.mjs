@@ -133,13 +133,14 @@ function serve(staticDir) {
 
 // Press and request times, read in the page: the press ends on pointerup; the request is the
 // moment fetch or XMLHttpRequest sends the lookup.
-// Login interactive: the first task after the "Username" field is in the page and enabled, when
-// a key typed into it would be handled; marked beside a mark at navigation start.
+// Login interactive: the first task after the "Username" field is shown and enabled, when a key
+// typed into it would be handled; marked beside a mark at navigation start. A field in the page
+// but out of sight (drawn ahead of its screen) does not count.
 const INSTRUMENT = () => {
   performance.mark('navigation-start', { startTime: 0 });
   const watch = new MutationObserver(() => {
     const field = document.querySelector('input[aria-label="Username"]');
-    if (!field || field.disabled) return;
+    if (!field || field.disabled || !field.checkVisibility()) return;
     watch.disconnect();
     const channel = new MessageChannel();
     channel.port1.onmessage = () => performance.mark('login-interactive');

@@ -8,6 +8,7 @@ import { useDialogs } from './shared/Dialogs';
 import {
   AppNavigationContext,
   isFirstScreen,
+  PrepareScreenContext,
   SCREEN_PATHS,
   type AppNavigation,
   type FirstScreen,
@@ -35,6 +36,11 @@ export interface StackHandle {
   routes(): StackRoute[];
   canGoBack(): boolean;
   goBack(): void;
+  /**
+   * Shows the screen of that name drawn ahead out of sight as the whole stack, as a replace of the
+   * whole stack would; false when none is drawn.
+   */
+  takePrepared(name: FirstScreen): boolean;
 }
 
 let pushes = 0;
@@ -43,7 +49,9 @@ let pushes = 0;
  * The title, login and registration screens in a small stack of the app's own, so the first
  * screens start without the navigator. Each pushed screen is a browser history entry; the back
  * action (the system back on Android, the browser's back, the screens' own arrows) pops it, and an
- * open dialog takes it first. Screens under the top one stay as they were.
+ * open dialog takes it first. Screens under the top one stay as they were. A screen that a replace
+ * of the whole stack is about to show can be drawn ahead, out of sight (the login during the
+ * title's wait), so that the replace only shows it.
  */
 export function FirstStack({
   initial,
@@ -62,6 +70,12 @@ export function FirstStack({
   const update = (next: StackState) => {
     current.current = next;
     setState(next);
+  };
+  const [prepared, setPrepared] = useState<StackRoute>();
+  const preparedNow = useRef(prepared);
+  const updatePrepared = (next: StackRoute | undefined) => {
+    preparedNow.current = next;
+    setPrepared(next);
   };
 
   const [actions] = useState(() => {
@@ -92,7 +106,21 @@ export function FirstStack({
       }
       update(moveTo(now, depth));
     };
-    return { back, push, onMove };
+    const prepare = (name: FirstScreen) => {
+      if (preparedNow.current?.name === name) return;
+      pushes += 1;
+      updatePrepared({ key: `${name}-prepared-${pushes}`, name });
+    };
+    const takePrepared = (name: FirstScreen) => {
+      const ready = preparedNow.current;
+      if (ready?.name !== name) return false;
+      const depth = current.current.index;
+      updatePrepared(undefined);
+      update(stackOf(ready));
+      stackHistory.rewind(depth, () => stackHistory.replace(0, SCREEN_PATHS[name]));
+      return true;
+    };
+    return { back, push, onMove, prepare, takePrepared };
   });
 
   useEffect(() => {
@@ -119,6 +147,7 @@ export function FirstStack({
       routes: () => shownRoutes(current.current),
       canGoBack: () => current.current.index > 0,
       goBack: actions.back,
+      takePrepared: actions.takePrepared,
     };
     handleRef.current = handle;
     return () => {
@@ -127,19 +156,24 @@ export function FirstStack({
   }, [actions, handleRef]);
 
   const shown = shownRoutes(state);
+  // In one list with the shown ones, so that the drawn screen is kept when it is taken.
+  const drawn = prepared ? [...shown, prepared] : shown;
   return (
-    <View style={styles.stack}>
-      {shown.map((route, depth) => (
-        <StackScreen
-          key={route.key}
-          route={route}
-          depth={depth}
-          top={depth === shown.length - 1}
-          actions={actions}
-          current={current}
-        />
-      ))}
-    </View>
+    <PrepareScreenContext.Provider value={actions.prepare}>
+      <View style={styles.stack}>
+        {drawn.map((route, depth) => (
+          <StackScreen
+            key={route.key}
+            route={route}
+            // Drawn ahead, it is the first screen it will be.
+            depth={route === prepared ? 0 : depth}
+            top={depth === shown.length - 1}
+            actions={actions}
+            current={current}
+          />
+        ))}
+      </View>
+    </PrepareScreenContext.Provider>
   );
 }
 
@@ -170,13 +204,16 @@ function StackScreen({
     [actions, current, depth],
   );
   const Screen = SCREENS[route.name as FirstScreen];
-  return (
-    <View style={top ? styles.screen : styles.hidden}>
+  // Shown or hidden, the screen itself is not drawn again.
+  const content = useMemo(
+    () => (
       <AppNavigationContext.Provider value={navigation}>
         <Screen />
       </AppNavigationContext.Provider>
-    </View>
+    ),
+    [navigation, Screen],
   );
+  return <View style={top ? styles.screen : styles.hidden}>{content}</View>;
 }
 
 const styles = StyleSheet.create({

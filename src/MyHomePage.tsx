@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AfterLoginStack } from './laterScreens';
 import { useDialogs } from './shared/Dialogs';
 import { PlainText as Text } from './shared/PlainText';
-import { useReplaceAll } from './shared/navigation';
+import { usePrepareScreen, useReplaceAll } from './shared/navigation';
 import {
   openAppSettings,
   requestLocationPermission,
@@ -22,6 +22,7 @@ const PERMISSION_TEXT =
 /** The title screen: nobody gets in before the location permission is granted. */
 export function MyHomePage() {
   const replaceAll = useReplaceAll();
+  const prepare = usePrepareScreen();
   const dialogs = useDialogs();
   const stillShown = useStillShown();
   const run = useWhileShown();
@@ -34,6 +35,8 @@ export function MyHomePage() {
           const hasAccount = store.get('sess_id') !== undefined;
           // The main screen's code comes during the title's wait.
           if (hasAccount) AfterLoginStack.preload().catch(() => undefined);
+          // The login is drawn out of sight during the wait, so that the wait's end only shows it.
+          else prepare('LoginPage');
           setTimeout(() => {
             if (stillShown()) replaceAll(hasAccount ? 'FitnessAppHomeScreen' : 'LoginPage');
           }, 2000);
@@ -63,7 +66,7 @@ export function MyHomePage() {
     }
 
     askAgain();
-  }, [replaceAll, dialogs, run, stillShown]);
+  }, [replaceAll, prepare, dialogs, run, stillShown]);
 
   return (
     <View style={styles.page} testID="title-page">

@@ -70,6 +70,9 @@ export function AppRoot({
           navigator.replaceAll(name, params);
           return;
         }
+        // The first screens' stack may already hold it, drawn out of sight.
+        if (!navigator && isFirstScreen(name) && !params && first.current?.takePrepared(name))
+          return;
         replacements += 1;
         const route = { key: `${name}-replaced-${replacements}`, name, params };
         if (isFirstScreen(name)) {

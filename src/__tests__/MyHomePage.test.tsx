@@ -106,3 +106,27 @@ test("the title page stands on the colour scheme's background", async () => {
   await settle();
   expect(screen.getByTestId('title-page')).toHaveStyle({ backgroundColor: SEED_SCHEME.background });
 });
+
+test.each([
+  ['no account stored: the login is drawn during the wait out of sight, then shown', undefined, 1],
+  ['an account stored: no login is drawn during the wait', 'u1', 0],
+])('%s', async (_case, sessId, drawn) => {
+  jest.spyOn(Api, 'CekStatus').mockReturnValue(new Promise(() => {}));
+  if (sessId !== undefined) storedEntries().set('sess_id', sessId);
+  answers(GRANTED);
+  renderApp();
+  await settle();
+  act(() => jest.advanceTimersByTime(1990));
+  // A screen reader, and a press, find nothing of it while the title stands.
+  expect(screen.queryByText('Velmor Login')).toBeNull();
+  expect(screen.queryByLabelText('Username')).toBeNull();
+  const ahead = screen.queryAllByLabelText('Username', { includeHiddenElements: true });
+  expect(ahead).toHaveLength(drawn);
+  act(() => jest.advanceTimersByTime(10));
+  if (!drawn) return;
+  const field = screen.getByLabelText('Username');
+  // The very field drawn ahead, empty as a new login's.
+  expect(field).toBe(ahead[0]);
+  expect(field.props.value).toBe('');
+  expect(screen.getByText('Velmor Login')).toBeTruthy();
+});

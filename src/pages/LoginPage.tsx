@@ -33,7 +33,8 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
 
-  // The screens after login come while the user types, so a tap never waits on the network.
+  // The screens after login come once the login is drawn (ahead of it, during the title's wait),
+  // so a tap never waits on the network.
   useEffect(() => whenIdle(() => void preloadLaterScreens()), []);
 
   const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);

@@ -151,7 +151,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
           dismissable: false,
           backDismissable: true,
         }),
-      closeAll: () => update([]),
+      closeAll: () => {
+        if (current.current.length > 0) update([]);
+      },
       anyOpen: () => current.current.length > 0,
       backAction,
       setBackEntries: (on) => {

@@ -58,6 +58,11 @@ export type ReplaceAll = <Name extends RouteName>(...args: RouteArgs<Name>) => v
 export const AppNavigationContext = createContext<AppNavigation | null>(null);
 /** The app root's replace of the whole stack. */
 export const ReplaceAllContext = createContext<ReplaceAll | null>(null);
+/**
+ * Draws a first screen out of sight ahead of a replace of the whole stack with it, so that the
+ * replace only has to show it. Where no stack can hold it (a screen drawn alone), nothing happens.
+ */
+export const PrepareScreenContext = createContext<(name: FirstScreen) => void>(() => undefined);
 
 export function useAppNavigation(): AppNavigation {
   const navigation = useContext(AppNavigationContext);
@@ -73,6 +78,11 @@ export function useReplaceAll(): ReplaceAll {
   const replaceAll = useContext(ReplaceAllContext);
   if (!replaceAll) throw new Error('useReplaceAll outside the app root');
   return replaceAll;
+}
+
+/** Draws the screen that a coming replace of the whole stack will show, while it is out of sight. */
+export function usePrepareScreen(): (name: FirstScreen) => void {
+  return useContext(PrepareScreenContext);
 }
 
 let replacingAll = false;
