@@ -1,6 +1,6 @@
 // The web app's weight and speed, each beside a bare react-native-web app with the same 2 s title
 // wait, built and measured in the same run (the machine is shared: only the ratios hold).
-//   npm run bench:web [-- --small]
+//   npm run bench:web [-- --small] [-- --login]   (--login: the login rows alone)
 // Prints: bundle sizes per package; login interactive after the title wait and "CARI" to the
 // request on the wire, at 1× and 4× CPU; the heap over a run of lookups; a Lighthouse run.
 import { spawn, spawnSync } from 'node:child_process';
@@ -18,6 +18,7 @@ import { repoRoot } from '../scripts/webBuild.mjs';
 import { bundleReport } from './bundleSizes.mjs';
 
 const small = process.argv.includes('--small');
+const loginOnly = process.argv.includes('--login');
 const REPEATS = small ? 1 : 5;
 const LOOKUPS = small ? 20 : 200;
 const HEAP_FROM = small ? 5 : 50;
@@ -406,6 +407,7 @@ async function main() {
         `${(appStart / bareStart).toFixed(2)}×`,
         '≤ 1.5×',
       ]);
+      if (loginOnly) continue;
       const appPress = await pressToRequest(browser, appService.url, cpu, true);
       const barePress = await pressToRequest(browser, bareService.url, cpu, false);
       for (const when of ['first', 'later']) {
@@ -424,6 +426,10 @@ async function main() {
       rows,
     );
 
+    if (loginOnly) {
+      await browser.close();
+      return;
+    }
     const heap = await heapOverLookups(browser, appService.url);
     await browser.close();
     const mb = (bytes) => (bytes / 2 ** 20).toFixed(2);
@@ -478,8 +484,8 @@ async function main() {
   } finally {
     appService.stop();
     bareService.stop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
-  fs.rmSync(work, { recursive: true, force: true });
 }
 
 await main();

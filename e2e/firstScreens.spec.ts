@@ -22,6 +22,14 @@ for (const size of [
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'VELMOR', exact: true })).toBeVisible();
       await expect(page).toHaveScreenshot(`title-${at}.png`, SAME);
+      // The login is drawn behind the title during the wait: out of sight, and out of reach of
+      // the keyboard and a screen reader.
+      const drawnAhead = page.getByLabel('Username', { exact: true });
+      await expect(drawnAhead).toBeAttached();
+      await expect(drawnAhead).toBeHidden();
+      await expect(page.getByRole('textbox')).toHaveCount(0);
+      await page.keyboard.press('Tab');
+      await expect(drawnAhead).not.toBeFocused();
 
       await page.clock.runFor(2_500);
       const userName = page.getByLabel('Username', { exact: true });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType, type RefObject } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { RegisterPage } from './laterScreens';
 import { MyHomePage } from './MyHomePage';
@@ -168,6 +168,7 @@ export function FirstStack({
             // Drawn ahead, it is the first screen it will be.
             depth={route === prepared ? 0 : depth}
             top={depth === shown.length - 1}
+            ahead={route === prepared}
             actions={actions}
             current={current}
           />
@@ -181,12 +182,15 @@ function StackScreen({
   route,
   depth,
   top,
+  ahead,
   actions,
   current,
 }: {
   route: StackRoute;
   depth: number;
   top: boolean;
+  /** Drawn ahead of a replace that will show it. */
+  ahead: boolean;
   actions: { back(): void; push(name: FirstScreen, params?: object): void };
   current: RefObject<StackState>;
 }) {
@@ -213,11 +217,24 @@ function StackScreen({
     ),
     [navigation, Screen],
   );
-  return <View style={top ? styles.screen : styles.hidden}>{content}</View>;
+  return <View style={top ? styles.screen : ahead ? styles.ahead : styles.hidden}>{content}</View>;
 }
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   screen: { flex: 1 },
   hidden: { display: 'none' },
+  // A browser lays it out while it waits, out of sight, out of reach of a pointer, the keyboard and
+  // a screen reader, so that showing it is only a paint.
+  ahead: Platform.select({
+    web: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      visibility: 'hidden',
+    } as object,
+    default: { display: 'none' },
+  }),
 });
