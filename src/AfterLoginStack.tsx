@@ -14,6 +14,7 @@ import { ExtendSubs as Extend } from './pages/ExtendSubs';
 import { PaymentPage as Payment } from './pages/PaymentPage';
 import { ProfilePage as Profile } from './pages/ProfilePage';
 import { APP_TITLE } from './shared/AppProviders';
+import { LentAnimationHost } from './shared/LentAnimation';
 import { browserLinking, useBrowserBackListeners } from './shared/navigatorBack';
 import {
   AppNavigationContext,
@@ -122,31 +123,33 @@ export function AfterLoginStack({
     initial.name === name ? (initial.params as never) : undefined;
 
   return (
-    <NavigationContainer
-      ref={ref}
-      linking={browserLinking}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <Stack.Navigator
-        initialRouteName={initial.name}
-        screenOptions={{ headerShown: false }}
-        screenListeners={screenListeners}
-        screenLayout={({ children, navigation }) => (
-          <ScreenNavigation navigation={navigation as NavigationProp<RootStackParamList>}>
-            {children}
-          </ScreenNavigation>
-        )}
+    <LentAnimationHost>
+      <NavigationContainer
+        ref={ref}
+        linking={browserLinking}
+        documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen} />
-        <Stack.Screen name="ProfilePage" component={ProfilePage} />
-        <Stack.Screen name="ExtendSubs" component={ExtendSubs} />
-        <Stack.Screen name="BuySubs" component={BuySubs} initialParams={firstParams('BuySubs')} />
-        <Stack.Screen
-          name="PaymentPage"
-          component={PaymentPage}
-          initialParams={firstParams('PaymentPage')}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          initialRouteName={initial.name}
+          screenOptions={{ headerShown: false }}
+          screenListeners={screenListeners}
+          screenLayout={({ children, navigation }) => (
+            <ScreenNavigation navigation={navigation as NavigationProp<RootStackParamList>}>
+              {children}
+            </ScreenNavigation>
+          )}
+        >
+          <Stack.Screen name="FitnessAppHomeScreen" component={FitnessAppHomeScreen} />
+          <Stack.Screen name="ProfilePage" component={ProfilePage} />
+          <Stack.Screen name="ExtendSubs" component={ExtendSubs} />
+          <Stack.Screen name="BuySubs" component={BuySubs} initialParams={firstParams('BuySubs')} />
+          <Stack.Screen
+            name="PaymentPage"
+            component={PaymentPage}
+            initialParams={firstParams('PaymentPage')}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LentAnimationHost>
   );
 }

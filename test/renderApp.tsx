@@ -7,6 +7,7 @@ import { containerNavigation, replaceStack } from '../src/AfterLoginStack';
 import { preloadLaterScreens } from '../src/laterScreens';
 import { AppRoot, type AppRootProbe } from '../src/main';
 import { AppProviders } from '../src/shared/AppProviders';
+import { LentAnimationHost } from '../src/shared/LentAnimation';
 import { PaperScope } from '../src/shared/PaperScope';
 import { useDialogs } from '../src/shared/Dialogs';
 import {
@@ -65,11 +66,15 @@ function TestNavigation({ children }: { children: ReactNode }) {
     [dialogs, container],
   );
   return (
-    <NavigationContainer ref={container}>
-      <ReplaceAllContext.Provider value={replaceAll}>
-        <AppNavigationContext.Provider value={navigation}>{children}</AppNavigationContext.Provider>
-      </ReplaceAllContext.Provider>
-    </NavigationContainer>
+    <LentAnimationHost>
+      <NavigationContainer ref={container}>
+        <ReplaceAllContext.Provider value={replaceAll}>
+          <AppNavigationContext.Provider value={navigation}>
+            {children}
+          </AppNavigationContext.Provider>
+        </ReplaceAllContext.Provider>
+      </NavigationContainer>
+    </LentAnimationHost>
   );
 }
 

@@ -3,14 +3,14 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from './Dialogs';
 import { KeyboardRoot } from './KeyboardRoom';
-import { LentAnimationHost } from './LentAnimation';
 import { MessageBarHost } from './MessageBar';
 
 export const APP_TITLE = 'VELMOR';
 
 /**
  * Safe areas, the keyboard, the message bar and the dialogs around the screens. The widget
- * library's theme and the navigator are not here: they come with the screens after login.
+ * library's theme, the navigator and the lent entry animation are not here: they come with the
+ * screens after login.
  */
 export function AppProviders({
   children,
@@ -23,9 +23,7 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <KeyboardRoot>
         <MessageBarHost>
-          <DialogHost>
-            <LentAnimationHost>{children}</LentAnimationHost>
-          </DialogHost>
+          <DialogHost>{children}</DialogHost>
         </MessageBarHost>
       </KeyboardRoot>
     </SafeAreaProvider>

@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Animated } from './animated';
+import { FadeInView } from './FadeInView';
 import { PlainText } from './PlainText';
 import { SEED_SCHEME } from './theme';
 
 // The Material snack bar: fades in over 200 ms, 8 from the screen's edges, 4 round.
 const FADE_MS = 200;
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * The shown message at the foot of the screen; `onDismiss` runs once it has been there for
@@ -26,39 +25,26 @@ export function MessageBarView({
   style: StyleProp<ViewStyle>;
 }) {
   const { bottom, left, right } = useSafeAreaInsets();
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start(
-      ({ finished }) => {
-        if (finished) timer = setTimeout(onDismiss, durationMs);
-      },
-    );
-    return () => clearTimeout(timer);
-  }, [durationMs, onDismiss, opacity]);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   return (
-    <Animated.View
+    <View
       pointerEvents="box-none"
       style={[styles.wrapper, { paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}
     >
-      <Animated.View
+      <FadeInView
+        durationMs={FADE_MS}
+        onShown={() => {
+          timer.current = setTimeout(onDismiss, durationMs);
+        }}
         accessibilityLiveRegion="polite"
         aria-live="polite"
-        style={[
-          styles.bar,
-          {
-            opacity,
-            transform: [
-              { scale: opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) },
-            ],
-          },
-          style,
-        ]}
+        style={[styles.bar, style]}
       >
         <PlainText style={styles.text}>{text}</PlainText>
-      </Animated.View>
-    </Animated.View>
+      </FadeInView>
+    </View>
   );
 }
 

@@ -1,17 +1,17 @@
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
   TextInput,
   View,
-  type LayoutChangeEvent,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { Animated } from './animated';
+import { FieldLabel } from './FieldLabel';
+import { BORDER_TOP, LABEL_TOP } from './labelFloat';
 import { PLAIN_FONT } from './PlainText';
 import { BRAND, DISABLED_FILL, DISABLED_TEXT, FIELD_OUTLINE, SEED_SCHEME, WHITE } from './theme';
 
@@ -33,15 +33,9 @@ export interface OutlinedFieldProps extends Omit<TextInputProps, 'style' | 'acce
   style?: StyleProp<ViewStyle>;
 }
 
-// Measures of the Material outlined field: 56 high, its border 6 below the top so the small label
-// sits across it, the text 16 from the edges.
+// Measures of the Material outlined field: 56 high, the text 16 from the edges.
 const HEIGHT = 56;
-const BORDER_TOP = 6;
-const LABEL_TOP = 22;
-const SMALL = 0.75;
-const FLOAT_MS = 150;
 const RIGHT_SPACE = 56;
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * An outlined one-line field drawn with the platform's own text input, as the Material outlined
@@ -64,44 +58,7 @@ export function OutlinedField({
   ...rest
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
-  const [labelSize, setLabelSize] = useState<{ width: number; height: number }>();
   const floated = focused || (value ?? '') !== '';
-  const [lift] = useState(() => new Animated.Value(floated ? 1 : 0));
-
-  useEffect(() => {
-    Animated.timing(lift, {
-      toValue: floated ? 1 : 0,
-      duration: FLOAT_MS,
-      useNativeDriver,
-    }).start();
-  }, [floated, lift]);
-
-  const onLabelLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (width !== labelSize?.width || height !== labelSize?.height) setLabelSize({ width, height });
-  };
-
-  // The small label keeps its left edge 15 from the field's, scaled about its own centre.
-  const width = labelSize?.width ?? 0;
-  const height = labelSize?.height ?? 0;
-  const shiftX = -(((1 - SMALL) / 2) * width - (1 - SMALL) * 12);
-  const shiftY = -height / 2 - (LABEL_TOP - BORDER_TOP);
-  const labelMotion = {
-    transform: [
-      { translateX: lift.interpolate({ inputRange: [0, 1], outputRange: [0, shiftX] }) },
-      { translateY: lift.interpolate({ inputRange: [0, 1], outputRange: [0, shiftY] }) },
-      { scale: lift.interpolate({ inputRange: [0, 1], outputRange: [1, SMALL] }) },
-    ],
-  };
-  // Behind the small label the border is covered, so the label reads as a gap in it.
-  const gapWidth = SMALL * (width - 16);
-  const gap = {
-    left: shiftX + 8 + (width - 16) / 2 - gapWidth / 2,
-    top: BORDER_TOP + 1 - 0.075 * height,
-    width: gapWidth,
-    height: 0.15 * height,
-    opacity: lift.interpolate({ inputRange: [0.4, 1], outputRange: [0, 1] }),
-  };
 
   return (
     <View style={[styles.field, style]}>
@@ -118,10 +75,10 @@ export function OutlinedField({
       <View style={styles.inner}>
         {/* The field itself is named by the label: the drawn copy is not read a second time. */}
         <View pointerEvents="none" style={StyleSheet.absoluteFill} aria-hidden>
-          {labelSize ? <Animated.View style={[styles.gap, gap]} /> : null}
-          <Animated.Text
-            numberOfLines={1}
-            onLayout={onLabelLayout}
+          <FieldLabel
+            label={label}
+            floated={floated}
+            gapStyle={styles.gap}
             style={[
               styles.label,
               {
@@ -132,11 +89,8 @@ export function OutlinedField({
                     : SEED_SCHEME.onSurfaceVariant,
               },
               labelStyle,
-              labelMotion,
             ]}
-          >
-            {label}
-          </Animated.Text>
+          />
         </View>
         <TextInput
           {...rest}
