@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import { stackHistory } from './shared/stackHistory';
 import { BACKGROUND, WHITE } from './shared/theme';
 import { firstWindowMetrics } from './shared/windowMetrics';
 import { quietKnownWebWarnings } from './utils/knownWarnings';
+import { registerRootComponent } from './registerRoot';
 
 /** Which stack draws the screens: the app's own before login, the navigator after it. */
 interface Shown {
