@@ -29,6 +29,11 @@ export interface PlateRegion {
    */
   cut: boolean;
   score: number;
+  /**
+   * The row's slope (radians, clockwise), from its characters' middles: the cut is taken along
+   * it, so a plate turned in the photo is cut level. Level when not given.
+   */
+  angle?: number;
 }
 
 /** Height of a character in a region's cut. */
@@ -343,6 +348,26 @@ function median(values: number[]): number {
 }
 
 /**
+ * The slope of a row through its blobs' middles: the median of the slopes between pairs of them
+ * far enough apart to tell (Theil–Sen), so one blob off the line (a piece of dirt) does not tilt
+ * it. A plate is turned by a few degrees in a hand-held photo; more than 15 is no row.
+ */
+function rowAngle(row: Box[]): number {
+  const h = median(row.map((b) => b.y1 - b.y0 + 1));
+  const slopes: number[] = [];
+  for (let i = 0; i < row.length; i++) {
+    for (let j = i + 1; j < row.length; j++) {
+      const dx = (row[j].x0 + row[j].x1 - row[i].x0 - row[i].x1) / 2;
+      if (Math.abs(dx) < h) continue;
+      slopes.push((row[j].y0 + row[j].y1 - row[i].y0 - row[i].y1) / 2 / dx);
+    }
+  }
+  if (slopes.length === 0) return 0;
+  const slope = Math.max(-0.27, Math.min(0.27, median(slopes)));
+  return Math.atan(slope);
+}
+
+/**
  * Candidate plate rows in a whole photo, best first: at least two characters, no more than a
  * plate holds, scored by how many and how tall.
  */
@@ -360,6 +385,7 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
       const x1 = Math.max(...row.map((b) => b.x1));
       const y0 = Math.min(...row.map((b) => b.y0));
       const y1 = Math.max(...row.map((b) => b.y1));
+      const angle = rowAngle(row);
       found.push({
         x0: x0 / scale,
         y0: y0 / scale,
@@ -370,6 +396,7 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
         blobs: characterCount(row),
         cut: cutByEdge(row, ink, h),
         score: Math.min(row.length, 7) * h,
+        angle,
       });
     }
   }
@@ -389,39 +416,60 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
 }
 
 /**
- * The photo around a row, cut with a margin and scaled so that a character is `characterHeight`
- * pixels high, dark ink on light ground. The margin holds a wide end character (a W) that the
- * search left out of the row.
+ * The photo around a row, cut with a margin along the row's slope and scaled so that a
+ * character is `characterHeight` pixels high, dark ink on light ground. The margin holds a wide
+ * end character (a W) that the search left out of the row. Cut level, a turned plate's
+ * characters stand upright and apart, and the frame's long sides run along the cut, not into
+ * the characters at one end.
  */
 export function cutRegion(
   photo: GreyImage,
   region: PlateRegion,
   characterHeight = CUT_HEIGHT,
-): GreyImage & { rowX0: number; rowX1: number } {
+): GreyImage & CutRow {
   const h = region.characterHeight;
-  const x0 = Math.max(0, Math.floor(region.x0 - h * 1.6));
-  const x1 = Math.min(photo.width, Math.ceil(region.x1 + h * 1.6));
-  const y0 = Math.max(0, Math.floor(region.y0 - h * 0.6));
-  const y1 = Math.min(photo.height, Math.ceil(region.y1 + h * 0.6));
+  const angle = region.angle ?? 0;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  // The row in its own frame: u along it, v across, about the box's middle. A level row's box
+  // is its extent; a turned one's box is wider and taller by the turn.
+  const cx = (region.x0 + region.x1) / 2;
+  const cy = (region.y0 + region.y1) / 2;
+  const boxW = region.x1 - region.x0;
+  const boxH = region.y1 - region.y0;
+  const length = Math.max(h, (boxW - Math.abs(sin) * h) / Math.max(cos, 0.5));
+  const tall = Math.max(h * 0.5, Math.min(boxH, (boxH - Math.abs(sin) * length) / cos));
+  const u0 = -length / 2 - h * 1.6;
+  const u1 = length / 2 + h * 1.6;
+  const v0 = -tall / 2 - h * 0.6;
+  const v1 = tall / 2 + h * 0.6;
+  // A level cut keeps to the photo, as the margin would run off it.
+  const [from, to] = angle === 0 ? [Math.max(u0, -cx), Math.min(u1, photo.width - cx)] : [u0, u1];
+  const [top, bottom] =
+    angle === 0 ? [Math.max(v0, -cy), Math.min(v1, photo.height - cy)] : [v0, v1];
   const scale = characterHeight / h;
-  const width = Math.max(1, Math.round((x1 - x0) * scale));
-  const height = Math.max(1, Math.round((y1 - y0) * scale));
+  const width = Math.max(1, Math.round((to - from) * scale));
+  const height = Math.max(1, Math.round((bottom - top) * scale));
   const grey = new Uint8Array(width * height);
+  const maxX = photo.width - 1.001;
+  const maxY = photo.height - 1.001;
   for (let y = 0; y < height; y++) {
-    const sy = Math.min(photo.height - 1.001, y0 + (y + 0.5) / scale - 0.5);
-    const iy = Math.max(0, Math.floor(sy));
-    const fy = Math.max(0, sy - iy);
+    const v = top + (y + 0.5) / scale;
     for (let x = 0; x < width; x++) {
-      const sx = Math.min(photo.width - 1.001, x0 + (x + 0.5) / scale - 0.5);
-      const ix = Math.max(0, Math.floor(sx));
-      const fx = Math.max(0, sx - ix);
+      const u = from + (x + 0.5) / scale;
+      const sx = Math.max(0, Math.min(maxX, cx + u * cos - v * sin - 0.5));
+      const sy = Math.max(0, Math.min(maxY, cy + u * sin + v * cos - 0.5));
+      const ix = Math.floor(sx);
+      const iy = Math.floor(sy);
+      const fx = sx - ix;
+      const fy = sy - iy;
       const at = iy * photo.width + ix;
       const below = Math.min(photo.height - 1, iy + 1) * photo.width + ix;
       const right = ix + 1 < photo.width ? 1 : 0;
-      const top = photo.grey[at] * (1 - fx) + photo.grey[at + right] * fx;
-      const bottom = photo.grey[below] * (1 - fx) + photo.grey[below + right] * fx;
-      const v = Math.round(top * (1 - fy) + bottom * fy);
-      grey[y * width + x] = region.lightInk ? 255 - v : v;
+      const upper = photo.grey[at] * (1 - fx) + photo.grey[at + right] * fx;
+      const lower = photo.grey[below] * (1 - fx) + photo.grey[below + right] * fx;
+      const value = Math.round(upper * (1 - fy) + lower * fy);
+      grey[y * width + x] = region.lightInk ? 255 - value : value;
     }
   }
   // Where the search saw the row begin and end, in the cut's pixels.
@@ -429,8 +477,8 @@ export function cutRegion(
     width,
     height,
     grey,
-    rowX0: (region.x0 - x0) * scale,
-    rowX1: (region.x1 - x0) * scale,
+    rowX0: (-length / 2 - from) * scale,
+    rowX1: (length / 2 - from) * scale,
   };
 }
 
@@ -439,26 +487,57 @@ export function cutRegion(
  * characters blur joined to the frame, and a local one for uneven light; only those whose
  * character height agrees with the region's.
  */
-export function regionLines(cut: GreyImage): MainLine[] {
+export function regionLines(cut: GreyImage & Partial<CutRow>): MainLine[] {
   const threshold = otsuThreshold(histogram(cut));
   const window = Math.round(CUT_HEIGHT * 1.5);
   return [
     mainLineCharacters(cut, threshold),
     mainLineCharacters(localThreshold(cut, window, 8, false), 0),
     mainLineCharacters(cut, Math.round(threshold * 0.6)),
-  ].filter((line): line is MainLine => line !== undefined && ofCutHeight(line));
+  ]
+    .map((line) => line && withoutFrameSides(line, cut))
+    .filter((line): line is MainLine => line !== undefined && ofCutHeight(line));
 }
 
 const ofCutHeight = (line: MainLine) =>
   Math.abs(line.characterHeight - CUT_HEIGHT) <= CUT_HEIGHT * 0.3;
 
 /** The line of a cut thresholded against its own ground (groundThreshold): for glare. */
-export function glareLine(cut: GreyImage): MainLine | undefined {
+export function glareLine(cut: GreyImage & Partial<CutRow>): MainLine | undefined {
   const line = mainLineCharacters(
     groundThreshold(cut, CUT_HEIGHT, spread(histogram(cut)) * 0.1),
     0,
   );
-  return line && ofCutHeight(line) ? line : undefined;
+  const kept = line && withoutFrameSides(line, cut);
+  return kept && ofCutHeight(kept) ? kept : undefined;
+}
+
+/**
+ * The line without the pieces beyond the search's row that do not stand on the row's line, top
+ * and bottom where its characters' are: the corners and sides of the plate's frame, which reach
+ * past the characters, or a bolt. A W the search left out stands on the line and stays.
+ */
+function withoutFrameSides(line: MainLine, cut: Partial<CutRow>): MainLine | undefined {
+  if (cut.rowX0 === undefined || cut.rowX1 === undefined) return line;
+  const { rowX0, rowX1 } = cut;
+  const onRow = line.characters.map((c) => {
+    const middle = (c.x0 + c.x1) / 2;
+    return middle > rowX0 && middle < rowX1;
+  });
+  const inside = line.characters.filter((_, i) => onRow[i]);
+  if (inside.length === 0 || onRow.every(Boolean)) return line;
+  const top = median(inside.map((c) => c.y0));
+  const bottom = median(inside.map((c) => c.y1));
+  const slack = line.characterHeight * 0.25;
+  const keep = line.characters.map(
+    (c, i) => onRow[i] || (Math.abs(c.y0 - top) <= slack && Math.abs(c.y1 - bottom) <= slack),
+  );
+  if (keep.every(Boolean)) return line;
+  const characters = line.characters.filter((_, i) => keep[i]);
+  const groupStarts = line.groupStarts.filter((_, i) => keep[i]);
+  groupStarts[0] = false;
+  const characterHeight = median(characters.map((c) => c.y1 - c.y0 + 1));
+  return { ...line, characters, groupStarts, characterHeight };
 }
 
 /** Where the search saw the row, in a cut's pixels. */

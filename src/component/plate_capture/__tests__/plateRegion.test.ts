@@ -1,6 +1,6 @@
 import { plateImage } from '../plateImages';
 import { toGrey, type GreyImage, type MainLine } from '../platePixels';
-import { readPlateFromPixels } from '../plateRead';
+import { readPlateFromPixels, readRegion } from '../plateRead';
 import {
   bestCut,
   cutRegion,
@@ -183,4 +183,51 @@ test.each([
   const lines = plain.map((lefts) => lineAt(...lefts));
   const glareCut = lineAt(...glare);
   expect(bestCut(cut, lines, glareCut)).toBe(winner === 'glare' ? glareCut : lines[0]);
+});
+
+/** The photo turned `degrees` clockwise about its middle, nearest pixel, edges repeated. */
+function turned(photo: GreyImage, degrees: number): GreyImage {
+  const a = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(a), Math.sin(a)];
+  const { width, height } = photo;
+  const grey = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [dx, dy] = [x - width / 2, y - height / 2];
+      const sx = Math.round(width / 2 + cos * dx + sin * dy);
+      const sy = Math.round(height / 2 - sin * dx + cos * dy);
+      const at =
+        Math.min(height - 1, Math.max(0, sy)) * width + Math.min(width - 1, Math.max(0, sx));
+      grey[y * width + x] = photo.grey[at];
+    }
+  }
+  return { width, height, grey };
+}
+
+// Seed 19: "DC 791 JM" (drawn at -0.7°), "BB 600 FH" (4.0°), "BA 574 ET" (-4.6°), turned further.
+test.each([
+  [14, 5],
+  [10, 5],
+  [22, -5],
+])(
+  'a plate turned in the photo (seeded image %d, %d° more) is cut along its row and reads; cut level it does not',
+  (index, extra) => {
+    const image = plateImage(19, index);
+    const photo = turned(toGrey(image), extra);
+    const [region] = findPlateRegions(photo);
+    const degrees = ((region.angle ?? 0) * 180) / Math.PI;
+    expect(Math.abs(degrees - (image.settings.rotation + extra))).toBeLessThan(0.7);
+    expect(readRegion(photo, region).reading?.plate).toBe(image.plate);
+    expect(readRegion(photo, { ...region, angle: 0 }).reading?.plate).not.toBe(image.plate);
+  },
+);
+
+test("the frame's corners beyond the row, cut level with it, are no characters of any line", () => {
+  // Seed 19, image 24: "G 7 R" in a frame, turned 4.3°.
+  const image = plateImage(19, 24);
+  const photo = toGrey(image);
+  const [region] = findPlateRegions(photo);
+  const cut = cutRegion(photo, region);
+  expect(regionLines(cut).map((line) => line.characters.length)).toEqual([3, 3, 3]);
+  expect(readRegion(photo, region).reading?.plate).toBe('G7R');
 });
