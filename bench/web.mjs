@@ -141,7 +141,8 @@ const INSTRUMENT = () => {
   performance.mark('navigation-start', { startTime: 0 });
   const watch = new MutationObserver(() => {
     const field = document.querySelector('input[aria-label="Username"]');
-    if (!field || field.disabled || !field.checkVisibility()) return;
+    const shown = field?.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    if (!field || field.disabled || !shown) return;
     watch.disconnect();
     const channel = new MessageChannel();
     channel.port1.onmessage = () => performance.mark('login-interactive');
