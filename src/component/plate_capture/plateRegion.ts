@@ -402,17 +402,30 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
   }
   found.sort((a, b) => b.score - a.score);
   // One row seen at both polarities (the holes of light letters, say) counts once.
+  // At the wrong polarity, a local threshold makes a halo of ground around each group of
+  // characters: a row of fewer, taller blobs around the real one. The row with more blobs inside
+  // it, at the other polarity, is the plate's.
   const kept: PlateRegion[] = [];
   for (const region of found) {
-    const overlaps = kept.some(
+    const at = kept.findIndex(
       (k) =>
         Math.min(k.x1, region.x1) - Math.max(k.x0, region.x0) > 0 &&
         Math.min(k.y1, region.y1) - Math.max(k.y0, region.y0) > 0,
     );
-    if (!overlaps) kept.push(region);
-    if (kept.length === max) break;
+    if (at < 0) {
+      kept.push(region);
+    } else {
+      const k = kept[at];
+      const slack = k.characterHeight * 0.3;
+      const inside =
+        region.x0 >= k.x0 - slack &&
+        region.x1 <= k.x1 + slack &&
+        region.y0 >= k.y0 - slack &&
+        region.y1 <= k.y1 + slack;
+      if (region.lightInk !== k.lightInk && region.blobs > k.blobs && inside) kept[at] = region;
+    }
   }
-  return kept;
+  return kept.slice(0, max);
 }
 
 /**

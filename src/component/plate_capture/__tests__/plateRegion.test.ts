@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { decode } from 'jpeg-js';
+
 import { plateImage } from '../plateImages';
 import { toGrey, type GreyImage, type MainLine } from '../platePixels';
 import { readPlateFromPixels, readRegion } from '../plateRead';
@@ -230,4 +235,23 @@ test("the frame's corners beyond the row, cut level with it, are no characters o
   const cut = cutRegion(photo, region);
   expect(regionLines(cut).map((line) => line.characters.length)).toEqual([3, 3, 3]);
   expect(readRegion(photo, region).reading?.plate).toBe('G7R');
+});
+
+test('white characters on a red plate in a white frame: the row is the characters, not the halo of ground a local threshold draws around each group at the other polarity', async () => {
+  // "KU 25 N", cut from a photo of the bench's whole scenes, set back into a dark photo as large.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'red-plate-white-frame.jpg'));
+  const decoded = decode(jpeg, { useTArray: true });
+  const plate = toGrey({ width: decoded.width, height: decoded.height, rgba: decoded.data });
+  const photo: GreyImage = { width: 1024, height: 768, grey: new Uint8Array(1024 * 768).fill(20) };
+  for (let y = 0; y < plate.height; y++) {
+    photo.grey.set(
+      plate.grey.subarray(y * plate.width, (y + 1) * plate.width),
+      (415 + y) * 1024 + 180,
+    );
+  }
+  const [best] = findPlateRegions(photo);
+  expect(best.lightInk).toBe(true);
+  expect(best.blobs).toBe(5);
+  const read = await readPlateFromPixels(asRgba(photo), async () => ({ text: '', confidence: 0 }));
+  expect(read.reading?.plate).toBe('KU25N');
 });
