@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from './Dialogs';
-import { KeyboardRoot } from './KeyboardRoom';
+import { KeyboardRoot } from './KeyboardRoot';
 import { MessageBarHost } from './MessageBar';
 
 export const APP_TITLE = 'VELMOR';
