@@ -69,3 +69,24 @@ test('the screens after login come after the login screen; one that cannot be fe
   await page.getByRole('button', { name: 'Tutup', exact: true }).click();
   await expect(page.getByLabel(PLATE, { exact: true })).toBeEnabled();
 });
+
+test('the title starts without the login screen, fetched during its wait; one that cannot be fetched says so and comes on "Tutup"', async ({
+  page,
+}) => {
+  const loginScreen = /\/LoginPage-[0-9a-f]+\.js$/;
+  const started: string[] = [];
+  page.on('request', (request) => started.push(request.url()));
+  await page.route(loginScreen, (route) => route.abort('failed'));
+  await page.goto('/');
+  // Over the title, which stays as it is.
+  await expect(page.getByText(SERVER_ERROR, { exact: true })).toBeVisible();
+  await expect(page.getByText('VELMOR', { exact: true })).toBeVisible();
+  // Asked for after the page's own scripts, not among them.
+  const scripts = started.filter((url) => url.endsWith('.js'));
+  expect(scripts.findIndex((url) => loginScreen.test(url))).toBe(scripts.length - 1);
+
+  await page.unroute(loginScreen);
+  await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+  await expect(page.getByText('Velmor Login', { exact: true })).toBeVisible({ timeout: 8_000 });
+  await expect(page.getByLabel('Username', { exact: true })).toBeEnabled();
+});

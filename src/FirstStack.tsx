@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { RegisterPage } from './laterScreens';
+import { LoginPage, RegisterPage } from './laterScreens';
 import { MyHomePage } from './MyHomePage';
-import { LoginPage } from './pages/LoginPage';
 import { useDialogs } from './shared/Dialogs';
 import {
   AppNavigationContext,
@@ -25,7 +24,7 @@ import { stackHistory } from './shared/stackHistory';
 
 const SCREENS: Record<FirstScreen, ComponentType> = {
   MyHomePage,
-  LoginPage,
+  LoginPage: LoginPage.Screen,
   RegisterPage: RegisterPage.Screen,
 };
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AfterLoginStack } from './laterScreens';
+import { preloadLaterScreens } from './laterScreens';
 import { useDialogs } from './shared/Dialogs';
 import { PlainText as Text } from './shared/PlainText';
 import { usePrepareScreen, useReplaceAll } from './shared/navigation';
@@ -33,8 +33,8 @@ export function MyHomePage() {
         () => SessionStore.open(),
         (store) => {
           const hasAccount = store.get('sess_id') !== undefined;
-          // The main screen's code comes during the title's wait.
-          if (hasAccount) AfterLoginStack.preload().catch(() => undefined);
+          // The main screen's code comes during the title's wait (the login's too, for a logout).
+          if (hasAccount) void preloadLaterScreens();
           // The login is drawn out of sight during the wait, so that the wait's end only shows it.
           else prepare('LoginPage');
           setTimeout(() => {

@@ -1,6 +1,6 @@
-// The navigator and the screens after login, in a chunk of their own: the title and login
-// screens start without them (and without the widget library they draw with), and it is fetched
-// while the login screen waits for the user.
+// The screens after the title come in chunks of their own, so the title starts without them: the
+// login, fetched during the title's wait (it is drawn ahead then), and the navigator with the
+// screens after login (and the widget library they draw with), fetched once the login is drawn.
 import { lazyScreen } from './shared/lazyScreen';
 import { WHITE } from './shared/theme';
 
@@ -13,7 +13,16 @@ export const AfterLoginStack = lazyScreen(
 );
 export const RegisterPage = lazyScreen(() => screens().then((m) => m.RegisterPage), WHITE);
 
-/** Fetches the screens after login; a failure is fetched again when one is opened. */
+export const LoginPage = lazyScreen(
+  () => import('./pages/LoginPage').then((m) => m.LoginPage),
+  WHITE,
+);
+
+/** Fetches the screens after the title; a failure is fetched again when one is opened. */
 export function preloadLaterScreens(): Promise<unknown> {
-  return Promise.allSettled([AfterLoginStack.preload(), RegisterPage.preload()]);
+  return Promise.allSettled([
+    AfterLoginStack.preload(),
+    RegisterPage.preload(),
+    LoginPage.preload(),
+  ]);
 }
