@@ -10,7 +10,7 @@ import pg from 'pg';
 
 import { createAccount } from '../src/accounts';
 import { systemClock } from '../src/clock';
-import { openDatabase } from '../src/db/database';
+import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { addCompany, generateVehicles } from '../src/seed';
 import type { Service } from '../src/context';
 import { settingsFromEnv } from '../src/settings';
@@ -225,18 +225,20 @@ export async function engineBenchmark(options: {
   ceiling: number;
 }): Promise<void> {
   const { workers, seconds, connections, generators, ceiling } = options;
+  // `--postgres-processes 0` runs SQLite alone, without filling a cluster.
+  const onPostgresToo = options.postgresProcesses.length > 0;
   // Set as a deployment would be: commits flushed and waited for, the vehicles held in memory.
-  const cluster = await startCluster({
-    durable: true,
-    statementStats: true,
-    sharedBuffers: '1GB',
-  });
+  const cluster = onPostgresToo
+    ? await startCluster({ durable: true, statementStats: true, sharedBuffers: '1GB' })
+    : undefined;
   const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-pg-'));
   try {
-    const database = await scratchDatabase(cluster.url);
-    const seededIn = await seedPostgres(database.url, pgDir, options.vehicles, options.seed);
-    const stats = new pg.Pool({ connectionString: database.url, max: 2 });
-    await stats.query('create extension if not exists pg_stat_statements');
+    const database = cluster ? await scratchDatabase(cluster.url) : undefined;
+    const seededIn = database
+      ? await seedPostgres(database.url, pgDir, options.vehicles, options.seed)
+      : 0;
+    const stats = new pg.Pool({ connectionString: database?.url, max: 2 });
+    if (database) await stats.query('create extension if not exists pg_stat_statements');
     const sqliteDb = await openDatabase(options.sqliteDir);
     await addAgents({ db: sqliteDb, settings: settingsFromEnv({}), clock: systemClock });
     await sqliteDb.destroy();
@@ -246,7 +248,11 @@ export async function engineBenchmark(options: {
       ...BENCH_LIMITS,
     };
     const sqlite = { ...common, VELMOR_DATA_DIR: options.sqliteDir };
-    const postgres = { ...common, VELMOR_DATA_DIR: pgDir, VELMOR_DATABASE_URL: database.url };
+    const postgres = {
+      ...common,
+      VELMOR_DATA_DIR: pgDir,
+      VELMOR_DATABASE_URL: database?.url ?? '',
+    };
     const runs: EngineRun[] = [
       { engine: 'SQLite', processes: 1, env: sqlite },
       { engine: 'SQLite', processes: workers, env: sqlite },
@@ -310,7 +316,20 @@ export async function engineBenchmark(options: {
         await stats.query('select pg_stat_statements_reset()');
         stopSampling = sampleLocks(stats);
       }
+      // On SQLite, the WAL file's largest size during the run: what the checkpoints let it grow to.
+      let walPeak = 0;
+      const walFile = path.join(options.sqliteDir, `${DATABASE_FILE}-wal`);
+      const sampler = onPostgres
+        ? undefined
+        : setInterval(() => {
+            try {
+              walPeak = Math.max(walPeak, fs.statSync(walFile).size);
+            } catch {
+              // Not there between a checkpoint's truncation and the next write.
+            }
+          }, 50);
       const results = await generators.load(plan);
+      clearInterval(sampler);
       if (onPostgres && stopSampling) {
         const sampled = await stopSampling();
         const lookups = (await auditRows()) - before;
@@ -336,6 +355,7 @@ export async function engineBenchmark(options: {
           ratio(result.rps / floor.rps),
           ratio(result.p99 / Math.max(floor.p99, 0.01)),
           one ? ratio(result.rps / one) : '',
+          onPostgres ? '' : (walPeak / 1024 / 1024).toFixed(0),
         ]);
       }
     }
@@ -355,6 +375,7 @@ export async function engineBenchmark(options: {
         'ratio /s',
         'p99 × floor',
         '× 1 process',
+        'SQLite WAL peak MB (both runs)',
       ],
       rows,
     );
@@ -390,9 +411,9 @@ export async function engineBenchmark(options: {
       );
     }
     await stats.end();
-    await database.drop();
+    await database?.drop();
   } finally {
-    cluster.stop();
+    cluster?.stop();
     fs.rmSync(pgDir, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,7 @@
 //   importing a generated CSV (time, peak memory) beside  one prepared insert of the same rows
 //   plate lookups by engine (SQLite, PostgreSQL) and service processes (1, N)  beside  {"ok":true} from as many
 //   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C] [--workers N]
-//                 [--postgres-processes 1,2,4,8] [--import-rows N] [--only lookups|import]
+//                 [--postgres-processes 1,2,4,8 (0: none)] [--import-rows N] [--only lookups|import]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,7 +52,8 @@ const postgresProcesses = (
       : '1,2,4,8'
 )
   .split(',')
-  .map(Number);
+  .map(Number)
+  .filter((n) => n > 0);
 const onlyAt = process.argv.indexOf('--only');
 /** `--only import` (or lookups) runs one part. */
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
