@@ -7,7 +7,7 @@ import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { commitGroup, sendGroupsTo, type Done, type GroupEntry, type GroupSink } from './audit';
 import { systemClock } from './clock';
 import type { Service } from './context';
-import { openDatabase } from './db/database';
+import { openDatabase, readyForGroupWrites } from './db/database';
 import type { Settings } from './settings';
 import type { LookupLimits } from './quotas';
 
@@ -213,6 +213,7 @@ export async function serveGroupThread(): Promise<void> {
   if (!port) throw new Error('serveGroupThread runs in a worker thread');
   const settings = (workerData as { settings: Settings }).settings;
   const db = await openDatabase(settings);
+  await readyForGroupWrites(db);
   const host = new GroupHost({ db, settings, clock: systemClock });
   port.on('message', (message: unknown) => {
     if (message === 'stop') {

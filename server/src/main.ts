@@ -3,7 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { systemClock } from './clock';
 import type { Service } from './context';
 import { sendGroupsTo } from './audit';
-import { openDatabase } from './db/database';
+import { openDatabase, readyForGroupWrites } from './db/database';
 import { channelSink, GroupHost, startGroupThread } from './groupWriter';
 import { buildServer } from './server';
 import { seedDemo, demoGuide } from './seed';
@@ -83,6 +83,7 @@ async function supervise(settings: Settings): Promise<void> {
   if (settings.databaseUrl) await service.db.destroy();
   else {
     // The workers' groups are all committed here, on this connection.
+    await readyForGroupWrites(service.db);
     const host = new GroupHost(service);
     cluster.on('message', (worker, message) =>
       host.take(message, (reply) => {

@@ -8,12 +8,14 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type CompiledQuery,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
 
+import { engineOf } from './engine';
 import { migrationProvider } from './migrations';
 import {
   pipelinedTransaction,
@@ -367,6 +369,17 @@ function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   registerPipelinedReads(db, reads);
   readers.set(db, reads);
   return db;
+}
+
+/**
+ * Readies a SQLite connection for committing the lookups' groups. Each of a group's multi-row and
+ * upserting statements keeps a statement journal (to undo that statement alone), which SQLite
+ * writes to a temporary file by default: a write per page the statement touches. Held in memory
+ * it is a copy instead, which took a fifth off the writer's time per lookup. Only the writer's
+ * connection: elsewhere (a migration building an index) temporary storage may be large.
+ */
+export async function readyForGroupWrites(db: Db): Promise<void> {
+  if (engineOf(db) === 'sqlite') await sql`pragma temp_store = memory`.execute(db);
 }
 
 const INT8 = 20;
