@@ -63,7 +63,11 @@ export const DEFAULT_TUNING: SqliteTuning = {
 // Runs in a thread of its own with its own connection, so that copying the WAL back into the
 // database (and its fsync) never holds up a request. PASSIVE never waits for a writer, but under
 // writes without a pause it never catches up either, and the WAL would grow until the disk is
-// full: past the limit, a TRUNCATE checkpoint holds the writers off until it has emptied the file.
+// full. Past the limit, the gap is first narrowed by more PASSIVE passes (each copies what came in
+// during the last), then a RESTART holds the writers off for the little that is left, so that the
+// next write starts the WAL afresh; its waits are short and tried again each round, so a long read
+// (an export) costs the writers a moment a round, not a stall. A WAL file left large by a writer
+// that does not trim it (another program's connection) is truncated once it is empty.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -71,25 +75,27 @@ const Database = require('better-sqlite3');
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const walBytes = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
-// A long read (an export) keeps the WAL in use whatever the checkpoint does: the writers are then
-// held off for a moment once every ten rounds, not every round.
-let waitRounds = 0;
+const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const timer = setInterval(() => {
   try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (waitRounds > 0) waitRounds -= 1;
-    // A WAL started afresh keeps its file's size, so the file is weighed too.
-    else if (Math.max(log * workerData.pageSize, walBytes()) > workerData.walLimitBytes) {
-      db.pragma('busy_timeout = 500');
-      try {
-        const [{ busy }] = db.pragma('wal_checkpoint(TRUNCATE)');
-        if (busy) waitRounds = 10;
-      } finally { db.pragma('busy_timeout = 0'); }
+    let { log, checkpointed } = passive();
+    const over = log * workerData.pageSize > workerData.walLimitBytes;
+    if (!over && walBytes() <= workerData.walLimitBytes) return;
+    for (let pass = 0; pass < 3 && log - checkpointed > workerData.restartFrames; pass++) {
+      ({ log, checkpointed } = passive());
     }
+    db.pragma('busy_timeout = ' + workerData.restartWaitMs);
+    try {
+      db.pragma(over ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(TRUNCATE)');
+    } finally { db.pragma('busy_timeout = 0'); }
   } catch {}
 }, workerData.intervalMs);
 parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
 `;
+
+/** What a RESTART may leave to copy while it holds the writers off, in frames, and its longest wait. */
+const RESTART_FRAMES = 256;
+const RESTART_WAIT_MS = 20;
 
 function startCheckpoints(
   file: SqliteDatabase.Database,
@@ -110,6 +116,8 @@ function startCheckpoints(
         intervalMs,
         pageSize: file.pragma('page_size', { simple: true }) as number,
         walLimitBytes: walLimitMb * 1024 * 1024,
+        restartFrames: RESTART_FRAMES,
+        restartWaitMs: RESTART_WAIT_MS,
       },
     });
   } catch {
@@ -353,6 +361,8 @@ function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   file.pragma(`cache_size = ${-Math.round(sqliteCacheMb * 1024)}`);
   file.pragma(`mmap_size = ${Math.round(sqliteMmapMb * 1024 * 1024)}`);
+  // A WAL started afresh is cut back to the limit by the writer that starts it.
+  file.pragma(`journal_size_limit = ${Math.round(sqliteWalLimitMb * 1024 * 1024)}`);
   const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs, sqliteWalLimitMb);
   const reads = new ThreadReads(file.name, {
     sqliteCacheMb,
