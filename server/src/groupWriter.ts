@@ -1,7 +1,8 @@
 // One writer of the lookups' groups for a SQLite database. A lone service process keeps it in a
 // thread of its own, with its own connection, so that the group's statements and commit never hold
-// up the requests; a cluster's primary keeps it for all its workers, so that no process waits for
-// another's write lock. Each caller is still answered only once its group is committed there.
+// up the requests; a cluster's primary keeps it (in a thread too) for all its workers, so that no
+// process waits for another's write lock. Each caller is still answered only once its group is
+// committed there.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { commitGroup, sendGroupsTo, type Done, type GroupEntry, type GroupSink } from './audit';
@@ -156,15 +157,14 @@ export interface GroupThread {
 }
 
 /**
- * Starts the writer's thread for a lone process and hands it the service's groups. Should the
- * thread not start (or end), the groups are committed on the service's own connection again.
+ * Starts a writer's thread on the service's database; `sink` hands it groups, undefined when the
+ * thread did not start (and once it has ended, its `write` gives undefined).
  */
-export async function startGroupThread(
-  service: Service,
-  /** groupWriterThread.mjs, named by the caller (this module is also loaded where import.meta is not). */
+async function startWriterThread(
+  settings: Settings,
   threadFile: string | URL,
-): Promise<GroupThread> {
-  const worker = new Worker(threadFile, { workerData: { settings: service.settings } });
+): Promise<{ thread: GroupThread; sink?: GroupSink }> {
+  const worker = new Worker(threadFile, { workerData: { settings } });
   const ready = await new Promise<boolean>((resolve) => {
     worker.once('message', (message) => resolve(message === 'ready'));
     worker.once('error', () => resolve(false));
@@ -172,7 +172,7 @@ export async function startGroupThread(
   });
   if (!ready) {
     await worker.terminate();
-    return { running: false, stop: () => Promise.resolve() };
+    return { thread: { running: false, stop: () => Promise.resolve() } };
   }
   const thread: GroupThread = {
     running: true,
@@ -193,15 +193,56 @@ export async function startGroupThread(
   };
   worker.on('error', end);
   worker.on('exit', end);
-  sendGroupsTo(
-    service.db,
-    channelSink({
-      send: (message) => worker.postMessage(message),
-      onMessage: (listener) => worker.on('message', listener),
-      onClose: (listener) => closeListeners.push(listener),
-    }),
-  );
+  const sink = channelSink({
+    send: (message) => worker.postMessage(message),
+    onMessage: (listener) => worker.on('message', listener),
+    onClose: (listener) => closeListeners.push(listener),
+  });
+  return { thread, sink };
+}
+
+/**
+ * Starts the writer's thread for a lone process and hands it the service's groups. Should the
+ * thread not start (or end), the groups are committed on the service's own connection again.
+ */
+export async function startGroupThread(
+  service: Service,
+  /** groupWriterThread.mjs, named by the caller (this module is also loaded where import.meta is not). */
+  threadFile: string | URL,
+): Promise<GroupThread> {
+  const { thread, sink } = await startWriterThread(service.settings, threadFile);
+  if (sink) sendGroupsTo(service.db, sink);
   return thread;
+}
+
+/**
+ * A cluster primary's writer: the workers' groups go on to a thread of its own, so that the
+ * primary's event loop only passes messages while the thread commits, and each outcome goes back
+ * under the worker's own number for its group. Without the thread (or once it is gone) they are
+ * committed on the primary's connection. `take` is false for a message that is not a group.
+ */
+export async function startClusterWriter(
+  service: Service,
+  threadFile: string | URL,
+): Promise<{ thread: GroupThread; take: GroupHost['take'] }> {
+  const host = new GroupHost(service);
+  const { thread, sink } = await startWriterThread(service.settings, threadFile);
+  const take: GroupHost['take'] = (message, reply) => {
+    if (!isGroupMessage(message)) return false;
+    const request = message as GroupRequest;
+    const sent = sink?.write(request.entries, request.limits);
+    if (!sent) return host.take(message, reply);
+    sent.then(
+      (done) => reply({ velmorGroup: request.velmorGroup, done }),
+      (error: unknown) =>
+        reply({
+          velmorGroup: request.velmorGroup,
+          error: (error as Error).message ?? String(error),
+        }),
+    );
+    return true;
+  };
+  return { thread, take };
 }
 
 /**

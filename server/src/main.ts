@@ -4,7 +4,7 @@ import { systemClock } from './clock';
 import type { Service } from './context';
 import { sendGroupsTo } from './audit';
 import { openDatabase, readyForGroupWrites } from './db/database';
-import { channelSink, GroupHost, startGroupThread } from './groupWriter';
+import { channelSink, startClusterWriter, startGroupThread } from './groupWriter';
 import { buildServer } from './server';
 import { seedDemo, demoGuide } from './seed';
 import { settingsFromEnv, SettingsError, type Settings } from './settings';
@@ -82,11 +82,16 @@ async function supervise(settings: Settings): Promise<void> {
   if (settings.seedDemo) await seedDemo(service, settings.demoVehicles);
   if (settings.databaseUrl) await service.db.destroy();
   else {
-    // The workers' groups are all committed here, on this connection.
+    // The workers' groups are all committed by the primary's writer, in a thread of its own.
     await readyForGroupWrites(service.db);
-    const host = new GroupHost(service);
+    const writer = await startClusterWriter(
+      service,
+      new URL('./groupWriterThread.mjs', import.meta.url),
+    );
+    if (!writer.thread.running)
+      process.stderr.write('the group writer thread did not start; writing in the primary\n');
     cluster.on('message', (worker, message) =>
-      host.take(message, (reply) => {
+      writer.take(message, (reply) => {
         // A worker gone meanwhile had its callers answered with an error already.
         if (worker.isConnected()) worker.send(reply, () => undefined);
       }),

@@ -1,4 +1,4 @@
-// SQLite's one writer of the lookups' groups: a lone process's thread, or a cluster's primary. Each
+// SQLite's one writer of the lookups' groups: a lone process's thread, or a cluster primary's. Each
 // lookup is answered only once its group is committed there, within the limits; a group that cannot
 // be written fails alone; a writer gone fails the groups it held and the process writes on its own.
 import path from 'node:path';
@@ -6,7 +6,13 @@ import path from 'node:path';
 import { sendGroupsTo, verifyChain } from '../src/audit';
 import type { Service } from '../src/context';
 import { openDatabase } from '../src/db/database';
-import { channelSink, GroupHost, startGroupThread, type Channel } from '../src/groupWriter';
+import {
+  channelSink,
+  GroupHost,
+  startClusterWriter,
+  startGroupThread,
+  type Channel,
+} from '../src/groupWriter';
 import { settingsFromEnv } from '../src/settings';
 import { lookUp, type LookupAnswer } from '../src/vehicles';
 import {
@@ -103,20 +109,25 @@ sqliteOnly('the group writer', () => {
     expect(await lookupAudits()).toHaveLength(8);
   });
 
-  test('groups taken together share a transaction, but one that cannot be written fails alone', async () => {
-    const host = new GroupHost(service);
-    const limits = { minute: '2025-03-15T10:00', day: '2025-03-15', burst: 0, daily: 0 };
-    const entry = (plate: string) => ({
-      entry: { event: 'lookup' as const, outcome: 'FOUND', accountId, plate },
-      at: '2025-03-15T03:00:00.000Z',
-    });
+  const limits = { minute: '2025-03-15T10:00', day: '2025-03-15', burst: 0, daily: 0 };
+  const entry = (plate: string) => ({
+    entry: { event: 'lookup' as const, outcome: 'FOUND', accountId, plate },
+    at: '2025-03-15T03:00:00.000Z',
+  });
+  /** A lookup's group entry that puts a vehicle on record in the history. */
+  const historyEntry = async () => {
     const vehicleId = (
       await service.db.selectFrom('vehicles').select('id').executeTakeFirstOrThrow()
     ).id;
-    const good = {
+    return {
       ...entry('B 1234 ABC'),
       lookup: { accountId, history: { vehicleId, latitude: '-6.2', longitude: '106.8' } },
     };
+  };
+
+  test('groups taken together share a transaction, but one that cannot be written fails alone', async () => {
+    const host = new GroupHost(service);
+    const good = await historyEntry();
     // No such vehicle: its history row breaks a foreign key.
     const bad = {
       ...entry('X 1 X'),
@@ -142,6 +153,28 @@ sqliteOnly('the group writer', () => {
     expect((await verifyChain(service)).broken).toBeUndefined();
     // Not a group: left for whoever else listens on the channel.
     expect(host.take({ cmd: 'NODE_CLUSTER' }, () => undefined)).toBe(false);
+  });
+
+  test("a cluster's writer commits the workers' groups in its thread, each answered under its worker's number", async () => {
+    const writer = await startClusterWriter(service, THREAD_FILE);
+    const good = await historyEntry();
+    const ask = (velmorGroup: number, entries: unknown[]) =>
+      new Promise((resolve) => writer.take({ velmorGroup, entries, limits }, resolve));
+    try {
+      expect(writer.thread.running).toBe(true);
+      // Two workers number their groups alike.
+      const [first, second] = await Promise.all([ask(1, [good]), ask(1, [good, good])]);
+      expect(first).toEqual({ velmorGroup: 1, done: [{ verdict: 'OK' }] });
+      expect(second).toEqual({ velmorGroup: 1, done: [{ verdict: 'OK' }, { verdict: 'OK' }] });
+      expect(await historyRows()).toBe(3);
+    } finally {
+      await writer.thread.stop();
+    }
+    // With its thread gone, the primary commits them on its own connection.
+    expect(await ask(2, [good])).toEqual({ velmorGroup: 2, done: [{ verdict: 'OK' }] });
+    expect(await historyRows()).toBe(4);
+    expect((await verifyChain(service)).broken).toBeUndefined();
+    expect(writer.take({ cmd: 'NODE_CLUSTER' }, () => undefined)).toBe(false);
   });
 
   test('a writer gone fails the lookups it held, and the next ones are committed here', async () => {
