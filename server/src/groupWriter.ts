@@ -253,7 +253,8 @@ export async function serveGroupThread(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('serveGroupThread runs in a worker thread');
   const settings = (workerData as { settings: Settings }).settings;
-  const db = await openDatabase(settings);
+  // The process's own connection checkpoints.
+  const db = await openDatabase({ ...settings, checkpointsElsewhere: true });
   await readyForGroupWrites(db);
   const host = new GroupHost({ db, settings, clock: systemClock });
   port.on('message', (message: unknown) => {

@@ -23,7 +23,11 @@ function greeting(service: Service, port: number): string {
 
 /** One service process: alone, or one of the cluster's workers. */
 async function serve(settings: Settings): Promise<void> {
-  const app = await buildServer({ settings, logger: settings.logLevel !== 'silent' });
+  const app = await buildServer({
+    // SQLite: a cluster's primary checkpoints for its workers.
+    settings: cluster.isWorker ? { ...settings, checkpointsElsewhere: true } : settings,
+    logger: settings.logLevel !== 'silent',
+  });
   // In a cluster the primary has seeded before starting the workers.
   if (
     cluster.isPrimary &&

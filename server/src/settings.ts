@@ -63,6 +63,8 @@ export interface Settings {
   sqliteMmapMb: number;
   /** How often a background thread copies the WAL into the database, ms; 0: SQLite does it in writes. */
   checkpointIntervalMs: number;
+  /** Another connection checkpoints the database (see DatabaseTarget). */
+  checkpointsElsewhere?: boolean;
   /** Lookups find nothing for an account an administrator has not verified; off only on a test bench. */
   vetting: boolean;
   /** Lookups per account: in one minute and in one day on the agents' clock; 0 turns a limit off. */

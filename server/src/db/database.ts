@@ -38,6 +38,12 @@ export interface DatabaseTarget extends Partial<SqliteTuning> {
   databaseUrl?: string;
   /** Pool size for PostgreSQL; SQLite has one connection. */
   databasePoolSize?: number;
+  /**
+   * SQLite: another connection checkpoints this database (the process's own, a cluster's primary),
+   * so this one neither starts a checkpointer nor checkpoints in its writes; several checkpointers
+   * of one database only keep each other busy.
+   */
+  checkpointsElsewhere?: boolean;
 }
 
 const CACHED_STATEMENTS = 200;
@@ -79,11 +85,14 @@ const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const timer = setInterval(() => {
   try {
     let { log, checkpointed } = passive();
-    const over = log * workerData.pageSize > workerData.walLimitBytes;
+    // Each frame is a page and its header.
+    const over = log * (workerData.pageSize + 24) > workerData.walLimitBytes;
     if (!over && walBytes() <= workerData.walLimitBytes) return;
-    for (let pass = 0; pass < 3 && log - checkpointed > workerData.restartFrames; pass++) {
-      ({ log, checkpointed } = passive());
-    }
+    // Another pass at least: it also flushes the WAL written meanwhile, which RESTART would
+    // otherwise flush while the writers wait.
+    let pass = 0;
+    do ({ log, checkpointed } = passive());
+    while (++pass < 3 && log - checkpointed > workerData.restartFrames);
     db.pragma('busy_timeout = ' + workerData.restartWaitMs);
     try {
       db.pragma(over ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(TRUNCATE)');
@@ -348,7 +357,11 @@ export function privateDatabaseFile(dataDir: string): string {
   return name;
 }
 
-function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
+function openSqlite(
+  dataDir: string,
+  tuning: Partial<SqliteTuning>,
+  checkpointsElsewhere: boolean,
+): Db {
   const { sqliteCacheMb, sqliteMmapMb, checkpointIntervalMs, sqliteWalLimitMb } = {
     ...DEFAULT_TUNING,
     ...tuning,
@@ -363,7 +376,9 @@ function openSqlite(dataDir: string, tuning: Partial<SqliteTuning>): Db {
   file.pragma(`mmap_size = ${Math.round(sqliteMmapMb * 1024 * 1024)}`);
   // A WAL started afresh is cut back to the limit by the writer that starts it.
   file.pragma(`journal_size_limit = ${Math.round(sqliteWalLimitMb * 1024 * 1024)}`);
-  const stopCheckpoints = startCheckpoints(file, checkpointIntervalMs, sqliteWalLimitMb);
+  let stopCheckpoints = () => Promise.resolve();
+  if (checkpointsElsewhere) file.pragma('wal_autocheckpoint = 0');
+  else stopCheckpoints = startCheckpoints(file, checkpointIntervalMs, sqliteWalLimitMb);
   const reads = new ThreadReads(file.name, {
     sqliteCacheMb,
     sqliteMmapMb,
@@ -688,7 +703,7 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   const where = typeof target === 'string' ? { dataDir: target } : target;
   const db = where.databaseUrl
     ? openPostgres(where.databaseUrl, where.databasePoolSize ?? 10)
-    : openSqlite(where.dataDir, where);
+    : openSqlite(where.dataDir, where, where.checkpointsElsewhere === true);
   // Several processes may start at once on one PostgreSQL; the migrator takes a lock for that.
   const { error, results } = await new Migrator({
     db,
