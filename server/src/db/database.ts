@@ -69,11 +69,11 @@ export const DEFAULT_TUNING: SqliteTuning = {
 // Runs in a thread of its own with its own connection, so that copying the WAL back into the
 // database (and its fsync) never holds up a request. PASSIVE never waits for a writer, but under
 // writes without a pause it never catches up either, and the WAL would grow until the disk is
-// full. Past the limit, the gap is first narrowed by more PASSIVE passes (each copies what came in
-// during the last), then a RESTART holds the writers off for the little that is left, so that the
-// next write starts the WAL afresh; its waits are short and tried again each round, so a long read
-// (an export) costs the writers a moment a round, not a stall. A WAL file left large by a writer
-// that does not trim it (another program's connection) is truncated once it is empty.
+// full. Past the limit, the gap is first narrowed by more PASSIVE passes, then a RESTART holds the
+// writers off for the little that is left, so that the next write starts the WAL afresh; its waits
+// are short and tried again each round, so a long read (an export) costs the writers a moment a
+// round, not a stall. A WAL file left large by a writer that does not trim it (another program's
+// connection) is truncated instead.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -82,20 +82,31 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const walBytes = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+// After a RESTART found the WAL in use, the next tries come 1, 2, 4, then 8 rounds apart, so that a
+// read that stays open does not keep the writers waiting round after round.
+let backOff = 0;
+let waitRounds = 0;
 const timer = setInterval(() => {
   try {
-    let { log, checkpointed } = passive();
+    let { log } = passive();
     // Each frame is a page and its header.
-    const over = log * (workerData.pageSize + 24) > workerData.walLimitBytes;
-    if (!over && walBytes() <= workerData.walLimitBytes) return;
-    // Another pass at least: it also flushes the WAL written meanwhile, which RESTART would
-    // otherwise flush while the writers wait.
-    let pass = 0;
-    do ({ log, checkpointed } = passive());
-    while (++pass < 3 && log - checkpointed > workerData.restartFrames);
+    const frame = workerData.pageSize + 24;
+    if (log * frame <= workerData.walLimitBytes && walBytes() <= workerData.walLimitBytes) return;
+    if (waitRounds > 0) { waitRounds -= 1; return; }
+    // Each pass copies (and flushes) what came in during the one before, in less time, until what
+    // RESTART copies while the writers wait is little.
+    for (let pass = 0; pass < 6; pass++) {
+      const before = log;
+      ({ log } = passive());
+      if (log - before <= workerData.restartFrames) break;
+    }
     db.pragma('busy_timeout = ' + workerData.restartWaitMs);
     try {
-      db.pragma(over ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(TRUNCATE)');
+      // A file much larger than the WAL in it was started afresh by a writer that does not trim it.
+      const [{ busy }] = db.pragma(
+        log * frame * 2 >= walBytes() ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(TRUNCATE)');
+      backOff = busy ? Math.min(Math.max(1, backOff * 2), 8) : 0;
+      waitRounds = backOff;
     } finally { db.pragma('busy_timeout = 0'); }
   } catch {}
 }, workerData.intervalMs);
