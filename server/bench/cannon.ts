@@ -36,7 +36,11 @@ async function run(at: CannonRun): Promise<CannonResult> {
     const plate = n % 10 === 0 ? `Z ${n % 9999} QQ` : plates[n % plates.length].toLowerCase();
     const query = new URLSearchParams({
       nopol: plate,
-      id: p.accountIds ? p.accountIds[n % p.accountIds.length] : p.accountId,
+      // Each lookup by an agent drawn at random, as agents look up independently of each other:
+      // taking them in turn would walk every generator through the same agents almost in step.
+      id: p.accountIds
+        ? p.accountIds[Math.floor(Math.random() * p.accountIds.length)]
+        : p.accountId,
       lat: '-6.2',
       long: '106.816666',
       isSave,

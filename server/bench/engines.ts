@@ -9,6 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createAccount } from '../src/accounts';
+import { newAccountId } from '../src/ids';
 import { systemClock } from '../src/clock';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import { addCompany, generateVehicles } from '../src/seed';
@@ -30,8 +31,14 @@ export const BENCH_ACCOUNT = {
   verifiedBy: 'bench',
 };
 
-/** Agents looking up at once, as in an agency: each counts against limits and history of its own. */
+/**
+ * Agents looking up at once, as in an agency: each counts against limits and history of its own.
+ * Fifty share every group's count rows; a real population is far larger (at one lookup per 30 s
+ * each, 10,000 lookups/s are some 300,000 agents), so PostgreSQL also runs with `MANY_AGENTS`,
+ * where two of the 100 lookups in flight rarely name one agent (about one in fifty).
+ */
 export const BENCH_AGENTS = 50;
+export const MANY_AGENTS = 5000;
 
 function benchAgent(i: number) {
   return {
@@ -42,9 +49,26 @@ function benchAgent(i: number) {
   };
 }
 
-/** The agents beside BENCH_ACCOUNT, in a database that holds the bench's companies. */
-async function addAgents(service: Service): Promise<void> {
-  for (let i = 1; i <= BENCH_AGENTS; i++) await createAccount(service, benchAgent(i));
+/**
+ * The agents beside BENCH_ACCOUNT, in a database that holds the bench's companies. They share the
+ * first one's password hash: hashing thousands of passwords would cost more than the runs.
+ */
+async function addAgents(service: Service, count: number): Promise<void> {
+  const first = await createAccount(service, benchAgent(1));
+  for (let from = 2; from <= count; from += 500) {
+    const rows = [];
+    for (let i = from; i < Math.min(from + 500, count + 1); i++) {
+      const agent = benchAgent(i);
+      rows.push({
+        ...first,
+        id: newAccountId(),
+        name: agent.name,
+        phone: agent.phone,
+        ktp: agent.ktp,
+      });
+    }
+    await service.db.insertInto('accounts').values(rows).execute();
+  }
 }
 
 /** The finance company whose feed lists every generated vehicle. */
@@ -73,6 +97,8 @@ function startServiceProcess(env: Record<string, string>, script?: string, args?
 interface EngineRun {
   engine: string;
   processes: number;
+  /** How many agents the lookups name, in turn. */
+  agents: number;
   /** Settings naming the database, which already holds the vehicles and BENCH_ACCOUNT. */
   env: Record<string, string>;
 }
@@ -89,7 +115,13 @@ async function sessionOf(baseUrl: string, deviceId: string, phone: string): Prom
 }
 
 /** Fills a fresh PostgreSQL database as the SQLite one was filled: same vehicles, same account. */
-async function seedPostgres(url: string, dataDir: string, vehicles: number, seed: number) {
+async function seedPostgres(
+  url: string,
+  dataDir: string,
+  vehicles: number,
+  seed: number,
+  agents: number,
+) {
   const settings = settingsFromEnv({ VELMOR_DATA_DIR: dataDir, VELMOR_DATABASE_URL: url });
   const db = await openDatabase(settings);
   const service = { db, settings, clock: systemClock };
@@ -99,7 +131,7 @@ async function seedPostgres(url: string, dataDir: string, vehicles: number, seed
   await addCompany(service, 'c1', 'PT Bench');
   await benchScope(service);
   await createAccount(service, BENCH_ACCOUNT);
-  await addAgents(service);
+  await addAgents(service, agents);
   await db.destroy();
   return (Date.now() - started) / 1000;
 }
@@ -109,57 +141,83 @@ interface StatementCount {
   lookups: number;
   statements: number;
   transactions: number;
+  /** Time PostgreSQL spent running the service's statements, in ms. */
+  execMs: number;
   /** Mean of pg_stat_activity samples: backends of the database waiting on a lock, and busy. */
   lockWaiting: number;
   active: number;
-  top: { query: string; calls: number; meanMs: number }[];
+  /** What the active backends waited on, per sample: "Lock:transactionid", "IO:WALSync", "CPU". */
+  waits: Map<string, number>;
+  top: { query: string; calls: number; meanMs: number; totalMs: number }[];
 }
 
 async function statementsOf(
   pool: pg.Pool,
-): Promise<Omit<StatementCount, 'lookups' | 'lockWaiting' | 'active'>> {
-  const { rows } = await pool.query<{ query: string; calls: string; mean_exec_time: number }>(
-    `select query, calls, mean_exec_time from pg_stat_statements
+): Promise<Omit<StatementCount, 'lookups' | 'lockWaiting' | 'active' | 'waits'>> {
+  const { rows } = await pool.query<{
+    query: string;
+    calls: string;
+    mean_exec_time: number;
+    total_exec_time: number;
+    toplevel: boolean;
+  }>(
+    `select query, calls, mean_exec_time, total_exec_time, toplevel from pg_stat_statements
       where dbid = (select oid from pg_database where datname = current_database())
-        and toplevel and query not ilike '%pg_stat_%'
-      order by calls desc`,
+        and query not ilike '%pg_stat_%'
+      order by total_exec_time desc`,
   );
+  const sent = rows.filter((r) => r.toplevel);
   const calls = (pattern: RegExp) =>
-    rows.filter((r) => pattern.test(r.query)).reduce((sum, r) => sum + Number(r.calls), 0);
+    sent.filter((r) => pattern.test(r.query)).reduce((sum, r) => sum + Number(r.calls), 0);
   return {
-    statements: rows.reduce((sum, r) => sum + Number(r.calls), 0),
+    statements: sent.reduce((sum, r) => sum + Number(r.calls), 0),
     transactions: calls(/^\s*begin/i),
-    top: rows.slice(0, 8).map((r) => ({
-      query: r.query.replace(/\s+/g, ' ').slice(0, 90),
+    execMs: sent.reduce((sum, r) => sum + r.total_exec_time, 0),
+    // The statements the service sent and those run inside its functions, costliest first.
+    top: rows.slice(0, 10).map((r) => ({
+      query: `${r.toplevel ? '' : '(in a function) '}${r.query.replace(/\s+/g, ' ').slice(0, 80)}`,
       calls: Number(r.calls),
       meanMs: r.mean_exec_time,
+      totalMs: r.total_exec_time,
     })),
   };
 }
 
-/** Samples pg_stat_activity until stopped: how many of the database's backends wait on a lock. */
-function sampleLocks(pool: pg.Pool): () => Promise<{ lockWaiting: number; active: number }> {
+type Sampled = Pick<StatementCount, 'lockWaiting' | 'active' | 'waits'>;
+
+/**
+ * Samples pg_stat_activity until stopped: how many of the database's backends wait on a lock, how
+ * many are busy, and what the busy ones wait on (none named: running on a CPU or waiting for one).
+ */
+function sampleLocks(pool: pg.Pool): () => Promise<Sampled> {
   let samples = 0;
   let waiting = 0;
   let active = 0;
+  const waits = new Map<string, number>();
   let running = true;
   const done = (async () => {
     while (running) {
-      const { rows } = await pool.query<{ waiting: number; active: number }>(
-        `select count(*) filter (where wait_event_type = 'Lock')::int as waiting,
-                count(*) filter (where state = 'active')::int - 1 as active
-           from pg_stat_activity where datname = current_database()`,
+      const { rows } = await pool.query<{ wait: string; n: number }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'CPU') as wait, count(*)::int as n
+           from pg_stat_activity
+          where datname = current_database() and state = 'active' and pid <> pg_backend_pid()
+          group by 1`,
       );
       samples += 1;
-      waiting += rows[0].waiting;
-      active += rows[0].active;
+      for (const { wait, n } of rows) {
+        waits.set(wait, (waits.get(wait) ?? 0) + n);
+        active += n;
+        if (wait.startsWith('Lock:')) waiting += n;
+      }
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   })();
   return async () => {
     running = false;
     await done;
-    return { lockWaiting: waiting / Math.max(samples, 1), active: active / Math.max(samples, 1) };
+    const per = Math.max(samples, 1);
+    for (const [wait, n] of waits) waits.set(wait, n / per);
+    return { lockWaiting: waiting / per, active: active / per, waits };
   };
 }
 
@@ -219,6 +277,10 @@ export async function engineBenchmark(options: {
   connections: number;
   workers: number;
   postgresProcesses: number[];
+  /** The agent populations PostgreSQL runs with; SQLite runs with the first. */
+  agents: number[];
+  /** Leaves SQLite's runs out. */
+  postgresOnly: boolean;
   deviceId: string;
   /** Generators calibrated against the largest floor, and what they reached there. */
   generators: Generators;
@@ -235,12 +297,21 @@ export async function engineBenchmark(options: {
   try {
     const database = cluster ? await scratchDatabase(cluster.url) : undefined;
     const seededIn = database
-      ? await seedPostgres(database.url, pgDir, options.vehicles, options.seed)
+      ? await seedPostgres(
+          database.url,
+          pgDir,
+          options.vehicles,
+          options.seed,
+          Math.max(...options.agents),
+        )
       : 0;
     const stats = new pg.Pool({ connectionString: database?.url, max: 2 });
     if (database) await stats.query('create extension if not exists pg_stat_statements');
     const sqliteDb = await openDatabase(options.sqliteDir);
-    await addAgents({ db: sqliteDb, settings: settingsFromEnv({}), clock: systemClock });
+    await addAgents(
+      { db: sqliteDb, settings: settingsFromEnv({}), clock: systemClock },
+      options.agents[0],
+    );
     await sqliteDb.destroy();
     const common = {
       VELMOR_LOGIN_RATE_MAX: '0',
@@ -254,13 +325,22 @@ export async function engineBenchmark(options: {
       VELMOR_DATABASE_URL: database?.url ?? '',
     };
     const runs: EngineRun[] = [
-      { engine: 'SQLite', processes: 1, env: sqlite },
-      { engine: 'SQLite', processes: workers, env: sqlite },
-      ...options.postgresProcesses.map((processes) => ({
-        engine: 'PostgreSQL',
-        processes,
-        env: postgres,
-      })),
+      ...(options.postgresOnly
+        ? []
+        : [1, workers].map((processes) => ({
+            engine: 'SQLite',
+            processes,
+            agents: options.agents[0],
+            env: sqlite,
+          }))),
+      ...options.agents.flatMap((agents) =>
+        options.postgresProcesses.map((processes) => ({
+          engine: 'PostgreSQL',
+          processes,
+          agents,
+          env: postgres,
+        })),
+      ),
     ];
     const basePlan = {
       platesFile: options.platesFile,
@@ -283,21 +363,27 @@ export async function engineBenchmark(options: {
     }
 
     const rows: string[][] = [];
-    const counts: [number, StatementCount][] = [];
+    const counts: [string, StatementCount][] = [];
     const oneProcess = new Map<string, number>();
+    // Each engine's agents log in once, on its first run that names them; the sessions last.
+    const sessions = new Map<string, string[]>();
     for (const run of runs) {
       const service = await startServiceProcess({
         ...run.env,
         VELMOR_WORKERS: String(run.processes),
       });
+      const known = sessions.get(run.engine) ?? [];
+      for (let from = known.length; from < run.agents; from += 100) {
+        const logins = [];
+        for (let i = from; i < Math.min(from + 100, run.agents); i++)
+          logins.push(sessionOf(service.baseUrl, options.deviceId, benchAgent(i + 1).phone));
+        known.push(...(await Promise.all(logins)));
+      }
+      sessions.set(run.engine, known);
       const plan: LoadPlan = {
         ...basePlan,
         port: Number(new URL(service.baseUrl).port),
-        accountIds: await Promise.all(
-          Array.from({ length: BENCH_AGENTS }, (_, i) =>
-            sessionOf(service.baseUrl, options.deviceId, benchAgent(i + 1).phone),
-          ),
-        ),
+        accountIds: known.slice(0, run.agents),
         runs: ['lookup0', 'lookup1'],
       };
       const onPostgres = run.engine === 'PostgreSQL';
@@ -310,8 +396,11 @@ export async function engineBenchmark(options: {
           ).rows[0].n,
         );
       let before = 0;
-      let stopSampling: (() => Promise<{ lockWaiting: number; active: number }>) | undefined;
+      let stopSampling: (() => Promise<Sampled>) | undefined;
       if (onPostgres) {
+        // Statistics as a service running for a while has them: the runs before grew the tables
+        // (thousands of agents' count rows), and plans made for the smaller ones would be measured.
+        await stats.query('analyze');
         before = await auditRows();
         await stats.query('select pg_stat_statements_reset()');
         stopSampling = sampleLocks(stats);
@@ -333,17 +422,21 @@ export async function engineBenchmark(options: {
       if (onPostgres && stopSampling) {
         const sampled = await stopSampling();
         const lookups = (await auditRows()) - before;
-        counts.push([run.processes, { lookups, ...(await statementsOf(stats)), ...sampled }]);
+        counts.push([
+          `${run.processes} (${run.agents} agents)`,
+          { lookups, ...(await statementsOf(stats)), ...sampled },
+        ]);
       }
       await service.stop();
       const floor = floors.get(run.processes) as LoadResult;
       for (const result of results) {
-        const key = `${run.engine} ${result.label}`;
+        const key = `${run.engine} ${run.agents} ${result.label}`;
         if (run.processes === 1) oneProcess.set(key, result.rps);
         const one = oneProcess.get(key);
         rows.push([
           run.engine,
           String(run.processes),
+          String(run.agents),
           result.label,
           result.rps.toFixed(0),
           result.p50.toFixed(2),
@@ -360,10 +453,11 @@ export async function engineBenchmark(options: {
       }
     }
     printTable(
-      `Lookups over HTTP by engine and service processes (npm start's entry point, VELMOR_WORKERS), ${BENCH_AGENTS} agents, ${connections} connections from ${generators.count} generator processes, ${seconds} s each, ${options.vehicles} vehicles; floor: {"ok":true} from a bare Fastify with as many processes; generator ceiling: the most the generators reached against the largest floor (PostgreSQL filled in ${seededIn.toFixed(0)} s)`,
+      `Lookups over HTTP by engine and service processes (npm start's entry point, VELMOR_WORKERS) and agents (each lookup's drawn at random), ${connections} connections from ${generators.count} generator processes, ${seconds} s each, ${options.vehicles} vehicles; floor: {"ok":true} from a bare Fastify with as many processes; generator ceiling: the most the generators reached against the largest floor (PostgreSQL filled in ${seededIn.toFixed(0)} s)`,
       [
         'engine',
         'processes',
+        'agents',
         'what',
         'requests/s',
         'p50 ms',
@@ -379,36 +473,53 @@ export async function engineBenchmark(options: {
       ],
       rows,
     );
-    printTable(
-      'What a lookup costs PostgreSQL (pg_stat_statements, statements the service sent, over both runs of each row; a statement not pipelined is one round trip; lock waits: mean of pg_stat_activity samples every 25 ms)',
-      [
-        'processes',
-        'lookups',
-        'statements / lookup',
-        'transactions / lookup',
-        'backends waiting on a lock',
-        'backends active',
-      ],
-      counts.map(([processes, c]) => [
-        String(processes),
-        String(c.lookups),
-        (c.statements / Math.max(c.lookups, 1)).toFixed(2),
-        (c.transactions / Math.max(c.lookups, 1)).toFixed(3),
-        c.lockWaiting.toFixed(2),
-        c.active.toFixed(2),
-      ]),
-    );
-    const first = counts[0]?.[1];
-    if (first) {
+    if (counts.length > 0) {
       printTable(
-        `The statements of one process's run, most called first (${first.lookups} lookups)`,
-        ['statement', 'calls / lookup', 'mean ms'],
-        first.top.map((t) => [
-          t.query.replaceAll('|', '\\|'),
-          (t.calls / Math.max(first.lookups, 1)).toFixed(3),
-          t.meanMs.toFixed(3),
+        'What a lookup costs PostgreSQL (pg_stat_statements, statements the service sent, over both runs of each row; a statement not pipelined is one round trip; lock waits: mean of pg_stat_activity samples every 25 ms)',
+        [
+          'processes',
+          'lookups',
+          'statements / lookup',
+          'transactions / lookup',
+          'statement time µs / lookup',
+          'backends waiting on a lock',
+          'backends active',
+        ],
+        counts.map(([processes, c]) => [
+          processes,
+          String(c.lookups),
+          (c.statements / Math.max(c.lookups, 1)).toFixed(2),
+          (c.transactions / Math.max(c.lookups, 1)).toFixed(3),
+          ((c.execMs * 1000) / Math.max(c.lookups, 1)).toFixed(0),
+          c.lockWaiting.toFixed(2),
+          c.active.toFixed(2),
         ]),
       );
+      const waitNames = [...new Set(counts.flatMap(([, c]) => [...c.waits.keys()]))].sort(
+        (a, b) =>
+          counts.reduce((sum, [, c]) => sum + (c.waits.get(b) ?? 0), 0) -
+          counts.reduce((sum, [, c]) => sum + (c.waits.get(a) ?? 0), 0),
+      );
+      printTable(
+        'What the busy backends waited on (mean backends per pg_stat_activity sample; CPU: no wait event, running or ready to run)',
+        ['processes', ...waitNames.slice(0, 8)],
+        counts.map(([processes, c]) => [
+          processes,
+          ...waitNames.slice(0, 8).map((w) => (c.waits.get(w) ?? 0).toFixed(2)),
+        ]),
+      );
+      for (const [processes, c] of counts) {
+        printTable(
+          `PostgreSQL's costliest statements, ${processes} (${c.lookups} lookups)`,
+          ['statement', 'calls / lookup', 'mean ms', 'µs / lookup'],
+          c.top.map((t) => [
+            t.query.replaceAll('|', '\\|'),
+            (t.calls / Math.max(c.lookups, 1)).toFixed(3),
+            t.meanMs.toFixed(3),
+            ((t.totalMs * 1000) / Math.max(c.lookups, 1)).toFixed(0),
+          ]),
+        );
+      }
     }
     await stats.end();
     await database?.drop();

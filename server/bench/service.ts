@@ -5,7 +5,8 @@
 //   importing a generated CSV (time, peak memory) beside  one prepared insert of the same rows
 //   plate lookups by engine (SQLite, PostgreSQL) and service processes (1, N)  beside  {"ok":true} from as many
 //   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C] [--workers N]
-//                 [--postgres-processes 1,2,4,8 (0: none)] [--import-rows N] [--only lookups|import]
+//                 [--postgres-processes 1,2,4,8 (0: none)] [--agents 50,5000] [--import-rows N]
+//                 [--only lookups|import] [--postgres-only]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,11 +26,13 @@ import { addFinanceCompany } from '../src/stewardship';
 import { readSessionAndPlate } from '../src/vehicles';
 import {
   BENCH_ACCOUNT,
+  BENCH_AGENTS,
   BENCH_FINANCE,
   BENCH_LIMITS,
   benchScope,
   calibrate,
   engineBenchmark,
+  MANY_AGENTS,
 } from './engines';
 import type { LoadPlan } from './load';
 import { child, printTable, ratio, type ChildReport } from './report';
@@ -54,6 +57,13 @@ const postgresProcesses = (
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
+const agents = (
+  process.argv.includes('--agents')
+    ? process.argv[process.argv.indexOf('--agents') + 1]
+    : `${BENCH_AGENTS},${small ? 200 : MANY_AGENTS}`
+)
+  .split(',')
+  .map(Number);
 const onlyAt = process.argv.indexOf('--only');
 /** `--only import` (or lookups) runs one part. */
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
@@ -249,6 +259,8 @@ async function lookups(dataDir: string): Promise<void> {
     connections,
     workers,
     postgresProcesses,
+    agents,
+    postgresOnly: process.argv.includes('--postgres-only'),
     deviceId: DEVICE,
     generators,
     ceiling,
