@@ -563,7 +563,9 @@ export interface CutRow {
  * Of a region's lines, the one with the most characters. The glare line wins only where it
  * finds more characters on the search's row (when the cut knows it) than the others do: a
  * stroke glare washed out and the others lost; a piece of the frame beside the row is not more
- * of the plate.
+ * of the plate. Between lines as long as that one, the one the most other cuts agree with,
+ * piece by piece: where one threshold merged a character with a smudge (a glare spot inverted
+ * on a dark plate, dirt), the others part them.
  */
 export function bestCut(
   cut: GreyImage & Partial<CutRow>,
@@ -574,13 +576,22 @@ export function bestCut(
   for (const line of lines) {
     if (!best || line.characters.length > best.characters.length) best = line;
   }
-  if (!glare) return best;
   const onRow = (line: MainLine) => {
     if (cut.rowX0 === undefined || cut.rowX1 === undefined) return line.characters.length;
     const middles = line.characters.map((c) => (c.x0 + c.x1) / 2);
     return middles.filter((m) => m > cut.rowX0! && m < cut.rowX1!).length;
   };
-  return !best || onRow(glare) > onRow(best) ? glare : best;
+  if (glare && (!best || onRow(glare) > onRow(best))) return glare;
+  if (!best) return undefined;
+  const all = glare ? [...lines, glare] : lines;
+  const agreed = (line: MainLine) => agreeingLines(all, line).length;
+  let chosen = best;
+  for (const line of all) {
+    if (line.characters.length === best.characters.length && agreed(line) > agreed(chosen)) {
+      chosen = line;
+    }
+  }
+  return chosen;
 }
 
 /** The lines that found the same characters as `best`, each where `best` found it. */

@@ -106,12 +106,15 @@ test.each([5, 10])(
   },
 );
 
-/** The photo with a white reflection over the middle of its best row, strongest at its centre. */
-function withGlare(photo: GreyImage, strength: number): GreyImage {
+/**
+ * The photo with a white reflection on its best row, `at` of the way along it, strongest at its
+ * centre and `reach` character heights wide.
+ */
+function withGlare(photo: GreyImage, strength: number, at = 0.5, reach = 0.9): GreyImage {
   const [row] = findPlateRegions(photo);
-  const cx = (row.x0 + row.x1) / 2;
+  const cx = row.x0 + (row.x1 - row.x0) * at;
   const cy = (row.y0 + row.y1) / 2;
-  const radius = row.characterHeight * 0.9;
+  const radius = row.characterHeight * reach;
   const grey = photo.grey.slice();
   for (let y = 0; y < photo.height; y++) {
     for (let x = 0; x < photo.width; x++) {
@@ -254,4 +257,12 @@ test('white characters on a red plate in a white frame: the row is the character
   expect(best.blobs).toBe(5);
   const read = await readPlateFromPixels(asRgba(photo), async () => ({ text: '', confidence: 0 }));
   expect(read.reading?.plate).toBe('KU25N');
+});
+
+test('glare on a dark plate is a dark smudge once the cut is inverted: the line the other cuts agree with is read, not the one that merged the smudge with a character', () => {
+  // Seed 19, image 31: "W 5200", light on dark, the reflection beside the 5.
+  const image = plateImage(19, 31);
+  const glared = withGlare(toGrey(image), 0.5, 0.3, 0.7);
+  const [region] = findPlateRegions(glared);
+  expect(readRegion(glared, region).reading?.plate).toBe('W5200');
 });
