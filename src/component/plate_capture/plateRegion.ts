@@ -591,7 +591,24 @@ export function bestCut(
       chosen = line;
     }
   }
-  return chosen;
+  return glare && smudgeParted(glare, chosen) ? glare : chosen;
+}
+
+/**
+ * Whether the glare line holds the same characters as `line`, each inside its piece, but one of
+ * them narrower by a third of a character: what `line` joined to it was wider than any stroke
+ * and darker than the ground (a smudge), which the glare line's ground takes in.
+ */
+function smudgeParted(glare: MainLine, line: MainLine): boolean {
+  if (glare === line || glare.characters.length !== line.characters.length) return false;
+  const h = line.characterHeight;
+  let narrower = false;
+  for (const [i, g] of glare.characters.entries()) {
+    const c = line.characters[i];
+    if (g.x0 < c.x0 - h * 0.15 || g.x1 > c.x1 + h * 0.15) return false;
+    if (c.x1 - c.x0 - (g.x1 - g.x0) >= h / 3) narrower = true;
+  }
+  return narrower;
 }
 
 /** The lines that found the same characters as `best`, each where `best` found it. */

@@ -153,16 +153,12 @@ test.each([1, 5])(
   },
 );
 
-/** A line of characters one character height (48) tall, at these left edges, 30 wide. */
-function lineAt(...lefts: number[]): MainLine {
-  const characters = lefts.map((x0) => ({
-    x0,
-    x1: x0 + 30,
-    y0: 10,
-    y1: 57,
-    pixels: 600,
-    labels: [],
-  }));
+/** A line of characters one character height (48) tall, at these left edges, 30 wide, or spans. */
+function lineAt(...pieces: (number | [number, number])[]): MainLine {
+  const characters = pieces.map((piece) => {
+    const [x0, x1] = typeof piece === 'number' ? [piece, piece + 30] : piece;
+    return { x0, x1, y0: 10, y1: 57, pixels: 600, labels: [] };
+  });
   return {
     labels: new Int32Array(0),
     characters,
@@ -265,4 +261,16 @@ test('glare on a dark plate is a dark smudge once the cut is inverted: the line 
   const glared = withGlare(toGrey(image), 0.5, 0.3, 0.7);
   const [region] = findPlateRegions(glared);
   expect(readRegion(glared, region).reading?.plate).toBe('W5200');
+});
+
+test.each([
+  ['parts a smudge the others joined to a character', [160, 180], 'glare'],
+  ['is a little narrower, as thresholds differ', [158, 205], 'plain'],
+  ['reaches past the piece', [150, 200], 'plain'],
+] as const)('of two lines as long, the glare line is taken where it %s', (_, piece, winner) => {
+  const cut = { width: 320, height: 70, grey: new Uint8Array(320 * 70), rowX0: 95, rowX1: 255 };
+  // Two thresholds agree on a third piece of 60 px: a character and the smudge beside it.
+  const plain = [lineAt(100, [155, 215], 230), lineAt(101, [156, 214], 229)];
+  const glare = lineAt(100, [piece[0], piece[1]], 230);
+  expect(bestCut(cut, plain, glare)).toBe(winner === 'glare' ? glare : plain[0]);
 });
