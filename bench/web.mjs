@@ -393,14 +393,21 @@ async function main() {
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     const rows = [];
+    const spreads = [];
     for (const cpu of [1, 4]) {
+      // Taken in turns, so that a change in the machine's load falls on both alike.
       const appStarts = [];
-      for (let i = 0; i < REPEATS; i++) appStarts.push(await startUp(browser, appService.url, cpu));
-      const appStart = median(appStarts);
       const bareStarts = [];
-      for (let i = 0; i < REPEATS; i++)
+      for (let i = 0; i < REPEATS; i++) {
+        appStarts.push(await startUp(browser, appService.url, cpu));
         bareStarts.push(await startUp(browser, bareService.url, cpu));
+      }
+      const appStart = median(appStarts);
       const bareStart = median(bareStarts);
+      const samples = (values) => values.map((v) => v.toFixed(0)).join(', ');
+      spreads.push(
+        `login interactive, CPU ${cpu}×, each run: app ${samples(appStarts)}; bare app ${samples(bareStarts)}`,
+      );
       rows.push([
         `login interactive after the 2 s wait, CPU ${cpu}×`,
         appStart.toFixed(0),
@@ -426,6 +433,7 @@ async function main() {
       ['what', 'app', 'bare app', 'ratio', 'goal'],
       rows,
     );
+    console.log(`\n${spreads.join('\n')}`);
 
     if (loginOnly) {
       await browser.close();
