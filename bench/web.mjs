@@ -132,12 +132,14 @@ function serve(staticDir) {
   });
 }
 
+const LOGIN_INTERACTIVE = 'bench: login interactive';
+
 // Press and request times, read in the page: the press ends on pointerup; the request is the
 // moment fetch or XMLHttpRequest sends the lookup.
 // Login interactive: the first task after the "Username" field is shown and enabled, when a key
 // typed into it would be handled; marked beside a mark at navigation start. A field in the page
 // but out of sight (drawn ahead of its screen) does not count.
-const INSTRUMENT = () => {
+const INSTRUMENT = (interactiveText) => {
   performance.mark('navigation-start', { startTime: 0 });
   const watch = new MutationObserver(() => {
     const field = document.querySelector('input[aria-label="Username"]');
@@ -145,7 +147,10 @@ const INSTRUMENT = () => {
     if (!field || field.disabled || !shown) return;
     watch.disconnect();
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => performance.mark('login-interactive');
+    channel.port1.onmessage = () => {
+      performance.mark('login-interactive');
+      console.debug(interactiveText);
+    };
     channel.port2.postMessage(null);
   });
   watch.observe(document, { childList: true, subtree: true, attributes: true });
@@ -181,7 +186,7 @@ async function pageWith(browser, url, cpu) {
     permissions: ['geolocation'],
     geolocation: { latitude: -6.2, longitude: 106.816666 },
   });
-  await context.addInitScript(INSTRUMENT);
+  await context.addInitScript(INSTRUMENT, LOGIN_INTERACTIVE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -190,17 +195,22 @@ async function pageWith(browser, url, cpu) {
 
 /**
  * From navigation start to the login field taking input, less the 2 s title wait, read from the
- * page's own marks (no round trip to Playwright counts).
+ * page's own marks (no round trip to Playwright counts). The page says when it is there on its
+ * console: asking it from Playwright would first evaluate Playwright's own script in the page,
+ * tens of milliseconds at 4× in the middle of the start (after the bare app has set its wait
+ * going, but before the app has).
  */
 async function startUp(browser, url, cpu) {
   const { context, page } = await pageWith(browser, url, cpu);
+  const interactive = page.waitForEvent('console', {
+    predicate: (message) => message.text() === LOGIN_INTERACTIVE,
+    timeout: 60_000,
+  });
   await page.goto('/');
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('login-interactive')[0]?.startTime,
-    null,
-    { timeout: 60_000 },
+  await interactive;
+  const at = await page.evaluate(
+    () => performance.getEntriesByName('login-interactive')[0].startTime,
   );
-  const at = await handle.jsonValue();
   await context.close();
   return at - 2000;
 }
