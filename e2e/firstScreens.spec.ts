@@ -81,9 +81,9 @@ test('the title starts without the login screen, fetched during its wait; one th
   // Over the title, which stays as it is.
   await expect(page.getByText(SERVER_ERROR, { exact: true })).toBeVisible();
   await expect(page.getByText('VELMOR', { exact: true })).toBeVisible();
-  // Asked for after the page's own scripts, not among them.
-  const scripts = started.filter((url) => url.endsWith('.js'));
-  expect(scripts.findIndex((url) => loginScreen.test(url))).toBe(scripts.length - 1);
+  // Asked for by the app, not among the page's own scripts.
+  expect(started.some((url) => loginScreen.test(url))).toBe(true);
+  expect(await (await page.request.get('/')).text()).not.toMatch(/LoginPage-/);
 
   await page.unroute(loginScreen);
   await page.getByRole('button', { name: 'Tutup', exact: true }).click();

@@ -28,3 +28,25 @@ test.describe('with the location refused', () => {
     await expect(page.getByText('Velmor Login', { exact: true })).toHaveCount(0);
   });
 });
+
+test.describe('with the location refused and the dialog windows not to be had at first', () => {
+  test.use({ permissions: [] });
+
+  test('the dialog comes as soon as its code does', async ({ page }) => {
+    const overlays = /\/overlayViews-[0-9a-f]+\.js$/;
+    let refused = 0;
+    await page.route(overlays, (route) => {
+      refused += 1;
+      return route.abort('failed');
+    });
+    await page.goto('/');
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    // Nothing over the title meanwhile, and nothing of it hidden from a screen reader.
+    await expect(page.getByRole('heading', { name: 'VELMOR', exact: true })).toBeVisible();
+    await page.unroute(overlays);
+    await expect(
+      page.getByRole('heading', { name: 'Ijin lokasi dibutuhkan', exact: true }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+  });
+});

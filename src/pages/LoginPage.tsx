@@ -5,7 +5,7 @@ import { preloadLaterScreens } from '../laterScreens';
 import { BrandButton } from '../shared/BrandButton';
 import { FormBox } from '../shared/FormBox';
 import { FormField } from '../shared/FormField';
-import { whenIdle } from '../shared/lazyScreen';
+import { whenIdle } from '../shared/onDemand';
 
 import { SERVER_ERROR } from '../shared/Dialogs';
 import { useMessageBar } from '../shared/MessageBar';

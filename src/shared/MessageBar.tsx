@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MessageBarView } from './MessageBarView';
+import { useOnDemand } from './onDemand';
+import { overlays } from './overlays';
 import { GREEN, RED } from './theme';
 
 export type MessageTone = 'plain' | 'error' | 'success';
@@ -49,11 +50,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
   const dismiss = useCallback(() => setShown(null), []);
   const background = shown ? TONE_COLOURS[shown.tone] : undefined;
+  // Its code is fetched with the dialogs' windows; a message waits for it, and its time with it.
+  const MessageBarView = useOnDemand(overlays, shown !== null)?.MessageBarView;
 
   return (
     <MessageBarContext.Provider value={show}>
       {children}
-      {shown ? (
+      {shown && MessageBarView ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <MessageBarView
             key={shown.key}

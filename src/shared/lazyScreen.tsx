@@ -59,15 +59,6 @@ export function lazyScreen<P extends object>(
   return { Screen, preload };
 }
 
-type IdleCallback = (run: () => void) => unknown;
-
-/** Runs `work` when the app is idle (at once where the platform cannot tell). */
-export function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-  if (idle) idle(work);
-  else setTimeout(work, 0);
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
