@@ -78,33 +78,12 @@ export function localThreshold(
   lightInk: boolean,
 ): GreyImage {
   const { width, height, grey } = image;
-  const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += grey[y * width + x];
-      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
-    }
-  }
-  const half = Math.max(1, Math.floor(window / 2));
+  const mean = boxMean(width, height, grey, window);
   const out = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - half);
-    const y1 = Math.min(height, y + half + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - half);
-      const x1 = Math.min(width, x + half + 1);
-      const total =
-        sums[y1 * stride + x1] -
-        sums[y0 * stride + x1] -
-        sums[y1 * stride + x0] +
-        sums[y0 * stride + x0];
-      const mean = total / ((y1 - y0) * (x1 - x0));
-      const v = grey[y * width + x];
-      const ink = lightInk ? v > mean + offset : v < mean - offset;
-      out[y * width + x] = ink ? 0 : 255;
-    }
+  for (let i = 0; i < out.length; i++) {
+    const v = grey[i];
+    const ink = lightInk ? v > mean[i] + offset : v < mean[i] - offset;
+    out[i] = ink ? 0 : 255;
   }
   return { width, height, grey: out };
 }
@@ -168,7 +147,7 @@ function extreme(image: GreyImage, window: number, max: boolean): Uint8Array {
 }
 
 /** The mean of the `window`-wide square around each pixel. */
-function boxMean(width: number, height: number, values: Uint8Array, window: number): Float32Array {
+function boxMean(width: number, height: number, values: Uint8Array, window: number): Float64Array {
   const stride = width + 1;
   const sums = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
@@ -179,7 +158,7 @@ function boxMean(width: number, height: number, values: Uint8Array, window: numb
     }
   }
   const half = Math.max(1, Math.floor(window / 2));
-  const out = new Float32Array(width * height);
+  const out = new Float64Array(width * height);
   for (let y = 0; y < height; y++) {
     const y0 = Math.max(0, y - half);
     const y1 = Math.min(height, y + half + 1);
