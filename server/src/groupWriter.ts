@@ -3,12 +3,19 @@
 // up the requests; a cluster's primary keeps it (in a thread too) for all its workers, so that no
 // process waits for another's write lock. Each caller is still answered only once its group is
 // committed there.
+import path from 'node:path';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { commitGroup, sendGroupsTo, type Done, type GroupEntry, type GroupSink } from './audit';
 import { systemClock } from './clock';
 import type { Service } from './context';
-import { openDatabase, readyForGroupWrites } from './db/database';
+import {
+  DATABASE_FILE,
+  openDatabase,
+  readyForGroupWrites,
+  restartAskedOf,
+  restartWalIfAsked,
+} from './db/database';
 import type { Settings } from './settings';
 import type { LookupLimits } from './quotas';
 
@@ -85,7 +92,11 @@ export class GroupHost {
   private scheduled = false;
   private running: Promise<void> = Promise.resolve();
 
-  constructor(private readonly service: Service) {}
+  constructor(
+    private readonly service: Service,
+    /** Set by the database's checkpointer when it wants the WAL started afresh (a thread's host). */
+    private readonly restartAsked?: Int32Array,
+  ) {}
 
   /** Takes a message if it is a group; false for any other message. */
   take(message: unknown, reply: (reply: GroupReply) => void): boolean {
@@ -121,6 +132,7 @@ export class GroupHost {
         await this.commit(taken.slice(from, to));
         from = to;
       }
+      await restartWalIfAsked(this.service.db, this.restartAsked).catch(() => undefined);
     }
     this.scheduled = false;
   }
@@ -164,7 +176,12 @@ async function startWriterThread(
   settings: Settings,
   threadFile: string | URL,
 ): Promise<{ thread: GroupThread; sink?: GroupSink }> {
-  const worker = new Worker(threadFile, { workerData: { settings } });
+  const worker = new Worker(threadFile, {
+    workerData: {
+      settings,
+      restartAsked: restartAskedOf(path.join(settings.dataDir, DATABASE_FILE)),
+    },
+  });
   const ready = await new Promise<boolean>((resolve) => {
     worker.once('message', (message) => resolve(message === 'ready'));
     worker.once('error', () => resolve(false));
@@ -252,11 +269,11 @@ export async function startClusterWriter(
 export async function serveGroupThread(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('serveGroupThread runs in a worker thread');
-  const settings = (workerData as { settings: Settings }).settings;
+  const { settings, restartAsked } = workerData as { settings: Settings; restartAsked: Int32Array };
   // The process's own connection checkpoints.
   const db = await openDatabase({ ...settings, checkpointsElsewhere: true });
   await readyForGroupWrites(db);
-  const host = new GroupHost({ db, settings, clock: systemClock });
+  const host = new GroupHost({ db, settings, clock: systemClock }, restartAsked);
   port.on('message', (message: unknown) => {
     if (message === 'stop') {
       void host.idle().then(async () => {

@@ -1,11 +1,12 @@
 // SQLite's one writer of the lookups' groups: a lone process's thread, or a cluster primary's. Each
 // lookup is answered only once its group is committed there, within the limits; a group that cannot
 // be written fails alone; a writer gone fails the groups it held and the process writes on its own.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { sendGroupsTo, verifyChain } from '../src/audit';
 import type { Service } from '../src/context';
-import { openDatabase } from '../src/db/database';
+import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import {
   channelSink,
   GroupHost,
@@ -175,6 +176,34 @@ sqliteOnly('the group writer', () => {
     expect(await historyRows()).toBe(4);
     expect((await verifyChain(service)).broken).toBeUndefined();
     expect(writer.take({ cmd: 'NODE_CLUSTER' }, () => undefined)).toBe(false);
+  });
+
+  test('asked by the checkpointer, the writer starts the WAL afresh between two of its groups', async () => {
+    // A checkpointer that never comes round, so that only the writer can start the WAL afresh.
+    await service.db.destroy();
+    service = {
+      ...service,
+      db: await openDatabase({ ...service.settings, checkpointIntervalMs: 1e9 }),
+    };
+    const asked = new Int32Array(new SharedArrayBuffer(4));
+    const host = new GroupHost(service, asked);
+    const good = await historyEntry();
+    const commitOne = (velmorGroup: number) =>
+      new Promise((resolve) => host.take({ velmorGroup, entries: [good], limits }, resolve));
+    // The WAL header's checkpoint sequence number moves each time the WAL is started afresh.
+    const walSequence = () =>
+      fs.readFileSync(path.join(service.settings.dataDir, `${DATABASE_FILE}-wal`)).readUInt32BE(12);
+    await commitOne(1);
+    const before = walSequence();
+    await commitOne(2);
+    expect(walSequence()).toBe(before);
+    Atomics.store(asked, 0, 1);
+    await commitOne(3);
+    expect(Atomics.load(asked, 0)).toBe(0);
+    await commitOne(4);
+    expect(walSequence()).not.toBe(before);
+    expect(await historyRows()).toBe(4);
+    expect((await verifyChain(service)).broken).toBeUndefined();
   });
 
   test('a writer gone fails the lookups it held, and the next ones are committed here', async () => {

@@ -82,9 +82,8 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
 const walBytes = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
-// After a RESTART found the WAL in use, the next tries come 1, 2, 4, then 8 rounds apart, so that a
-// read that stays open does not keep the writers waiting round after round.
-let backOff = 0;
+// After a RESTART found the WAL in use, the next try skips a round, so that a read that stays open
+// does not keep the writers waiting round after round.
 let waitRounds = 0;
 const timer = setInterval(() => {
   try {
@@ -100,18 +99,53 @@ const timer = setInterval(() => {
       ({ log } = passive());
       if (log - before <= workerData.restartFrames) break;
     }
+    // A file much larger than the WAL in it was started afresh by a writer that does not trim it.
+    const restart = log * frame * 2 >= walBytes();
+    // A busy group writer has no pause between its transactions for a RESTART here to take the
+    // lock in: it is asked to RESTART between two of its groups, and only when it has not taken
+    // that up by the next round is it done here.
+    if (restart && Atomics.compareExchange(workerData.restartAsked, 0, 0, 1) === 0) return;
+    Atomics.store(workerData.restartAsked, 0, 0);
     db.pragma('busy_timeout = ' + workerData.restartWaitMs);
     try {
-      // A file much larger than the WAL in it was started afresh by a writer that does not trim it.
-      const [{ busy }] = db.pragma(
-        log * frame * 2 >= walBytes() ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(TRUNCATE)');
-      backOff = busy ? Math.min(Math.max(1, backOff * 2), 8) : 0;
-      waitRounds = backOff;
+      const [{ busy }] = db.pragma(restart ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(TRUNCATE)');
+      waitRounds = busy ? 1 : 0;
     } finally { db.pragma('busy_timeout = 0'); }
   } catch {}
 }, workerData.intervalMs);
 parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
 `;
+
+const restartRequests = new Map<string, Int32Array>();
+
+/**
+ * A flag shared by a database's checkpointer and its group writer's thread in this process: 1 once
+ * the checkpointer asks the writer to RESTART the WAL between two of its groups.
+ */
+export function restartAskedOf(databaseFile: string): Int32Array {
+  const key = path.resolve(databaseFile);
+  let flag = restartRequests.get(key);
+  if (!flag) {
+    flag = new Int32Array(new SharedArrayBuffer(4));
+    restartRequests.set(key, flag);
+  }
+  return flag;
+}
+
+/**
+ * The group writer's side: when the checkpointer has asked, a RESTART on the writer's own connection
+ * between its groups (the WAL copied up to the little that came in since the checkpointer's last
+ * pass), waiting at most RESTART_WAIT_MS for the readers.
+ */
+export async function restartWalIfAsked(db: Db, flag: Int32Array | undefined): Promise<void> {
+  if (!flag || Atomics.compareExchange(flag, 0, 1, 0) !== 1) return;
+  await sql`pragma busy_timeout = ${sql.raw(String(RESTART_WAIT_MS))}`.execute(db);
+  try {
+    await sql`pragma wal_checkpoint(RESTART)`.execute(db);
+  } finally {
+    await sql`pragma busy_timeout = ${sql.raw(String(BUSY_TIMEOUT_MS))}`.execute(db);
+  }
+}
 
 /** What a RESTART may leave to copy while it holds the writers off, in frames, and its longest wait. */
 const RESTART_FRAMES = 256;
@@ -138,6 +172,7 @@ function startCheckpoints(
         walLimitBytes: walLimitMb * 1024 * 1024,
         restartFrames: RESTART_FRAMES,
         restartWaitMs: RESTART_WAIT_MS,
+        restartAsked: restartAskedOf(file.name),
       },
     });
   } catch {
