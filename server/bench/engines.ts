@@ -398,8 +398,11 @@ export async function engineBenchmark(options: {
       let before = 0;
       let stopSampling: (() => Promise<Sampled>) | undefined;
       if (onPostgres) {
-        // Statistics as a service running for a while has them: the runs before grew the tables
-        // (thousands of agents' count rows), and plans made for the smaller ones would be measured.
+        // Statistics as a service running for a while has them: lookups not counted first, so that
+        // every agent has its count rows, then analysed. Plans made for tables still empty (the
+        // count rows of agents not yet seen) would be measured instead: a scan of every count row
+        // per group, until an automatic analyse, a minute or more later.
+        await generators.load({ ...plan, seconds: 1, runs: ['lookup0'] });
         await stats.query('analyze');
         before = await auditRows();
         await stats.query('select pg_stat_statements_reset()');
