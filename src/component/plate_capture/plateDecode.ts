@@ -9,7 +9,11 @@ import { REGION_CODES } from './regionCodes';
  */
 export interface DecodedPlate {
   plate: string;
-  /** Log-likelihood of the plate, gaps' evidence included. */
+  /**
+   * Log-likelihood of the plate, gaps' evidence included, over that of every piece being no
+   * character: so the plates of a line cut into more pieces (a wide piece split in two) and of
+   * the same line cut into fewer compare fairly, as the odds of what each piece is.
+   */
   score: number;
   /** How far (log-likelihood) the runner-up plate is behind; Infinity when there is none. */
   margin: number;
@@ -20,6 +24,9 @@ export interface DecodedPlate {
  * is forced by the grammar against what it sees: the line is no plate.
  */
 const FORCED = Math.log(1 / 150);
+
+/** Past these odds (log) of being a character, a piece is as surely one as any. */
+const SURELY_A_CHARACTER = Math.log(1000);
 
 /** The gap (in character heights) that parts two groups, as the cut sees it. */
 const GROUP_GAP = 0.3;
@@ -150,9 +157,11 @@ export function decodePlate(
   if (forced) return undefined;
   const rival = candidates.find((c) => c.plate !== best.plate);
   const inner = junk >= 0 && scores.slice(best.from, best.to).some((s) => s[junk] > Math.log(0.5));
+  const odds =
+    junk < 0 ? 0 : scores.reduce((sum, s) => sum + Math.min(SURELY_A_CHARACTER, -s[junk]), 0);
   return {
     plate: best.plate,
-    score: best.score,
+    score: best.score + odds,
     margin: inner ? 0 : rival ? best.score - rival.score : Infinity,
   };
 }

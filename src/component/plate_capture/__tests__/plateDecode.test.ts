@@ -109,3 +109,23 @@ test('a gap as wide as a character inside a group is a lost character: no plate 
     'DP602V',
   );
 });
+
+test('a line cut into more pieces compares fairly with the same line cut into fewer', () => {
+  // "B 12 AA" with the two A's run together: whole, the piece is half an M and half no character;
+  // cut in two, each half is an A the classifier is not sure of, but surely a character.
+  const whole = line('B', '1', '2', 'M:-0.69 ?:-0.8');
+  const cut = line('B', '1', '2', 'A:-0.8 ?:-4.6', 'A:-0.8 ?:-4.6');
+  const one = decodePlate(whole, CLASSES, gapsOf('B 12 M'))!;
+  const two = decodePlate(cut, CLASSES, gapsOf('B 12 AA'))!;
+  expect([one.plate, two.plate]).toEqual(['B12M', 'B12AA']);
+  // The characters' log-likelihoods alone would prefer the M (-0.69 against -1.6).
+  expect(two.score).toBeGreaterThan(one.score + 5);
+  // Halves of a W that look like V's but likelier no character lose to the W itself.
+  const w = decodePlate(line('B', '1', '2', 'W:-0.1 ?:-7'), CLASSES, gapsOf('B 12 W'))!;
+  const vv = decodePlate(
+    line('B', '1', '2', 'V:-0.2 ?:-1', 'V:-0.2 ?:-1'),
+    CLASSES,
+    gapsOf('B 12 VV'),
+  )!;
+  expect(w.score).toBeGreaterThan(vv.score);
+});
