@@ -1,7 +1,8 @@
 // npx tsx scripts/ocr/trainGlyphs.ts [-- --lines N --epochs N --hidden N --validate]: trains the
 // reader's character classifier. Lines of plate characters are drawn in Chromium in every upright
-// face of the bench's development typefaces' packages (never a held-out face), spoilt as photos
-// spoil them, cut with the reader's own code, and a small network is fitted to their features.
+// face of the bench's development typefaces' packages and of a few more sans families (never a
+// held-out face; missing packages are installed), spoilt as photos spoil them, cut with the
+// reader's own code, and a small network is fitted to their features.
 // Writes src/component/plate_capture/glyphModel.ts. Seeded: the same fonts give the same model.
 // With --validate a few faces are kept out of training and the accuracy on them is printed.
 import { execFileSync } from 'node:child_process';
@@ -17,7 +18,7 @@ import { findChromium, missingChromiumMessage } from '../../e2e/chromium.mjs';
 import { forward } from '../../src/component/plate_capture/glyphClassifier';
 import { FEATURES } from '../../src/component/plate_capture/glyphFeatures';
 import { seededRandom } from '../../src/component/plate_capture/plateImages';
-import { DEVELOPMENT_FONTS, HELD_OUT_FONTS } from './sceneFonts';
+import { DEVELOPMENT_FONTS, HELD_OUT_FONTS, SCENE_FONTS } from './sceneFonts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -36,8 +37,49 @@ const OUT = path.join(__dirname, '../../src/component/plate_capture/glyphModel.t
 const familyOf = (file: string) => path.basename(file).replace(/[-_].*$|\.[ot]tf$/i, '');
 
 /**
- * Upright faces from Medium-ish to Black in the folders the development faces come from; never a
- * face of a held-out family, whatever folder it shares.
+ * Faces for training only, from more of Debian's sans families than the bench draws in: the more
+ * families the classifier has seen, the better it reads one it has not.
+ */
+const EXTRA_FONTS: { file: string; debian: string }[] = [
+  ...['NimbusSans-Bold', 'NimbusSansNarrow-Bold', 'URWGothic-Demi'].map((name) => ({
+    file: `/usr/share/fonts/opentype/urw-base35/${name}.otf`,
+    debian: 'fonts-urw-base35',
+  })),
+  ...['Go-Bold', 'Go-Medium', 'Go-Mono-Bold'].map((name) => ({
+    file: `/usr/share/fonts/fonts-go/${name}.ttf`,
+    debian: 'fonts-go',
+  })),
+  ...['Karla-Bold', 'Karla-ExtraBold'].map((name) => ({
+    file: `/usr/share/fonts/truetype/karla/${name}.otf`,
+    debian: 'fonts-karla',
+  })),
+  ...['Manrope-Bold', 'Manrope-ExtraBold'].map((name) => ({
+    file: `/usr/share/fonts/truetype/manrope/${name}.ttf`,
+    debian: 'fonts-manrope',
+  })),
+  ...['Dosis-Bold', 'Dosis-ExtraBold'].map((name) => ({
+    file: `/usr/share/fonts/opentype/dosis/${name}.otf`,
+    debian: 'fonts-dosis',
+  })),
+  { file: '/usr/share/fonts/truetype/firacode/FiraCode-Bold.ttf', debian: 'fonts-firacode' },
+  { file: '/usr/share/fonts/truetype/oxygen/Oxygen-Sans-Bold.ttf', debian: 'fonts-oxygen' },
+  { file: '/usr/share/fonts/opentype/jura/Jura-Bold.otf', debian: 'fonts-jura' },
+];
+
+/** The faces' packages are installed when a face is missing (a fresh machine). */
+function ensureFonts() {
+  const missing = [
+    ...new Set(
+      [...SCENE_FONTS, ...EXTRA_FONTS].filter((f) => !fs.existsSync(f.file)).map((f) => f.debian),
+    ),
+  ];
+  if (missing.length === 0) return;
+  execFileSync(path.join(__dirname, '..', 'apt-install.sh'), missing, { stdio: 'inherit' });
+}
+
+/**
+ * Upright faces from Medium-ish to Black in the folders the development faces come from, and the
+ * extra faces; never a face of a held-out family, whatever folder it shares.
  */
 function trainingFonts(): string[] {
   const heldOut = new Set(HELD_OUT_FONTS.map((f) => familyOf(f.file)));
@@ -45,7 +87,7 @@ function trainingFonts(): string[] {
   const files = folders.flatMap((folder) =>
     fs.existsSync(folder) ? fs.readdirSync(folder).map((name) => path.join(folder, name)) : [],
   );
-  return files
+  return [...files, ...EXTRA_FONTS.map((f) => f.file)]
     .filter((file) => /\.(ttf|otf)$/i.test(file))
     .filter((file) => !heldOut.has(familyOf(file)))
     .filter((file) => !/italic|oblique|thin|light|hairline|serif|math|stencil|tinos/i.test(file))
@@ -269,9 +311,8 @@ function merge(sets: Samples[]): Samples {
 }
 
 async function main() {
+  ensureFonts();
   const fonts = trainingFonts();
-  if (fonts.length === 0)
-    throw new Error('no training faces installed: run npm run bench:ocr once');
   console.log(`${fonts.length} faces`);
   const byFont = await drawSamples(fonts);
   const names = [...byFont.keys()];
