@@ -209,22 +209,36 @@ function turned(photo: GreyImage, degrees: number): GreyImage {
 }
 
 // Seed 19: "DC 791 JM" (drawn at -0.7°), "BB 600 FH" (4.0°), "BA 574 ET" (-4.6°), turned further.
+const turnedPlate = (index: number, extra: number) => {
+  const image = plateImage(19, index);
+  const photo = turned(toGrey(image), extra);
+  const [region] = findPlateRegions(photo);
+  return { image, photo, region };
+};
+
 test.each([
   [14, 5],
+  [14, 10],
   [10, 5],
   [22, -5],
 ])(
-  'a plate turned in the photo (seeded image %d, %d° more) is cut along its row and reads; cut level it does not',
+  'a plate turned in the photo (seeded image %d, %d° more) is cut along its row and reads',
   (index, extra) => {
-    const image = plateImage(19, index);
-    const photo = turned(toGrey(image), extra);
-    const [region] = findPlateRegions(photo);
+    const { image, photo, region } = turnedPlate(index, extra);
     const degrees = ((region.angle ?? 0) * 180) / Math.PI;
     expect(Math.abs(degrees - (image.settings.rotation + extra))).toBeLessThan(0.7);
     expect(readRegion(photo, region).reading?.plate).toBe(image.plate);
-    expect(readRegion(photo, { ...region, angle: 0 }).reading?.plate).not.toBe(image.plate);
   },
 );
+
+// The classifier reads a line a few degrees off level; turned this far, a level cut is no plate.
+test.each([
+  [14, 10],
+  [22, -5],
+])('seeded image %d turned %d° more, cut level, does not read', (index, extra) => {
+  const { image, photo, region } = turnedPlate(index, extra);
+  expect(readRegion(photo, { ...region, angle: 0 }).reading?.plate).not.toBe(image.plate);
+});
 
 test("the frame's corners beyond the row, cut level with it, are no characters of any line", () => {
   // Seed 19, image 24: "G 7 R" in a frame, turned 4.3°.
