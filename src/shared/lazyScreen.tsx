@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SERVER_ERROR, useDialogs } from './Dialogs';
+import { onDemand } from './onDemand';
 import { useWhileShown } from './useWhileShown';
 
 export interface LazyScreen<P extends object> {
@@ -19,21 +20,11 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   background: string,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = onDemand(load);
+  const preload = code.load;
 
   function Screen(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => code.get());
     const [attempt, setAttempt] = useState(0);
     const dialogs = useDialogs();
     const run = useWhileShown();
