@@ -94,4 +94,27 @@ test('the menus move with the arrow keys and choose with Enter', async ({ page, 
   await page.keyboard.press('Escape');
   await expect(page.getByLabel('Back Ormas', { exact: true })).toHaveCount(0);
   await expect(reason).toContainText('Sisa 1 Angsuran');
+
+  // So does an Escape that comes the moment the menu shows, before its window has settled: it is
+  // sent from the page in the same task that drew the menu's first entry.
+  await reason.focus();
+  await page.evaluate(() => {
+    const shown = new Promise<boolean>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[aria-label="Back Ormas"]')) return;
+        observer.disconnect();
+        const escape = new KeyboardEvent('keyup', { key: 'Escape', bubbles: true });
+        (document.activeElement ?? document.body).dispatchEvent(escape);
+        resolve(true);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    (window as unknown as { menuShown: Promise<boolean> }).menuShown = shown;
+  });
+  await page.keyboard.press('Enter');
+  expect(
+    await page.evaluate(() => (window as unknown as { menuShown: Promise<boolean> }).menuShown),
+  ).toBe(true);
+  await expect(page.getByLabel('Back Ormas', { exact: true })).toHaveCount(0);
+  await expect(reason).toContainText('Sisa 1 Angsuran');
 });

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 // The drop-down alone: the library's index brings its other pickers and their lodash too.
 import Dropdown from 'react-native-element-dropdown/lib/module/components/Dropdown';
+import type { IDropdownRef } from 'react-native-element-dropdown/lib/typescript/components/Dropdown/model';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -49,6 +50,7 @@ interface ChoiceListProps {
 
 function ChoiceList({ hint, choices, value, onChange }: ChoiceListProps) {
   const field = useRef<View>(null);
+  const dropdown = useRef<IDropdownRef>(null);
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
@@ -56,7 +58,8 @@ function ChoiceList({ hint, choices, value, onChange }: ChoiceListProps) {
     position: 'bottom',
     maxHeight: choices.length * MENU_ITEM_HEIGHT,
   });
-  useMenuKeys(open, value);
+  const close = useCallback(() => dropdown.current?.close(), []);
+  useMenuKeys(open, value, close);
 
   // Measured as the menu opens: the card scrolls, so where the field stands changes.
   const place = useCallback(() => {
@@ -77,6 +80,7 @@ function ChoiceList({ hint, choices, value, onChange }: ChoiceListProps) {
   return (
     <View ref={field} collapsable={false}>
       <Dropdown
+        ref={dropdown}
         style={styles.dropdown}
         containerStyle={styles.menu}
         placeholderStyle={styles.hint}

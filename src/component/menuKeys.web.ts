@@ -4,9 +4,9 @@ import { MENU_ENTRY_ID } from './menuPlacement';
 
 /**
  * While a menu is open, the arrow keys move between its entries (Enter chooses the focused one,
- * as it presses anything focused, and Escape closes the menu's window).
+ * as it presses anything focused) and Escape closes it without choosing.
  */
-export function useMenuKeys(open: boolean, chosen: string | undefined): void {
+export function useMenuKeys(open: boolean, chosen: string | undefined, close: () => void): void {
   useEffect(() => {
     if (!open) return;
     const entries = () =>
@@ -36,10 +36,21 @@ export function useMenuKeys(open: boolean, chosen: string | undefined): void {
       all[next].focus();
       all[next].scrollIntoView({ block: 'nearest' });
     };
+    // The menu's window only hears Escape once it has settled, a render or two after it shows;
+    // a key pressed at once would reach the screen's back action instead. The menu takes it here
+    // first, and keeps it from both.
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+    };
     document.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
     };
-  }, [open, chosen]);
+  }, [open, chosen, close]);
 }
