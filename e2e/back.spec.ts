@@ -87,6 +87,22 @@ test('on the password screen back closes an alert first, then returns to the acc
   expect(new URL(page.url()).pathname).toBe('/home');
 });
 
+test('an Escape pressed as a question appears on the main screen closes it and keeps the account', async ({
+  page,
+  agent,
+}) => {
+  await logIn(page, agent.phone, agent.password);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  // At once: the question is still fading in, its window not yet listening.
+  await expect(page.getByText('Apakah anda yakin akan keluar dari aplikasi?')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Apakah anda yakin akan keluar dari aplikasi?')).toHaveCount(0);
+  await expect(page.getByText(agent.name, { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/home');
+});
+
 test('on the registration page back closes the photo source dialog, then returns to the login', async ({
   page,
 }) => {

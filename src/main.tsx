@@ -88,6 +88,9 @@ export function AppRoot({
   );
 
   useEscapeBack(() => {
+    // An open dialog's window hears Escape only once it has faded in; until then the key is its
+    // all the same, on the first screen too, where there is no back for the stack to pass on.
+    if (dialogs.backAction()) return;
     const stack = after.current ?? first.current;
     if (stack?.canGoBack()) stack.goBack();
   });
