@@ -120,8 +120,15 @@ test('the operator uploads a feed: progress, then the summary; the new vehicle i
   await staff.getByRole('link', { name: 'Feed dan kontrak', exact: true }).click();
   const upload = staff.getByRole('region', { name: 'Unggah feed' });
   await upload.getByLabel('Perusahaan pembiayaan', { exact: true }).selectOption('bumi-motor');
-  const rows = ['nopol,asset_type,customer_name,status', 'B 4455 EEE,Honda Beat,Ani Susanti,'];
-  for (let i = 0; i < 3000; i++) rows.push(`F ${1000 + i} QZ,Yamaha NMAX,Pemilik ${i},`);
+  // Plates of this run's own (a region the demo never uses, letters from the second), so that all
+  // of them are new on a service that a run repeats on.
+  const suffix = Math.floor(Date.now() / 1000)
+    .toString(26)
+    .slice(-3)
+    .replace(/./g, (digit) => String.fromCharCode(65 + parseInt(digit, 26)));
+  const newPlate = `QZ 4455 ${suffix}`;
+  const rows = ['nopol,asset_type,customer_name,status', `${newPlate},Honda Beat,Ani Susanti,`];
+  for (let i = 0; i < 3000; i++) rows.push(`QZ ${1000 + i} ${suffix},Yamaha NMAX,Pemilik ${i},`);
   rows.push('B 77 ,Honda Vario,,hilang', '???,Toyota,,');
   await upload.getByLabel('Berkas CSV', { exact: true }).setInputFiles({
     name: 'feed.csv',
@@ -145,7 +152,7 @@ test('the operator uploads a feed: progress, then the summary; the new vehicle i
 
   // The demo's agent (verified, its agency under contract with the company) finds the new vehicle.
   await logInToSearch(page, demo.active.phone, demo.active.password, consoleURL);
-  await search(page, 'B 4455 EEE');
+  await search(page, newPlate);
   await expect(page.getByText('Ani Susanti', { exact: true })).toBeVisible();
 });
 

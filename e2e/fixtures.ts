@@ -73,14 +73,16 @@ async function json<T>(response: Response): Promise<T> {
 
 /**
  * Registers a new account through the service's own endpoints; with `active` (the default) it also
- * orders and pays one month. The account is not logged in anywhere yet.
+ * orders and pays one month. The account is not logged in anywhere yet. Its name is `name` (else
+ * "Agen") and the phone's last four digits.
  */
 export async function createAgent(
   options: { active?: boolean; name?: string; agency?: string; service?: string } = {},
 ): Promise<Agent> {
   const base = options.service ?? baseURL;
   const phone = `089${uniqueDigits(9)}`;
-  const name = options.name ?? `Agen ${phone.slice(-4)}`;
+  // The phone's last digits tell apart the agents of one name on a service that a run repeats on.
+  const name = `${options.name ?? 'Agen'} ${phone.slice(-4)}`;
   const form = new FormData();
   form.append('nama', name);
   form.append('no_hp', phone);
