@@ -566,11 +566,42 @@ export function bestCut(
   const agreed = (line: MainLine) => agreeingLines(all, line).length;
   let chosen = best;
   for (const line of all) {
-    if (line.characters.length === best.characters.length && agreed(line) > agreed(chosen)) {
-      chosen = line;
-    }
+    if (line.characters.length !== best.characters.length || line === chosen) continue;
+    const [a, b] = [agreed(line), agreed(chosen)];
+    if (a > b || (a === b && holdsMore(line, chosen) > 0)) chosen = line;
   }
   return glare && smudgeParted(glare, chosen) ? glare : chosen;
+}
+
+/**
+ * Of two lines as long, which holds more of the characters where they differ: positive for `a`.
+ * Glare or a threshold that misses a faint stroke shrinks a piece (a J without its hook, an A's
+ * one leg), so the piece that holds the other's is more of the character; unless it reaches
+ * above or below the line's band, as a character never does: then a smudge is joined to it.
+ */
+function holdsMore(a: MainLine, b: MainLine): number {
+  const h = a.characterHeight;
+  const slack = h * 0.1;
+  const band = (line: MainLine) => ({
+    top: median(line.characters.map((c) => c.y0)),
+    bottom: median(line.characters.map((c) => c.y1)),
+  });
+  const [bandA, bandB] = [band(a), band(b)];
+  type Piece = MainLine['characters'][number];
+  const holds = (p: Piece, q: Piece) =>
+    p.x0 <= q.x0 + slack && p.x1 >= q.x1 - slack && p.y0 <= q.y0 + slack && p.y1 >= q.y1 - slack;
+  const pokes = (p: Piece, { top, bottom }: { top: number; bottom: number }) =>
+    p.y0 < top - slack || p.y1 > bottom + slack;
+  const same = (p: Piece, q: Piece) =>
+    Math.abs(p.x0 - q.x0) < h * 0.15 && Math.abs(p.x1 - q.x1) < h * 0.15;
+  let score = 0;
+  a.characters.forEach((p, i) => {
+    const q = b.characters[i];
+    if (same(p, q)) return;
+    if (holds(p, q)) score += pokes(p, bandA) && !pokes(q, bandB) ? -1 : 1;
+    else if (holds(q, p)) score += pokes(q, bandB) && !pokes(p, bandA) ? 1 : -1;
+  });
+  return score;
 }
 
 /**

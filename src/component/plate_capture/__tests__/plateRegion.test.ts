@@ -285,3 +285,36 @@ test.each([
   const glare = lineAt(100, [piece[0], piece[1]], 230);
   expect(bestCut(cut, plain, glare)).toBe(winner === 'glare' ? glare : plain[0]);
 });
+
+/** A line of 48 px characters from boxes [x0, x1] or [x0, x1, y0, y1] (band 10–57). */
+function lineOf(...boxes: number[][]): MainLine {
+  const line = lineAt(...boxes.map(([x0, x1]) => [x0, x1] as [number, number]));
+  line.characters.forEach((c, i) => {
+    [c.y0, c.y1] = [boxes[i][2] ?? c.y0, boxes[i][3] ?? c.y1];
+  });
+  return line;
+}
+
+test.each([
+  [
+    'the piece that holds the other one: a stroke the first lost',
+    [150, 180, 10, 40],
+    [140, 180],
+    1,
+  ],
+  ['the piece that holds the other one: a leg the first lost', [160, 180], [140, 182], 1],
+  ['the piece within the band, not one reaching above it', [130, 180, 0, 57], [150, 180], 1],
+  ['the first, where they differ as much either way', [140, 170], [150, 182], 0],
+] as const)(
+  'of two lines as long that no other cut sides with, the one read is %s',
+  (_, first, second, winner) => {
+    const cut = { width: 320, height: 70, grey: new Uint8Array(320 * 70), rowX0: 95, rowX1: 255 };
+    const lines = [
+      lineOf([100, 130], [...first], [200, 230]),
+      lineOf([100, 130], [...second], [200, 230]),
+    ];
+    // A glare line of another length: neither wins nor agrees.
+    const glare = lineOf([100, 130]);
+    expect(bestCut(cut, lines, glare)).toBe(lines[winner]);
+  },
+);
