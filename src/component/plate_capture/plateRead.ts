@@ -20,6 +20,7 @@ import {
   glareLine,
   regionLines,
   shrink,
+  wholerLine,
   type PlateRegion,
 } from './plateRegion';
 
@@ -146,6 +147,7 @@ function classifyLine(
   line: MainLine,
   row: { x0: number; x1: number },
   agreeing: MainLine[],
+  whole?: MainLine[],
 ): DecodedPlate | undefined {
   const wide = line.characters
     .map((c, i) => (c.x1 - c.x0 + 1 > line.characterHeight * RUN_TOGETHER_WIDTH ? i : -1))
@@ -160,6 +162,7 @@ function classifyLine(
       row,
     ),
   );
+  if (whole) readings.push(decodeLine(glyphs, width, whole, row));
   let best: DecodedPlate | undefined;
   for (const reading of readings)
     if (reading && (!best || reading.score > best.score)) best = reading;
@@ -209,7 +212,18 @@ export function readRegion(
   const refusal = lineRefusal(line, row);
   if (refusal) return { refusal };
   const pool = glare ? [...lines, glare] : lines;
-  const decoded = classifyLine(glyphsOf(glyphs), cut.width, line, row, agreeingLines(pool, line));
+  const net = glyphsOf(glyphs);
+  let decoded = classifyLine(net, cut.width, line, row, agreeingLines(pool, line));
+  if (!decoded || decoded.margin < margin) {
+    // Where the line is no sure plate, a character one threshold broke in two and another held
+    // whole may be why: both readings are weighed, the likelier wins, its margin over both.
+    const whole = wholerLine(pool, line, RUN_TOGETHER_WIDTH);
+    if (whole) {
+      decoded = classifyLine(net, cut.width, line, row, agreeingLines(pool, line), [
+        ...agreeingLines(pool, whole),
+      ]);
+    }
+  }
   if (!decoded) return { refusal: 'grammar' };
   if (decoded.margin < margin) return { refusal: 'confidence', confidence: decoded.margin };
   return { reading: { plate: decoded.plate, cost: 0 }, confidence: decoded.margin };

@@ -621,6 +621,42 @@ function smudgeParted(glare: MainLine, line: MainLine): boolean {
   return narrower;
 }
 
+/**
+ * The line, of those one piece shorter than `line`, that holds two of its neighbouring pieces as
+ * one no wider than `narrow` character heights, and agrees with it on every other piece: a
+ * threshold may break one character in two (a faint bowl of a U, the thin joint of a K's arms),
+ * and another holds it whole. The most agreed-with such line, if any.
+ */
+export function wholerLine(
+  lines: MainLine[],
+  line: MainLine,
+  narrow: number,
+): MainLine | undefined {
+  const pieces = line.characters;
+  const h = line.characterHeight;
+  const near = (a: number, b: number) => Math.abs(a - b) < h * 0.25;
+  const same = (a: (typeof pieces)[number], b: (typeof pieces)[number]) =>
+    near(a.x0 + a.x1, b.x0 + b.x1) && near(a.y0 + a.y1, b.y0 + b.y1);
+  const holdsPair = (alt: MainLine) => {
+    const at = alt.characters.findIndex((c, i) => !same(c, pieces[i]));
+    if (at < 0 || at === pieces.length - 1) return false;
+    const c = alt.characters[at];
+    const slack = h * 0.1;
+    return (
+      c.x1 - c.x0 + 1 <= narrow * h &&
+      c.x0 <= pieces[at].x0 + slack &&
+      c.x1 >= pieces[at + 1].x1 - slack &&
+      alt.characters.slice(at + 1).every((d, i) => same(d, pieces[at + 2 + i]))
+    );
+  };
+  let best: MainLine | undefined;
+  for (const alt of lines) {
+    if (alt.characters.length !== pieces.length - 1 || !holdsPair(alt)) continue;
+    if (!best || agreeingLines(lines, alt).length > agreeingLines(lines, best).length) best = alt;
+  }
+  return best;
+}
+
 /** The lines that found the same characters as `best`, each where `best` found it. */
 export function agreeingLines(lines: MainLine[], best: MainLine): MainLine[] {
   const near = (a: number, b: number) => Math.abs(a - b) < best.characterHeight * 0.25;

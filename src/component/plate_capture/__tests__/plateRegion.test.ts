@@ -13,6 +13,7 @@ import {
   glareLine,
   localThreshold,
   regionLines,
+  wholerLine,
 } from '../plateRegion';
 
 /** A cropped plate of the seeded set set into a larger photo of one paint, at (left, top). */
@@ -318,3 +319,65 @@ test.each([
     expect(bestCut(cut, lines, glare)).toBe(lines[winner]);
   },
 );
+
+test('a U whose faint bowl the darker threshold breaks into two stems reads whole', async () => {
+  // "KU 7996 XZ" on yellow under glare, cut from a photo of the bench's whole scenes: the darker
+  // cut makes nine pieces of it, the others eight.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'u-broken-in-two.jpg'));
+  const decoded = decode(jpeg, { useTArray: true });
+  const photo = { width: decoded.width, height: decoded.height, rgba: decoded.data };
+  const read = await readPlateFromPixels(photo, async () => ({ text: '', confidence: 0 }));
+  expect(read.reading?.plate).toBe('KU7996XZ');
+});
+
+test.each([
+  [
+    'two pieces within one character width',
+    [
+      [100, 130],
+      [140, 150],
+      [162, 172],
+      [200, 230],
+    ],
+    [
+      [100, 130],
+      [140, 172],
+      [200, 230],
+    ],
+    1,
+  ],
+  [
+    'two pieces as wide as two characters run together',
+    [
+      [100, 130],
+      [140, 160],
+      [164, 186],
+      [200, 230],
+    ],
+    [
+      [100, 130],
+      [140, 186],
+      [200, 230],
+    ],
+    undefined,
+  ],
+  [
+    'a line that differs elsewhere too',
+    [
+      [100, 130],
+      [140, 150],
+      [162, 172],
+      [200, 230],
+    ],
+    [
+      [90, 110],
+      [140, 172],
+      [200, 230],
+    ],
+    undefined,
+  ],
+] as const)('the line holding a broken character whole, for %s', (_, broken, whole, found) => {
+  const line = lineOf(...broken.map((b) => [...b]));
+  const lines = [line, lineOf(...whole.map((b) => [...b]))];
+  expect(wholerLine(lines, line, 0.85)).toBe(found === undefined ? undefined : lines[found]);
+});
