@@ -47,6 +47,12 @@ interface Candidate {
   score: number;
 }
 
+/** Where a plate splits into region, number and suffix. */
+interface Split {
+  region: number;
+  digits: number;
+}
+
 /** The best and second best character of a kind at one position. */
 function topTwo(
   scores: Float32Array,
@@ -70,10 +76,14 @@ function topTwo(
 }
 
 /** All plates worth weighing: each split's best, and its best with one part read otherwise. */
-function plateCandidates(scores: Float32Array[], classes: string, gaps: number[]): Candidate[] {
+function plateCandidates(
+  scores: Float32Array[],
+  classes: string,
+  gaps: number[],
+): (Candidate & Split)[] {
   const n = scores.length;
   const index = new Map([...classes].map((c, k) => [c, k]));
-  const out: Candidate[] = [];
+  const out: (Candidate & Split)[] = [];
   for (let region = 1; region <= Math.min(2, n - 1); region++) {
     const codes = REGION_CODES.filter((code) => code.length === region)
       .map((code) => ({
@@ -101,12 +111,14 @@ function plateCandidates(scores: Float32Array[], classes: string, gaps: number[]
       }
       const best = parts.reduce((sum, [b]) => sum + b.score, 0) - gapCost;
       const plate = parts.map(([b]) => b.plate).join('');
-      out.push({ plate, score: best });
+      out.push({ plate, score: best, region, digits });
       parts.forEach(([b, second], p) => {
         if (!second) return;
         out.push({
           plate: parts.map(([bb, s], q) => (q === p ? s!.plate : bb.plate)).join(''),
           score: best - b.score + second.score,
+          region,
+          digits,
         });
       });
     }
@@ -123,30 +135,46 @@ export interface LineShape {
    * the frame may stand there, never a character the row held.
    */
   outside: [boolean, boolean];
+  /** Each character's width, in character heights, where known. */
+  widths?: number[];
+}
+
+/**
+ * Whether the plate's two group gaps differ by more than a character's width: a plate is printed
+ * with one spacing between its groups, so the wider gap holds a character that glare or dirt
+ * took from both the cut and the search (a row's count cannot tell then). Perspective and
+ * proportional faces part the two gaps by well under a character.
+ */
+function lostInGap(gaps: number[], widths: number[], { region, digits }: Split): boolean {
+  const second = region + digits;
+  if (second >= gaps.length) return false;
+  const width = [...widths].sort((a, b) => a - b)[Math.floor(widths.length / 2)];
+  return Math.abs(gaps[region] - gaps[second]) > width;
 }
 
 /**
  * The likeliest plate of the line and its margin over the next different plate; none when the
  * grammar can only fit the line by reading a character as one the classifier all but rules out.
  * A first or last piece outside the row that the classifier takes for no character is left out;
- * one inside the plate makes the line a guess (margin 0).
+ * one inside the plate, or a group gap a character wider than the other, makes the line a guess
+ * (margin 0).
  */
 export function decodePlate(
   scores: Float32Array[],
   classes: string,
-  { gaps, outside }: LineShape,
+  { gaps, outside, widths }: LineShape,
 ): DecodedPlate | undefined {
   const junk = classes.indexOf(NOT_A_CHARACTER);
   const drops = (end: boolean) => (junk >= 0 && end ? [0, 1] : [0]);
   const n = scores.length;
-  const candidates: (Candidate & { from: number; to: number })[] = [];
+  const candidates: (Candidate & Split & { from: number; to: number })[] = [];
   for (const first of drops(outside[0])) {
     for (const last of drops(outside[1])) {
       const [from, to] = [first, n - last];
       if (to - from < 2) continue;
       const dropped = (first ? scores[0][junk] : 0) + (last ? scores[n - 1][junk] : 0);
       for (const c of plateCandidates(scores.slice(from, to), classes, gaps.slice(from, to))) {
-        candidates.push({ plate: c.plate, score: c.score + dropped, from, to });
+        candidates.push({ ...c, score: c.score + dropped, from, to });
       }
     }
   }
@@ -157,11 +185,14 @@ export function decodePlate(
   if (forced) return undefined;
   const rival = candidates.find((c) => c.plate !== best.plate);
   const inner = junk >= 0 && scores.slice(best.from, best.to).some((s) => s[junk] > Math.log(0.5));
+  const lost =
+    widths !== undefined &&
+    lostInGap(gaps.slice(best.from, best.to), widths.slice(best.from, best.to), best);
   const odds =
     junk < 0 ? 0 : scores.reduce((sum, s) => sum + Math.min(SURELY_A_CHARACTER, -s[junk]), 0);
   return {
     plate: best.plate,
     score: best.score + odds,
-    margin: inner ? 0 : rival ? best.score - rival.score : Infinity,
+    margin: inner || lost ? 0 : rival ? best.score - rival.score : Infinity,
   };
 }

@@ -56,15 +56,23 @@ export interface PlateRead {
   confidence?: number;
 }
 
+/** Where the search saw a region's row, in its cut's pixels. */
+export interface RowSeen {
+  blobs: number;
+  x0: number;
+  x1: number;
+  /** The middle of each character the search saw on it, where known. */
+  middles?: number[];
+}
+
 /**
  * Why a line cannot be a whole plate: it spans less of the row the search saw, or holds fewer of
  * its characters (beyond one the search may have seen in two pieces): glare or dirt took some;
- * or a gap stands where a character is missing.
+ * or a character the search saw inside the line stands in no character of it (glare washed out
+ * that one alone, which the count cannot tell from a W the search saw in two pieces: both
+ * halves of a W lie inside it); or a gap stands where a character is missing.
  */
-export function lineRefusal(
-  line: MainLine,
-  row: { blobs: number; x0: number; x1: number },
-): Refusal | undefined {
+export function lineRefusal(line: MainLine, row: RowSeen): Refusal | undefined {
   const { characters, characterHeight } = line;
   const first = characters[0].x0;
   const last = characters[characters.length - 1].x1;
@@ -72,9 +80,65 @@ export function lineRefusal(
   if (characters.length < row.blobs - 1 || first > row.x0 + slack || last < row.x1 - slack) {
     return 'fewerThanRow';
   }
+  const near = characterHeight * 0.15;
+  const lost = row.middles?.some(
+    (m) => m > first && m < last && !characters.some((c) => m >= c.x0 - near && m <= c.x1 + near),
+  );
+  if (lost) return 'fewerThanRow';
   const gaps = characters.slice(1).map((c, i) => c.x0 - characters[i].x1);
   if (gaps.some((gap) => gap > characterHeight * 2.2)) return 'gap';
   return undefined;
+}
+
+/**
+ * Whether ink the line left out stands beside its first or last character, on its line and
+ * within a group gap: a character of the plate that the line did not take (a J whose hook
+ * drops below the others, a letter the cut's edge runs through), so the line is only part of
+ * the plate. What surrounds a plate (the frame, which runs past the characters' height, a
+ * bolt, the validity line) is taller or smaller, or stands above or below.
+ */
+export function inkBeyondLine(line: MainLine, cut: { width: number; height: number }): boolean {
+  const { labels, characters, characterHeight: h } = line;
+  const { width, height } = cut;
+  const own = new Set(characters.flatMap((c) => c.labels));
+  const boxes = new Map<number, { x0: number; y0: number; x1: number; y1: number }>();
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const label = labels[y * width + x];
+      if (label < 0 || own.has(label)) continue;
+      const b = boxes.get(label);
+      if (!b) boxes.set(label, { x0: x, y0: y, x1: x, y1: y });
+      else {
+        b.x0 = Math.min(b.x0, x);
+        b.x1 = Math.max(b.x1, x);
+        b.y0 = Math.min(b.y0, y);
+        b.y1 = Math.max(b.y1, y);
+      }
+    }
+  }
+  const first = characters[0];
+  const last = characters[characters.length - 1];
+  const reach = h * 2.2;
+  const near = h * 0.15;
+  for (const b of boxes.values()) {
+    const middle = (b.x0 + b.x1) / 2;
+    const after = middle > last.x1 && b.x0 - last.x1 <= reach;
+    const before = middle < first.x0 && first.x0 - b.x1 <= reach;
+    if (!after && !before) continue;
+    // Beside the end character, measured against it: perspective shrinks the line towards one end.
+    const { y0: top, y1: bottom } = after ? last : first;
+    const tall = b.y1 - b.y0 + 1;
+    const topOn = Math.abs(b.y0 - top) <= near;
+    // A character the cut's edge runs through shows only part of it.
+    if (b.x0 === 0 || b.x1 === width - 1) {
+      if (topOn && tall >= h * 0.35 && b.y1 <= bottom + near) return true;
+      continue;
+    }
+    // Its top on the line's, its foot there too or a hook's drop below it; no thinner than an I.
+    const foot = b.y1 >= bottom - h * 0.25 && b.y1 <= bottom + h * 0.4;
+    if (topOn && foot && b.x1 - b.x0 + 1 >= h * 0.2) return true;
+  }
+  return false;
 }
 
 /**
@@ -194,7 +258,8 @@ function decodeLine(
     characters[0].x1 < row.x0 + slack,
     characters[characters.length - 1].x0 > row.x1 - slack,
   ];
-  return decodePlate(scores, glyphs.classes, { gaps, outside });
+  const widths = characters.map((c) => (c.x1 - c.x0 + 1) / h);
+  return decodePlate(scores, glyphs.classes, { gaps, outside, widths });
 }
 
 /** Reads one region: its cut, the refusals on its line, then the character classifier. */
@@ -208,8 +273,8 @@ export function readRegion(
   const lines = regionLines(cut);
   const line = bestCut(cut, lines, glare);
   if (!line) return { refusal: 'noLine' };
-  const row = { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1 };
-  const refusal = lineRefusal(line, row);
+  const row = { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1, middles: cut.rowMiddles };
+  const refusal = lineRefusal(line, row) ?? (inkBeyondLine(line, cut) ? 'fewerThanRow' : undefined);
   if (refusal) return { refusal };
   const pool = glare ? [...lines, glare] : lines;
   const net = glyphsOf(glyphs);

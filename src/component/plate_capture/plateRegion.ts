@@ -24,6 +24,11 @@ export interface PlateRegion {
   /** How many character blobs the row holds. */
   blobs: number;
   /**
+   * Where each of them stands: its middle in the photo's pixels, pieces that overlap across
+   * counted once. Unknown for a row not found by the search.
+   */
+  middles?: [number, number][];
+  /**
    * Ink of the row's height on its line runs off the photo's left or right edge beside it: a
    * character cut by the frame, which a read of the rest would silently leave out.
    */
@@ -309,16 +314,30 @@ export function characterRows(blobs: Box[]): Box[][] {
   return [...rows.values()];
 }
 
-/** Blobs that overlap across are pieces of one character (an i's dot aside, plates have none). */
-function characterCount(row: Box[]): number {
-  let count = 0;
+/**
+ * The row's characters, each the box of its pieces: blobs that overlap across are pieces of one
+ * character (an i's dot aside, plates have none).
+ */
+function rowCharacters(row: Box[]): Box[] {
+  const out: Box[] = [];
   let right = -Infinity;
   for (const b of [...row].sort((a, c) => a.x0 - c.x0)) {
     const overlap = right - b.x0;
-    if (overlap <= 0.5 * (b.x1 - b.x0 + 1)) count++;
+    const last = out[out.length - 1];
+    if (last && overlap > 0.5 * (b.x1 - b.x0 + 1)) {
+      out[out.length - 1] = {
+        x0: Math.min(last.x0, b.x0),
+        y0: Math.min(last.y0, b.y0),
+        x1: Math.max(last.x1, b.x1),
+        y1: Math.max(last.y1, b.y1),
+        pixels: last.pixels + b.pixels,
+      };
+    } else {
+      out.push(b);
+    }
     right = Math.max(right, b.x1);
   }
-  return count;
+  return out;
 }
 
 function median(values: number[]): number {
@@ -365,6 +384,7 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
       const y0 = Math.min(...row.map((b) => b.y0));
       const y1 = Math.max(...row.map((b) => b.y1));
       const angle = rowAngle(row);
+      const characters = rowCharacters(row);
       found.push({
         x0: x0 / scale,
         y0: y0 / scale,
@@ -372,7 +392,11 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
         y1: (y1 + 1) / scale,
         lightInk,
         characterHeight: h / scale,
-        blobs: characterCount(row),
+        blobs: characters.length,
+        middles: characters.map((b) => [
+          (b.x0 + b.x1 + 1) / 2 / scale,
+          (b.y0 + b.y1 + 1) / 2 / scale,
+        ]),
         cut: cutByEdge(row, ink, h),
         score: Math.min(row.length, 7) * h,
         angle,
@@ -464,13 +488,14 @@ export function cutRegion(
       grey[y * width + x] = region.lightInk ? 255 - value : value;
     }
   }
-  // Where the search saw the row begin and end, in the cut's pixels.
+  // Where the search saw the row begin and end, and its characters stand, in the cut's pixels.
   return {
     width,
     height,
     grey,
     rowX0: (-length / 2 - from) * scale,
     rowX1: (length / 2 - from) * scale,
+    rowMiddles: region.middles?.map(([x, y]) => ((x - cx) * cos + (y - cy) * sin - from) * scale),
   };
 }
 
@@ -536,6 +561,8 @@ function withoutFrameSides(line: MainLine, cut: Partial<CutRow>): MainLine | und
 export interface CutRow {
   rowX0: number;
   rowX1: number;
+  /** The middle of each character the search saw on the row, across the cut. */
+  rowMiddles?: number[];
 }
 
 /**

@@ -129,3 +129,21 @@ test('a line cut into more pieces compares fairly with the same line cut into fe
   )!;
   expect(w.score).toBeGreaterThan(vv.score);
 });
+
+test.each([
+  // "DG 38 BP" with the 8 gone from the cut and the search alike: the gap before B holds it.
+  ['a character lost where two groups meet', [0.4, 1.2], 0.6, true],
+  // A proportional face turned away from the camera: the two gaps differ, by less than a character.
+  ['gaps of one spacing seen at an angle', [0.4, 0.75], 0.5, false],
+  ['a face spaced wide', [1.3, 1.05], 0.45, false],
+] as const)('the two group gaps: %s', (_, [regionGap, suffixGap], width, lost) => {
+  const shape: LineShape = {
+    gaps: [0, 0.15, regionGap, suffixGap, 0.15],
+    outside: [false, false],
+    widths: [width, width, width, width, width],
+  };
+  const decoded = decodePlate(line('D', 'G', '3', 'B', 'P'), CLASSES, shape)!;
+  expect(decoded.plate).toBe('DG3BP');
+  if (lost) expect(decoded.margin).toBe(0);
+  else expect(decoded.margin).toBeGreaterThan(2);
+});

@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { decode } from 'jpeg-js';
+
 import { plateImage } from '../plateImages';
 import type { GreyImage, MainLine } from '../platePixels';
 import type { GlyphNet } from '../glyphClassifier';
 import {
   FALLBACK_MS,
   GLYPH_MARGIN,
+  inkBeyondLine,
   lineRefusal,
   splitCharacters,
   readPlateFromPixels,
@@ -184,6 +190,107 @@ test.each([
   );
   const x1 = blobs === 6 && refusal === 'fewerThanRow' ? 270 : boxes[boxes.length - 1][1];
   expect(lineRefusal(found, { blobs, x0: 0, x1 })).toBe(refusal);
+});
+
+// "DG 38 BP" as the cut sees it with the 8 washed out, and as it sees "DG 3W BP" whole.
+const lostEight: [number, number][] = [
+  [0, 30],
+  [37, 67],
+  [86, 116],
+  [175, 205],
+  [212, 242],
+];
+const wideW: [number, number][] = [
+  [0, 30],
+  [37, 67],
+  [86, 116],
+  [123, 168],
+  [187, 217],
+  [224, 254],
+];
+
+test.each([
+  // The search saw six characters; the 8's middle (142) falls in the gap the cut left.
+  [
+    'a character the search saw, washed out of every cut',
+    lostEight,
+    [15, 52, 101, 142, 190, 227],
+    'fewerThanRow',
+  ],
+  // The search saw the W as two V's: both middles stand inside it.
+  ['a W the search saw in two pieces', wideW, [15, 52, 101, 134, 157, 202, 239], undefined],
+  // No middles known (a line drawn for training): the count alone, one short allowed.
+  ["the search's count alone", lostEight, undefined, undefined],
+] as const)('the row against the line: %s', (_, boxes, middles, refusal) => {
+  const found = line(
+    boxes.map(([a, b]) => [a, b]),
+    boxes.map(() => false),
+  );
+  const x1 = boxes[boxes.length - 1][1];
+  const blobs = middles?.length ?? 6;
+  expect(lineRefusal(found, { blobs, x0: 0, x1, middles: middles && [...middles] })).toBe(refusal);
+});
+
+/**
+ * A cut 400 wide and 100 high whose line is five characters 30 wide and 48 high (top 26) at
+ * these left edges, labelled 0–4, with one more blob of ink (label 5) at `extra`.
+ */
+function lineWith(extra: { x0: number; x1: number; y0: number; y1: number }) {
+  const [width, height] = [400, 100];
+  const labels = new Int32Array(width * height).fill(-1);
+  const paint = (label: number, b: { x0: number; x1: number; y0: number; y1: number }) => {
+    for (let y = b.y0; y <= b.y1; y++)
+      for (let x = b.x0; x <= b.x1; x++) labels[y * width + x] = label;
+  };
+  const characters = [40, 77, 140, 177, 240].map((x0, label) => {
+    const c = { x0, x1: x0 + 30, y0: 26, y1: 73, pixels: 900, labels: [label] };
+    paint(label, c);
+    return c;
+  });
+  paint(5, extra);
+  const found: MainLine = {
+    labels,
+    characters,
+    characterHeight: 48,
+    groupStarts: characters.map((_, i) => i === 2 || i === 4),
+  };
+  return { found, cut: { width, height } };
+}
+
+test.each([
+  [
+    'a J whose hook drops below the line, after its last character',
+    { x0: 300, x1: 318, y0: 27, y1: 88 },
+    true,
+  ],
+  ['a letter the edge of the cut runs through', { x0: 372, x1: 399, y0: 26, y1: 60 }, true],
+  ['a first character the line left out', { x0: 2, x1: 30, y0: 25, y1: 74 }, true],
+  [
+    "the frame's side, thin and taller than the characters",
+    { x0: 300, x1: 305, y0: 30, y1: 92 },
+    false,
+  ],
+  ['a bolt', { x0: 300, x1: 312, y0: 44, y1: 56 }, false],
+  ['the validity line below the number', { x0: 150, x1: 250, y0: 80, y1: 95 }, false],
+  ['a word of the badge above the plate', { x0: 280, x1: 330, y0: 2, y1: 20 }, false],
+  [
+    "a sticker's word beside the plate, further than a group gap",
+    { x0: 380, x1: 398, y0: 26, y1: 73 },
+    false,
+  ],
+] as const)('ink beside the line: %s', (_, extra, beyond) => {
+  const { found, cut } = lineWith(extra);
+  expect(inkBeyondLine(found, cut)).toBe(beyond);
+});
+
+test('a plate whose last character the line leaves out is refused, not read without it', async () => {
+  // "AB 6 J" in a face whose J drops below the others, cut from a photo of the bench's scenes:
+  // the search's row and every cut stop at the 6, and "AB6" is a valid plate.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'descending-j.jpg'));
+  const { width, height, data } = decode(jpeg, { useTArray: true });
+  const read = await readPlateFromPixels({ width, height, rgba: data }, scripted([]).engine);
+  expect(read.reading).toBeUndefined();
+  expect(read.refusal).toBe('fewerThanRow');
 });
 
 test('a wide piece is cut in two at its thinnest column, each half boxed to its own ink', () => {

@@ -154,6 +154,26 @@ test.each([1, 5])(
   },
 );
 
+test.each([
+  // The search still sees the 8 as a blob; every cut loses it.
+  ['the search still sees it', 0.5, 6, 'fewerThanRow'],
+  // The search loses it too: the gap it leaves is a character wider than the other group gap.
+  ['the search loses it too', 0.9, 5, 'confidence'],
+] as const)(
+  'glare that washes out one character (the 8 of "DG 38 BP") alone: refused, not read as DG3BP; %s',
+  (_, reach, blobs, refusal) => {
+    const image = plateImage(19, 21);
+    expect(image.printed).toBe('DG 38 BP');
+    const glared = withGlare(toGrey(image), 0.9, 0.5, reach);
+    const [region] = findPlateRegions(glared);
+    expect(region.blobs).toBe(blobs);
+    expect(bestCut(cutRegion(glared, region))?.characters).toHaveLength(5);
+    const read = readRegion(glared, region);
+    expect(read.reading).toBeUndefined();
+    expect(read.refusal).toBe(refusal);
+  },
+);
+
 /** A line of characters one character height (48) tall, at these left edges, 30 wide, or spans. */
 function lineAt(...pieces: (number | [number, number])[]): MainLine {
   const characters = pieces.map((piece) => {
