@@ -567,6 +567,62 @@ const migrations: Record<string, Migration> = {
       await sql`drop function if exists write_lookup_group`.execute(db);
     },
   },
+  '0024_group_counts_at_once': {
+    async up(db: Kysely<unknown>) {
+      if (engineOf(db) !== 'postgres') return;
+      // As before, but the counts in one conditional upsert: each account's minute and day rows
+      // moved by all its lookups of the group, in one order across processes, and left alone where
+      // that would pass a limit. A row left alone is not returned; then a lookup was refused, and
+      // the whole statement fails with LOOKUP_REFUSED as before. No rows read into the function, no
+      // loop over them, one write per row.
+      await sql`
+        create or replace function write_lookup_group(
+          accounts text[], wanted integer[], minute_period text, day_period text,
+          burst integer, daily integer, chain_id integer, from_seq bigint, from_hash text,
+          to_seq bigint, to_hash text, history jsonb, audit_rows jsonb)
+        returns void
+        language plpgsql as $$
+        declare
+          moved integer;
+        begin
+          insert into lookups (account_id, vehicle_id, latitude, longitude, created_at)
+            select r->>0, (r->>1)::integer, r->>2, r->>3, r->>4 from jsonb_array_elements(history) r;
+          insert into audit_log (chain, seq, at, event, account_id, session_id, device_id,
+              client_address, latitude, longitude, position_salt, position_digest, plate,
+              plate_key, outcome, detail, prev_hash, hash)
+            select (r->>0)::integer, (r->>1)::bigint, r->>2, r->>3, r->>4, r->>5, r->>6, r->>7,
+                r->>8, r->>9, r->>10, r->>11, r->>12, r->>13, r->>14, r->>15, r->>16, r->>17
+              from jsonb_array_elements(audit_rows) r;
+          update audit_head set seq = to_seq, hash = to_hash
+            where id = chain_id and seq = from_seq and hash = from_hash;
+          if not found then
+            raise exception 'The audit chain % is not where this process left it', chain_id;
+          end if;
+          -- A new row is only made for lookups within the limit; 0 is no limit.
+          with taken as (
+            insert into lookup_counts as c (account_id, period, count, refused)
+              select a.id, p.period, a.k, 0
+                from unnest(accounts, wanted) as a(id, k),
+                     (values (minute_period, burst), (day_period, daily)) as p(period, lim)
+                where p.lim = 0 or a.k <= p.lim
+                order by 1, 2
+            on conflict (account_id, period) do update set count = c.count + excluded.count
+              where case when c.period = minute_period then burst else daily end = 0
+                 or c.count + excluded.count
+                    <= case when c.period = minute_period then burst else daily end
+            returning 1)
+          select count(*) into moved from taken;
+          if moved < 2 * coalesce(array_length(accounts, 1), 0) then
+            raise exception 'A lookup of the group was refused its count'
+              using errcode = '${sql.raw(LOOKUP_REFUSED)}';
+          end if;
+        end
+        $$`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await migrations['0023_group_write'].up(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
