@@ -18,8 +18,9 @@ as_root() {
 apt_install() {
   echo "== installing Debian's $*"
   as_root apt-get update -qq
-  # sudo drops the caller's environment, so the setting goes on apt-get's own command line.
-  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+  # sudo drops the caller's environment, so the setting goes on apt-get's own command line. Another
+  # install running on the machine holds dpkg's lock for a while: wait for it rather than fail.
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq -o DPkg::Lock::Timeout=300 "$@" >/dev/null
 }
 
 if [ "$#" -eq 0 ]; then

@@ -55,7 +55,7 @@ test('as root without sudo: the package lists are refreshed, then chromium is in
   expect(status).toBe(0);
   expect(calls).toEqual([
     'apt-get update -qq (uid 0, DEBIAN_FRONTEND=)',
-    'apt-get install -y -qq chromium (uid 0, DEBIAN_FRONTEND=noninteractive)',
+    'apt-get install -y -qq -o DPkg::Lock::Timeout=300 chromium (uid 0, DEBIAN_FRONTEND=noninteractive)',
   ]);
 });
 
@@ -65,8 +65,8 @@ test('as a user with sudo: both steps go through sudo', () => {
   expect(calls).toEqual([
     'sudo apt-get update -qq',
     'apt-get update -qq (uid 1000, DEBIAN_FRONTEND=)',
-    'sudo env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
-    'apt-get install -y -qq chromium (uid 1000, DEBIAN_FRONTEND=noninteractive)',
+    'sudo env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq -o DPkg::Lock::Timeout=300 chromium',
+    'apt-get install -y -qq -o DPkg::Lock::Timeout=300 chromium (uid 1000, DEBIAN_FRONTEND=noninteractive)',
   ]);
 });
 
