@@ -84,6 +84,17 @@ export function plateFromLines(
     const narrowest = Math.min(...perCharacter);
     if (Math.max(...perCharacter) > narrowest * 2.2) return { refusal: 'uneven' };
   }
+  // Three words are the plate's three groups, printed with one spacing between them: one gap a
+  // character wider than the other holds a character the recogniser lost to glare.
+  if (words.length === 3) {
+    const widths = words.map(
+      (w) => (w.frame.right - w.frame.left) / Math.max(1, characters(w.text)),
+    );
+    // The middle one: a lone 1 is narrower than a character's place.
+    const width = [...widths].sort((a, b) => a - b)[1];
+    const [first, second] = [1, 2].map((i) => words[i].frame.left - words[i - 1].frame.right);
+    if (Math.abs(first - second) > width) return { refusal: 'gap' };
+  }
   if (validity) {
     const left = Math.min(...row.map((l) => l.frame.left));
     const right = Math.max(...row.map((l) => l.frame.right));

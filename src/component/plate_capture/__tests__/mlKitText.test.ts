@@ -45,6 +45,12 @@ test.each([
     'B1234ABC',
   ],
   ['no validity line', [plateLine(1700, B, N1234, ABC)], 'B1234ABC'],
+  // Turned away from the camera, the far gap is narrower, by less than a character.
+  [
+    'groups seen at an angle',
+    [plateLine(1700, ['DG', 500, 880], ['38', 1060, 1440], ['BP', 1560, 1900])],
+    'DG38BP',
+  ],
 ] as const)('%s: read', (_, lines, plate) => {
   expect(plateFromLines([...lines], photo)).toEqual({
     reading: expect.objectContaining({ plate }),
@@ -63,6 +69,12 @@ test.each([
   [
     'a hole where glare took a character',
     [plateLine(1700, ['B', 500, 670], ['9', 890, 1060]), plateLine(1700, ['1PT', 1800, 2400])],
+    'gap',
+  ],
+  // Glare took the 8 of "DG 38 BP" alone: the gap before BP is a character wider than after DG.
+  [
+    'a character lost where two groups meet',
+    [plateLine(1700, ['DG', 500, 880], ['3', 1060, 1230], ['BP', 1620, 2000])],
     'gap',
   ],
   // One word's characters stand far wider apart than the others': one was not read.
