@@ -1103,18 +1103,17 @@ describe('uploads', () => {
   afterEach(() => t.close());
 
   test('a refused registration is answered before its photo is read', async () => {
-    t = await startService();
+    // A service that waited for the whole photo would hang up at this timeout, with no refusal.
+    t = await startService({ env: { VELMOR_REQUEST_TIMEOUT_MS: '30000' } });
     await seedBasics(t.service);
-    // The identity number is taken: the refusal comes while the photo has hardly begun.
+    // The identity number is taken: the refusal comes while the photo has hardly begun, and the
+    // rest of it is never sent.
     const upload = openUpload(
       t.baseUrl,
       { ...SIGN_UP, no_ktp: '3171012345670001' },
       IMAGE_BYTES.jpeg,
     );
-    const answer = await Promise.race([
-      upload.answer,
-      new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 3000)),
-    ]);
+    const answer = await upload.answer;
     upload.close();
     expect(answer).toContain('"error":"KTP_EXIST"');
     expect(uploads(t.dataDir)).toEqual([]);
