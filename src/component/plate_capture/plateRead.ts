@@ -19,6 +19,7 @@ import {
   findPlateRegions,
   glareLine,
   regionLines,
+  rowInsideSides,
   shrink,
   wholerLine,
   type PlateRegion,
@@ -273,7 +274,11 @@ export function readRegion(
   const lines = regionLines(cut);
   const line = bestCut(cut, lines, glare);
   if (!line) return { refusal: 'noLine' };
-  const row = { blobs: region.blobs, x0: cut.rowX0, x1: cut.rowX1, middles: cut.rowMiddles };
+  const row = {
+    blobs: region.blobs,
+    ...rowInsideSides(cut, line),
+    middles: cut.rowMiddles,
+  };
   const refusal = lineRefusal(line, row) ?? (inkBeyondLine(line, cut) ? 'fewerThanRow' : undefined);
   if (refusal) return { refusal };
   const pool = glare ? [...lines, glare] : lines;

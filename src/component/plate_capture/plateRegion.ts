@@ -557,6 +557,68 @@ function withoutFrameSides(line: MainLine, cut: Partial<CutRow>): MainLine | und
   return { ...line, characters, groupStarts, characterHeight };
 }
 
+/** The least step in grey, as a share of the cut's spread, that a plate's side makes. */
+const SIDE_STEP = 0.15;
+
+/**
+ * Where the search's row ends in a cut, taken back to the plate's side where one stands inside
+ * the row beyond `line`: the search took a sliver of the plate's side, of the ground beside it
+ * or of the frame's border for one more blob. A side is a step in grey across nearly the whole
+ * cut, above and below the characters too, which no character makes (its strokes end with the
+ * line), nor glare (its light falls off softly); a character lost between the line and the side
+ * still counts as missing.
+ */
+export function rowInsideSides(
+  cut: GreyImage & CutRow,
+  line: MainLine,
+): { x0: number; x1: number } {
+  const { width, height } = cut;
+  const h = line.characterHeight;
+  const first = line.characters[0];
+  const last = line.characters[line.characters.length - 1];
+  const slack = h * 0.4;
+  let [x0, x1] = [cut.rowX0, cut.rowX1];
+  if (first.x0 - x0 <= slack && x1 - last.x1 <= slack) return { x0, x1 };
+  // Smoothed, so that the grain of the photo makes no step.
+  const grey = boxMean(width, height, cut.grey, 3);
+  const step = Math.max(2, Math.round(h * 0.05));
+  const reach = Math.round(h * 0.15);
+  const minStep = Math.max(12, spread(histogram(cut)) * SIDE_STEP);
+  // A side slants a little in the cut (perspective): each row's step may stand `reach` aside.
+  const side = (x: number) => {
+    let rows = 0;
+    for (let y = 0; y < height; y++) {
+      const at = y * width;
+      for (let u = Math.max(step, x - reach); u <= Math.min(width - 1 - step, x + reach); u++) {
+        if (Math.abs(grey[at + u + step] - grey[at + u - step]) >= minStep) {
+          rows++;
+          break;
+        }
+      }
+    }
+    return rows >= height * 0.7;
+  };
+  if (x1 - last.x1 > slack) {
+    const end = Math.min(width - 1, Math.ceil(x1 + h * 0.1));
+    for (let x = last.x1 + reach + step; x <= end; x++) {
+      if (side(x)) {
+        x1 = Math.min(x1, x - reach);
+        break;
+      }
+    }
+  }
+  if (first.x0 - x0 > slack) {
+    const end = Math.max(0, Math.floor(x0 - h * 0.1));
+    for (let x = first.x0 - reach - step; x >= end; x--) {
+      if (side(x)) {
+        x0 = Math.max(x0, x + reach);
+        break;
+      }
+    }
+  }
+  return { x0, x1 };
+}
+
 /** Where the search saw the row, in a cut's pixels. */
 export interface CutRow {
   rowX0: number;

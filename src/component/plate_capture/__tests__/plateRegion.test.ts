@@ -5,7 +5,7 @@ import { decode } from 'jpeg-js';
 
 import { plateImage } from '../plateImages';
 import { toGrey, type GreyImage, type MainLine } from '../platePixels';
-import { readPlateFromPixels, readRegion } from '../plateRead';
+import { lineRefusal, readPlateFromPixels, readRegion } from '../plateRead';
 import {
   bestCut,
   cutRegion,
@@ -13,6 +13,7 @@ import {
   glareLine,
   localThreshold,
   regionLines,
+  rowInsideSides,
   wholerLine,
 } from '../plateRegion';
 
@@ -401,3 +402,54 @@ test.each([
   const lines = [line, lineOf(...whole.map((b) => [...b]))];
   expect(wholerLine(lines, line, 0.85)).toBe(found === undefined ? undefined : lines[found]);
 });
+
+test('a row that took a sliver of the plate beside its side for one more blob reads', async () => {
+  // "BP 9264 HAP", white on red under glare, from a photo of the bench's whole scenes shrunk to
+  // 400x300: the search's row runs on past the P to the plate's side.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'row-past-plate-side.jpg'));
+  const decoded = decode(jpeg, { useTArray: true });
+  const photo = { width: decoded.width, height: decoded.height, rgba: decoded.data };
+  const read = await readPlateFromPixels(photo, async () => ({ text: '', confidence: 0 }));
+  expect(read.reading?.plate).toBe('BP9264HAP');
+});
+
+/** A cut of three dark characters (80–160) on light ground, the search's row running to 200. */
+function cutWith(paint: (x: number, y: number) => number | undefined) {
+  const [width, height] = [360, 106];
+  const grey = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const character = y >= 29 && y <= 77 && [80, 110, 140].some((x0) => x >= x0 && x <= x0 + 20);
+      grey[y * width + x] = character ? 40 : (paint(x, y) ?? 200);
+    }
+  }
+  return { width, height, grey, rowX0: 77, rowX1: 200 };
+}
+
+test.each([
+  [
+    "the plate's side, dark beyond it from top to bottom",
+    true,
+    (x: number) => (x >= 185 ? 60 : undefined),
+  ],
+  [
+    "the frame's border, a dark bar from top to bottom",
+    true,
+    (x: number) => (x >= 185 && x <= 188 ? 40 : undefined),
+  ],
+  ['soft glare', false, (x: number) => (x >= 165 ? Math.min(255, 200 + (x - 165)) : undefined)],
+  [
+    'a washed character, faint within the line',
+    false,
+    (x: number, y: number) => (x >= 178 && x <= 196 && y >= 29 && y <= 77 ? 150 : undefined),
+  ],
+  ["the plate's side past the end of the row", false, (x: number) => (x >= 215 ? 60 : undefined)],
+] as const)(
+  'beyond a line short of the row stands %s: the line is whole, %s',
+  (_, whole, paint) => {
+    const cut = cutWith(paint);
+    const line = lineOf([80, 100, 29, 77], [110, 130, 29, 77], [140, 160, 29, 77]);
+    const row = { blobs: 4, ...rowInsideSides(cut, line) };
+    expect(lineRefusal(line, row)).toBe(whole ? undefined : 'fewerThanRow');
+  },
+);
