@@ -15,15 +15,37 @@ if (!chromium) {
   process.exit(1);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
+// The system hands ports from its local range to outgoing connections; one of the machine's own
+// connections could take a port from there between this probe and the service's start. Below it,
+// only another listener could.
+function localRangeStart() {
+  try {
+    const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/);
+    return Number(low) > 21_000 ? Number(low) : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+function listenOn(port) {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(undefined));
+    server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+/** `count` distinct ports that are free now, below the outgoing connections' range. */
+async function freePorts(count) {
+  const high = localRangeStart();
+  const held = [];
+  while (held.length < count) {
+    const server = await listenOn(20_000 + Math.floor(Math.random() * (high - 20_000)));
+    if (server) held.push(server);
+  }
+  const ports = held.map((server) => server.address().port);
+  await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 try {
@@ -43,11 +65,12 @@ for (const name of fs.existsSync(runsDir) ? fs.readdirSync(runsDir) : []) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-e2e-'));
+const [port, consolePort] = await freePorts(2);
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
-  VELMOR_E2E_PORT: String(await freePort()),
-  VELMOR_E2E_CONSOLE_PORT: String(await freePort()),
+  VELMOR_E2E_PORT: String(port),
+  VELMOR_E2E_CONSOLE_PORT: String(consolePort),
   VELMOR_E2E_DATA_DIR: dataDir,
 };
 
