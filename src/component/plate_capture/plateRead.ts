@@ -96,9 +96,14 @@ export function lineRefusal(line: MainLine, row: RowSeen): Refusal | undefined {
  * within a group gap: a character of the plate that the line did not take (a J whose hook
  * drops below the others, a letter the cut's edge runs through), so the line is only part of
  * the plate. What surrounds a plate (the frame, which runs past the characters' height, a
- * bolt, the validity line) is taller or smaller, or stands above or below.
+ * bolt, the validity line) is taller or smaller, or stands above or below. Where the line runs on
+ * past the search's row and the cut leaves no room for one more character beside it, what stands
+ * there is not seen: as good as ink.
  */
-export function inkBeyondLine(line: MainLine, cut: { width: number; height: number }): boolean {
+export function inkBeyondLine(
+  line: MainLine,
+  cut: { width: number; height: number; rowX0?: number; rowX1?: number },
+): boolean {
   const { labels, characters, characterHeight: h } = line;
   const { width, height } = cut;
   const own = new Set(characters.flatMap((c) => c.labels));
@@ -119,6 +124,18 @@ export function inkBeyondLine(line: MainLine, cut: { width: number; height: numb
   }
   const first = characters[0];
   const last = characters[characters.length - 1];
+  // Less than a character's place (its width and the line's spacing) left between the line and
+  // the cut's edge: whether the plate goes on there is not seen.
+  const middleOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const place =
+    middleOf(characters.map((c) => c.x1 - c.x0 + 1)) +
+    (characters.length > 1
+      ? middleOf(characters.slice(1).map((c, i) => c.x0 - characters[i].x1))
+      : 0);
+  const { rowX0 = 0, rowX1 = width } = cut;
+  const past = (c: { x0: number; x1: number }) => (c.x0 + c.x1) / 2;
+  if (past(first) < rowX0 && first.x0 < place) return true;
+  if (past(last) > rowX1 && width - 1 - last.x1 < place) return true;
   const reach = h * 2.2;
   const near = h * 0.15;
   for (const b of boxes.values()) {

@@ -232,11 +232,11 @@ test.each([
 });
 
 /**
- * A cut 400 wide and 100 high whose line is five characters 30 wide and 48 high (top 26) at
+ * A cut `width` (400) wide and 100 high whose line is five characters 30 wide and 48 high (top 26) at
  * these left edges, labelled 0–4, with one more blob of ink (label 5) at `extra`.
  */
-function lineWith(extra: { x0: number; x1: number; y0: number; y1: number }) {
-  const [width, height] = [400, 100];
+function lineWith(extra: { x0: number; x1: number; y0: number; y1: number }, width = 400) {
+  const height = 100;
   const labels = new Int32Array(width * height).fill(-1);
   const paint = (label: number, b: { x0: number; x1: number; y0: number; y1: number }) => {
     for (let y = b.y0; y <= b.y1; y++)
@@ -281,6 +281,16 @@ test.each([
 ] as const)('ink beside the line: %s', (_, extra, beyond) => {
   const { found, cut } = lineWith(extra);
   expect(inkBeyondLine(found, cut)).toBe(beyond);
+});
+
+test.each([
+  // "BB 6361 WY": the search's row stopped at the 1, the cut's margin holds the W and ends there.
+  ['runs past the row up to the edge of the cut', 276, 210, true],
+  ['stays inside the row up to the edge of the cut', 276, 272, false],
+  ['runs past the row with room for one more character', 360, 210, false],
+] as const)('a line that %s', (_, width, rowX1, beyond) => {
+  const { found, cut } = lineWith({ x0: 100, x1: 104, y0: 90, y1: 94 }, width);
+  expect(inkBeyondLine(found, { ...cut, rowX0: 40, rowX1 })).toBe(beyond);
 });
 
 test('a plate whose last character the line leaves out is refused, not read without it', async () => {
