@@ -52,12 +52,20 @@ test('with a slow position fix the area opens at once on its busy indicator', as
   page,
   agent,
 }) => {
-  // The fix takes three seconds, as a phone just out of a building may.
+  // The fix comes only when the test lets it, as a phone just out of a building may take seconds.
   await page.addInitScript(() => {
     const geolocation = navigator.geolocation;
     const original = geolocation.getCurrentPosition.bind(geolocation);
+    const held: (() => void)[] = [];
+    let released = false;
+    (window as unknown as { releaseFix(): void }).releaseFix = () => {
+      released = true;
+      held.splice(0).forEach((run) => run());
+    };
     geolocation.getCurrentPosition = (success, failure, options) => {
-      setTimeout(() => original(success, failure, options), 3000);
+      const run = () => original(success, failure, options);
+      if (released) run();
+      else held.push(run);
     };
   });
   await logInToSearch(page, agent.phone, agent.password);
@@ -66,10 +74,11 @@ test('with a slow position fix the area opens at once on its busy indicator', as
     if (request.url().includes('/cms/matel/cari_nopol')) asked = true;
   });
   await search(page, demo.plates.seized);
-  await expect(page.getByRole('progressbar')).toBeVisible({ timeout: 1500 });
+  await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Tutup', exact: true })).toBeVisible();
   expect(asked).toBe(false);
   await shoot(page, 'lookup-slow-fix');
+  await page.evaluate(() => (window as unknown as { releaseFix(): void }).releaseFix());
   await expect(page.getByText('Nama Pemilik', { exact: true })).toBeVisible();
   expect(asked).toBe(true);
 });
