@@ -169,9 +169,15 @@ interface Character extends Blob {
 /**
  * The characters of the plate's main line: ink regions of the height of characters (not the
  * frame, not the small validity line, not specks, not what touches the photo's edge), left to
- * right, with a flag where a wider gap starts a new group.
+ * right, with a flag where a wider gap starts a new group. Where the characters' height is known
+ * (a region's cut), `maxHeight` leaves out what is taller: a frame's corner or a mount's edge
+ * that would otherwise set the line's height and leave every character out.
  */
-export function mainLineCharacters(image: GreyImage, threshold: number) {
+export function mainLineCharacters(
+  image: GreyImage,
+  threshold: number,
+  maxHeight = image.height * 0.9,
+) {
   const { width, height } = image;
   const { labels, blobs } = inkBlobs(image, threshold);
   const candidates = blobs
@@ -183,7 +189,7 @@ export function mainLineCharacters(image: GreyImage, threshold: number) {
         b.x1 < width - 1 &&
         b.y1 < height - 1 &&
         b.h >= height * 0.12 &&
-        b.h <= height * 0.9 &&
+        b.h <= maxHeight &&
         b.w <= width * 0.4 &&
         // A piece of the frame's side is thinner than any character, an I included.
         b.w >= b.h * 0.09 &&

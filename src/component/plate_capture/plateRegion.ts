@@ -508,13 +508,19 @@ export function regionLines(cut: GreyImage & Partial<CutRow>): MainLine[] {
   const threshold = otsuThreshold(histogram(cut));
   const window = Math.round(CUT_HEIGHT * 1.5);
   return [
-    mainLineCharacters(cut, threshold),
-    mainLineCharacters(localThreshold(cut, window, 8, false), 0),
-    mainLineCharacters(cut, Math.round(threshold * 0.6)),
+    mainLineCharacters(cut, threshold, TALLEST_IN_CUT),
+    mainLineCharacters(localThreshold(cut, window, 8, false), 0, TALLEST_IN_CUT),
+    mainLineCharacters(cut, Math.round(threshold * 0.6), TALLEST_IN_CUT),
   ]
     .map((line) => line && withoutFrameSides(line, cut))
     .filter((line): line is MainLine => line !== undefined && ofCutHeight(line));
 }
+
+/**
+ * No piece of a cut taller than this is a character: the cut is scaled from the search's own
+ * character height, so a frame's corner or the mount's edge there is what stands taller.
+ */
+const TALLEST_IN_CUT = CUT_HEIGHT * 1.4;
 
 const ofCutHeight = (line: MainLine) =>
   Math.abs(line.characterHeight - CUT_HEIGHT) <= CUT_HEIGHT * 0.3;
@@ -524,6 +530,7 @@ export function glareLine(cut: GreyImage & Partial<CutRow>): MainLine | undefine
   const line = mainLineCharacters(
     groundThreshold(cut, CUT_HEIGHT, spread(histogram(cut)) * 0.1),
     0,
+    TALLEST_IN_CUT,
   );
   const kept = line && withoutFrameSides(line, cut);
   return kept && ofCutHeight(kept) ? kept : undefined;

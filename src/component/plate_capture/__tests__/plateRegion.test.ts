@@ -453,3 +453,17 @@ test.each([
     expect(lineRefusal(line, row)).toBe(whole ? undefined : 'fewerThanRow');
   },
 );
+
+test("a frame's corner taller than the characters, inside the cut, does not set the line's height", () => {
+  const [width, height] = [400, 104];
+  const grey = new Uint8Array(width * height).fill(220);
+  const paint = (x0: number, x1: number, y0: number, y1: number) => {
+    for (let y = y0; y <= y1; y++) grey.fill(40, y * width + x0, y * width + x1 + 1);
+  };
+  for (const x0 of [80, 110, 160, 190, 240]) paint(x0, x0 + 20, 28, 75);
+  // The corner: a dark wedge 80 px tall beside the last character, clear of the cut's edges.
+  for (let y = 12; y <= 92; y++) paint(360 - Math.round((y - 12) / 4), 372, y, y);
+  const lines = regionLines({ width, height, grey });
+  // The global and the local threshold; in a picture of two greys the darker one finds nothing.
+  expect(lines.map((line) => line.characters.length)).toEqual([5, 5]);
+});
