@@ -341,14 +341,26 @@ test.each([
   },
 );
 
-test('a U whose faint bowl the darker threshold breaks into two stems reads whole', async () => {
-  // "KU 7996 XZ" on yellow under glare, cut from a photo of the bench's whole scenes: the darker
-  // cut makes nine pieces of it, the others eight.
-  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'u-broken-in-two.jpg'));
+// Photos of the bench's whole scenes, shrunk: "KU 7996 XZ" on yellow under glare, where the
+// darker cut makes nine pieces of the U's two stems and the others eight; "BP 9264 HAP", white
+// on red under glare, where the search's row runs on past the P to the plate's side.
+test.each([
+  [
+    'a U whose faint bowl the darker threshold breaks into two stems',
+    'u-broken-in-two.jpg',
+    'KU7996XZ',
+  ],
+  [
+    'a row that took a sliver of the plate beside its side for one more blob',
+    'row-past-plate-side.jpg',
+    'BP9264HAP',
+  ],
+])('%s reads', async (_, fixture, plate) => {
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', fixture));
   const decoded = decode(jpeg, { useTArray: true });
   const photo = { width: decoded.width, height: decoded.height, rgba: decoded.data };
   const read = await readPlateFromPixels(photo, async () => ({ text: '', confidence: 0 }));
-  expect(read.reading?.plate).toBe('KU7996XZ');
+  expect(read.reading?.plate).toBe(plate);
 });
 
 test.each([
@@ -401,16 +413,6 @@ test.each([
   const line = lineOf(...broken.map((b) => [...b]));
   const lines = [line, lineOf(...whole.map((b) => [...b]))];
   expect(wholerLine(lines, line, 0.85)).toBe(found === undefined ? undefined : lines[found]);
-});
-
-test('a row that took a sliver of the plate beside its side for one more blob reads', async () => {
-  // "BP 9264 HAP", white on red under glare, from a photo of the bench's whole scenes shrunk to
-  // 400x300: the search's row runs on past the P to the plate's side.
-  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'row-past-plate-side.jpg'));
-  const decoded = decode(jpeg, { useTArray: true });
-  const photo = { width: decoded.width, height: decoded.height, rgba: decoded.data };
-  const read = await readPlateFromPixels(photo, async () => ({ text: '', confidence: 0 }));
-  expect(read.reading?.plate).toBe('BP9264HAP');
 });
 
 /** A cut of three dark characters (80–160) on light ground, the search's row running to 200. */
