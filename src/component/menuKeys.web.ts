@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { MENU_ENTRY_ID } from './menuPlacement';
 
@@ -7,7 +7,7 @@ import { MENU_ENTRY_ID } from './menuPlacement';
  * as it presses anything focused) and Escape closes it without choosing.
  */
 export function useMenuKeys(open: boolean, chosen: string | undefined, close: () => void): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     const entries = () =>
       Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${MENU_ENTRY_ID}"]`));
@@ -38,7 +38,7 @@ export function useMenuKeys(open: boolean, chosen: string | undefined, close: ()
     };
     // The menu's window only hears Escape once it has settled, a render or two after it shows;
     // a key pressed at once would reach the screen's back action instead. The menu takes it here
-    // first, and keeps it from both.
+    // first, and keeps it from both; listening from the layout pass leaves no gap after the open.
     const onKeyUp = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
