@@ -233,7 +233,8 @@ export function mainLineCharacters(
   return { labels, characters, characterHeight, groupStarts };
 }
 
-function median(values: number[]): number {
+/** The middle value (of an even count, the upper of the two middle ones). */
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

@@ -6,6 +6,7 @@ import { normalisePlate, type PlateReading } from './plateGrammar';
 import {
   binarise,
   inkDarkOnLight,
+  median,
   toGrey,
   type GreyImage,
   type MainLine,
@@ -126,11 +127,10 @@ export function inkBeyondLine(
   const last = characters[characters.length - 1];
   // Less than a character's place (its width and the line's spacing) left between the line and
   // the cut's edge: whether the plate goes on there is not seen.
-  const middleOf = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   const place =
-    middleOf(characters.map((c) => c.x1 - c.x0 + 1)) +
+    median(characters.map((c) => c.x1 - c.x0 + 1)) +
     (characters.length > 1
-      ? middleOf(characters.slice(1).map((c, i) => c.x0 - characters[i].x1))
+      ? median(characters.slice(1).map((c, i) => c.x0 - characters[i].x1))
       : 0);
   const { rowX0 = 0, rowX1 = width } = cut;
   const past = (c: { x0: number; x1: number }) => (c.x0 + c.x1) / 2;

@@ -1,6 +1,7 @@
 import {
   inkBlobs,
   mainLineCharacters,
+  median,
   otsuThreshold,
   type GreyImage,
   type MainLine,
@@ -338,11 +339,6 @@ function rowCharacters(row: Box[]): Box[] {
     right = Math.max(right, b.x1);
   }
   return out;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
