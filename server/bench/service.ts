@@ -16,7 +16,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { createAccount, login } from '../src/accounts';
 import { systemClock } from '../src/clock';
 import { today } from '../src/context';
-import { DATABASE_FILE, openDatabase } from '../src/db/database';
+import { DATABASE_FILE, lookupReader, openDatabase } from '../src/db/database';
+import { startGroupThread } from '../src/groupWriter';
 import { migrationProvider } from '../src/db/migrations';
 import { plateKey } from '../src/plates';
 import { addCompany, generateVehicles } from '../src/seed';
@@ -141,27 +142,42 @@ async function lookups(dataDir: string): Promise<void> {
     `${plates.length} vehicles; node ${process.version}; ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}); load average ${os.loadavg()[0].toFixed(1)}`,
   );
 
-  // In process: the lookup's read of random plates, beside the cheapest statement there is.
+  // In process: the lookup's read of random plates, beside the cheapest statement there is. The
+  // service reads in a thread of its own; with 100 reads in flight (as from 100 connections) that
+  // is its rate, one at a time only the hops' latency. On the connection itself: what the engine
+  // and our layer cost without the thread.
   const sample = shuffled(plates, 200_000).map(plateKey);
   const raw = new SqliteDatabase(path.join(dataDir, DATABASE_FILE), { readonly: true });
   const selectOne = raw.prepare('select 1');
-  const rate = async (read: (i: number) => unknown): Promise<number> => {
-    for (let i = 0; i < 20_000; i++) await read(i);
-    const until = performance.now() + Math.max(1, seconds / 2) * 1000;
+  const rate = async (read: (i: number) => unknown, inFlight = 1): Promise<number> => {
     let n = 0;
+    const lanes = async (until: number) => {
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (performance.now() < until) {
+            for (let k = 0; k < 100; k++) await read((n += 1));
+          }
+        }),
+      );
+    };
+    await lanes(performance.now() + 500);
+    n = 0;
     const started = performance.now();
-    while (performance.now() < until) {
-      for (let k = 0; k < 1000; k++, n++) await read(n);
-    }
+    await lanes(started + Math.max(1, seconds / 2) * 1000);
     return n / ((performance.now() - started) / 1000);
   };
   const day = today(service);
   // The read a lookup makes: the token's session with its account, and the plate for its agency.
   const probe = await readSessionAndPlate(db, token, sample[0], day);
   if (!probe.session || !probe.plate) throw new Error("The bench's session or plate was not found");
-  const plateRate = await rate((i) =>
-    readSessionAndPlate(db, token, sample[i % sample.length], day),
-  );
+  const plateRead = (on: typeof db) => (i: number) =>
+    readSessionAndPlate(on, token, sample[i % sample.length], day);
+  const threadRate = await rate(plateRead(db), connections);
+  const oneAtATime = await rate(plateRead(db));
+  const onConnection = await openDatabase(settings);
+  await lookupReader(onConnection)?.stop();
+  const connectionRate = await rate(plateRead(onConnection));
+  await onConnection.destroy();
   const selectOneRate = await rate(() => selectOne.get());
   raw.close();
 
@@ -185,6 +201,12 @@ async function lookups(dataDir: string): Promise<void> {
   // Over HTTP: the lookup route and a trivial JSON route of the same process, taking turns.
   const app = await buildServer({ settings, db });
   app.get('/bench/ok', async () => ({ ok: true }));
+  // As a lone service process runs (npm start): its groups committed in a writer thread.
+  const writer = await startGroupThread(
+    app.velmor,
+    new URL('../src/groupWriterThread.mjs', import.meta.url),
+  );
+  if (!writer.running) throw new Error("The bench's group writer thread did not start");
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const plan: LoadPlan = {
@@ -202,6 +224,7 @@ async function lookups(dataDir: string): Promise<void> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   await app.close();
+  await writer.stop();
   await db.destroy();
 
   const [floor0, lookup0, floor1, lookup1] = load;
@@ -237,16 +260,23 @@ async function lookups(dataDir: string): Promise<void> {
   );
   printTable(
     'The lookup read in process, random plates',
-    ['what', 'reads/s', 'floor: select 1 /s', 'ratio', 'goal'],
+    ['what', 'reads/s', 'µs a read', 'floor: select 1 /s', 'ratio', 'goal'],
     [
       [
-        "a lookup's session, vehicle and latest report",
-        plateRate.toFixed(0),
-        selectOneRate.toFixed(0),
-        ratio(plateRate / selectOneRate),
+        `a lookup's session, vehicle and latest report, ${connections} in flight (the reader thread)`,
+        threadRate,
         '≥ 200000/s',
-      ],
-    ],
+      ] as const,
+      ['the same, one at a time (the reader thread)', oneAtATime, ''] as const,
+      ['the same, one at a time on the connection itself', connectionRate, ''] as const,
+    ].map(([what, reads, goal]) => [
+      what,
+      reads.toFixed(0),
+      (1e6 / reads).toFixed(1),
+      selectOneRate.toFixed(0),
+      ratio(reads / selectOneRate),
+      goal,
+    ]),
   );
 
   // The same lookups with the service as its own processes, on each engine, 1 and N of them.

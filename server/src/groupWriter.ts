@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { commitGroup, sendGroupsTo, type Done, type GroupEntry, type GroupSink } from './audit';
+import { listenForChannels, privateSocketPath, type Channel, type ChannelServer } from './channels';
 import { systemClock } from './clock';
 import type { Service } from './context';
 import {
@@ -17,7 +18,9 @@ import {
   restartWalIfAsked,
 } from './db/database';
 import type { Settings } from './settings';
-import type { LookupLimits } from './quotas';
+import type { LookupLimits, QuotaVerdict } from './quotas';
+
+export type { Channel } from './channels';
 
 interface GroupRequest {
   velmorGroup: number;
@@ -35,21 +38,143 @@ function isGroupMessage(message: unknown): message is { velmorGroup: number } {
   return typeof message === 'object' && message !== null && 'velmorGroup' in message;
 }
 
-/** One end of a message channel: a thread's port, or a cluster worker's channel to its primary. */
-export interface Channel {
-  send(message: unknown): void;
-  onMessage(listener: (message: unknown) => void): void;
-  onClose(listener: () => void): void;
+/** How groups and their outcomes are written on a channel. */
+export interface GroupCodec {
+  request(request: GroupRequest): unknown;
+  /** Undefined for a message that is not a group. */
+  readRequest(message: unknown): GroupRequest | undefined;
+  reply(reply: GroupReply): unknown;
+  readReply(message: unknown): GroupReply | undefined;
 }
 
+/** As objects: for a thread's port and Node's IPC, which share their channel with other messages. */
+export const plainGroups: GroupCodec = {
+  request: (request) => request,
+  readRequest: (message) => (isGroupMessage(message) ? (message as GroupRequest) : undefined),
+  reply: (reply) => reply,
+  readReply: (message) => (isGroupMessage(message) ? (message as GroupReply) : undefined),
+};
+
+type CompactEntry = [
+  at: string,
+  event: string,
+  outcome: string,
+  accountId: string | null,
+  sessionId: string | null,
+  deviceId: string | null,
+  clientAddress: string | null,
+  latitude: string | null,
+  longitude: string | null,
+  plate: string | null,
+  plateKey: string | null,
+  detail: Record<string, unknown> | null,
+  lookupAccountId: string | null,
+  vehicleId: number | null,
+  historyLatitude: string | null,
+  historyLongitude: string | null,
+];
+const COMPACT_ENTRY_LENGTH = 16;
+
+function compactEntry({ entry, at, lookup }: GroupEntry): CompactEntry {
+  const history = lookup?.history;
+  return [
+    at,
+    entry.event,
+    entry.outcome,
+    entry.accountId ?? null,
+    entry.sessionId ?? null,
+    entry.deviceId ?? null,
+    entry.clientAddress ?? null,
+    entry.position?.latitude ?? null,
+    entry.position?.longitude ?? null,
+    entry.plate ?? null,
+    entry.plateKey ?? null,
+    entry.detail ?? null,
+    lookup?.accountId ?? null,
+    history?.vehicleId ?? null,
+    history?.latitude ?? null,
+    history?.longitude ?? null,
+  ];
+}
+
+function entryOf(c: CompactEntry): GroupEntry {
+  const [at, event, outcome, accountId, sessionId, deviceId, clientAddress, latitude] = c;
+  const [, , , , , , , , longitude, plate, plateKey, detail, lookupAccountId, vehicleId] = c;
+  const entry: GroupEntry = {
+    at,
+    entry: {
+      event: event as GroupEntry['entry']['event'],
+      outcome,
+      accountId,
+      sessionId,
+      deviceId,
+      clientAddress,
+      position: latitude !== null && longitude !== null ? { latitude, longitude } : null,
+      plate,
+      plateKey,
+      detail,
+    },
+  };
+  if (lookupAccountId !== null) {
+    entry.lookup = { accountId: lookupAccountId };
+    if (vehicleId !== null)
+      entry.lookup.history = { vehicleId, latitude: c[14] ?? '', longitude: c[15] ?? '' };
+  }
+  return entry;
+}
+
+const isCompactEntry = (e: unknown): e is CompactEntry =>
+  Array.isArray(e) &&
+  e.length === COMPACT_ENTRY_LENGTH &&
+  typeof e[0] === 'string' &&
+  typeof e[1] === 'string' &&
+  typeof e[2] === 'string';
+
+/**
+ * As arrays, for a socket of the writer's own: a group is [number, [minute, day, burst, daily],
+ * entries], each entry an array of its fields; an outcome [number, verdicts] or [number, null, error].
+ */
+export const compactGroups: GroupCodec = {
+  request: ({ velmorGroup, limits, entries }) => [
+    velmorGroup,
+    [limits.minute, limits.day, limits.burst, limits.daily],
+    entries.map(compactEntry),
+  ],
+  readRequest(message) {
+    if (!Array.isArray(message) || message.length !== 3) return undefined;
+    const [velmorGroup, limits, entries] = message as unknown[];
+    if (typeof velmorGroup !== 'number' || !Array.isArray(limits) || limits.length !== 4)
+      return undefined;
+    const [minute, day, burst, daily] = limits as unknown[];
+    if (typeof minute !== 'string' || typeof day !== 'string') return undefined;
+    if (typeof burst !== 'number' || typeof daily !== 'number') return undefined;
+    if (!Array.isArray(entries) || !entries.every(isCompactEntry)) return undefined;
+    return { velmorGroup, limits: { minute, day, burst, daily }, entries: entries.map(entryOf) };
+  },
+  reply: ({ velmorGroup, done, error }) =>
+    done
+      ? [velmorGroup, done.map((d) => d.verdict ?? null)]
+      : [velmorGroup, null, error ?? 'The group was not written'],
+  readReply(message) {
+    if (!Array.isArray(message) || typeof message[0] !== 'number') return undefined;
+    const [velmorGroup, verdicts, error] = message as [number, unknown, unknown];
+    if (Array.isArray(verdicts))
+      return {
+        velmorGroup,
+        done: verdicts.map((v) => (v === null ? {} : { verdict: v as QuotaVerdict })),
+      };
+    return { velmorGroup, error: String(error) };
+  },
+};
+
 /** The sending end: a group goes out as one message and its outcomes come back as one. */
-export function channelSink(channel: Channel): GroupSink {
+export function channelSink(channel: Channel, codec: GroupCodec = plainGroups): GroupSink {
   let serial = 0;
   let closed = false;
   const waiting = new Map<number, { resolve(done: Done[]): void; reject(error: Error): void }>();
   channel.onMessage((message) => {
-    if (!isGroupMessage(message)) return;
-    const reply = message as GroupReply;
+    const reply = codec.readReply(message);
+    if (!reply) return;
     const waiter = waiting.get(reply.velmorGroup);
     if (!waiter) return;
     waiting.delete(reply.velmorGroup);
@@ -69,12 +194,25 @@ export function channelSink(channel: Channel): GroupSink {
       return new Promise<Done[]>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         try {
-          channel.send({ velmorGroup: id, entries, limits } satisfies GroupRequest);
+          channel.send(codec.request({ velmorGroup: id, entries, limits }));
         } catch (error) {
           waiting.delete(id);
           reject(error as Error);
         }
       });
+    },
+  };
+}
+
+/** Each group to the first of the sinks still open: a worker's socket, then its IPC. */
+export function firstOpen(...sinks: GroupSink[]): GroupSink {
+  return {
+    write(entries, limits) {
+      for (const sink of sinks) {
+        const sent = sink.write(entries, limits);
+        if (sent) return sent;
+      }
+      return undefined;
     },
   };
 }
@@ -109,6 +247,22 @@ export class GroupHost {
       });
     }
     return true;
+  }
+
+  /** Takes the groups that come on a channel, answering each on it. */
+  serve(channel: Channel, codec: GroupCodec): void {
+    channel.onMessage((message) => {
+      const request = codec.readRequest(message);
+      if (!request) return;
+      this.take(request, (reply) => {
+        // A peer gone meanwhile had its callers answered with an error already.
+        try {
+          channel.send(codec.reply(reply));
+        } catch {
+          /* closed */
+        }
+      });
+    });
   }
 
   /** Resolves once every group taken so far is committed and answered. */
@@ -175,17 +329,22 @@ export interface GroupThread {
 async function startWriterThread(
   settings: Settings,
   threadFile: string | URL,
-): Promise<{ thread: GroupThread; sink?: GroupSink }> {
+  /** Where the thread also takes groups from other processes, straight from them. */
+  socketPath?: string,
+): Promise<{ thread: GroupThread; sink?: GroupSink; listening?: boolean }> {
   const worker = new Worker(threadFile, {
     workerData: {
       settings,
       restartAsked: restartAskedOf(path.join(settings.dataDir, DATABASE_FILE)),
+      socketPath,
     },
   });
-  const ready = await new Promise<boolean>((resolve) => {
-    worker.once('message', (message) => resolve(message === 'ready'));
-    worker.once('error', () => resolve(false));
-    worker.once('exit', () => resolve(false));
+  const ready = await new Promise<string | undefined>((resolve) => {
+    worker.once('message', (message) =>
+      resolve(message === READY || message === READY_WITHOUT_SOCKET ? message : undefined),
+    );
+    worker.once('error', () => resolve(undefined));
+    worker.once('exit', () => resolve(undefined));
   });
   if (!ready) {
     await worker.terminate();
@@ -215,8 +374,11 @@ async function startWriterThread(
     onMessage: (listener) => worker.on('message', listener),
     onClose: (listener) => closeListeners.push(listener),
   });
-  return { thread, sink };
+  return { thread, sink, listening: socketPath !== undefined && ready === READY };
 }
+
+const READY = 'ready';
+const READY_WITHOUT_SOCKET = 'ready, but not listening';
 
 /**
  * Starts the writer's thread for a lone process and hands it the service's groups. Should the
@@ -233,17 +395,30 @@ export async function startGroupThread(
 }
 
 /**
- * A cluster primary's writer: the workers' groups go on to a thread of its own, so that the
- * primary's event loop only passes messages while the thread commits, and each outcome goes back
- * under the worker's own number for its group. Without the thread (or once it is gone) they are
- * committed on the primary's connection. `take` is false for a message that is not a group.
+ * A cluster primary's writer, in a thread of its own. The workers send their groups straight to
+ * the thread, over the Unix socket at `socketPath` (undefined when it is not listening), so that
+ * the primary's event loop is not in their way. A worker without it sends them to the primary
+ * (`take`), which hands them on to the thread; each outcome goes back under the worker's own
+ * number for its group. Without the thread (or once it is gone) the primary commits them on its
+ * own connection. `take` is false for a message that is not a group.
  */
 export async function startClusterWriter(
   service: Service,
   threadFile: string | URL,
-): Promise<{ thread: GroupThread; take: GroupHost['take'] }> {
+): Promise<{ thread: GroupThread; take: GroupHost['take']; socketPath?: string }> {
   const host = new GroupHost(service);
-  const { thread, sink } = await startWriterThread(service.settings, threadFile);
+  const socket = privateSocketPath('groups.sock');
+  const { thread, sink, listening } = await startWriterThread(
+    service.settings,
+    threadFile,
+    socket.socketPath,
+  );
+  if (!listening) socket.remove();
+  else {
+    const stop = thread.stop;
+    thread.stop = () => stop().finally(() => socket.remove());
+    process.once('exit', () => socket.remove());
+  }
   const take: GroupHost['take'] = (message, reply) => {
     if (!isGroupMessage(message)) return false;
     const request = message as GroupRequest;
@@ -259,7 +434,7 @@ export async function startClusterWriter(
     );
     return true;
   };
-  return { thread, take };
+  return { thread, take, socketPath: listening ? socket.socketPath : undefined };
 }
 
 /**
@@ -269,14 +444,26 @@ export async function startClusterWriter(
 export async function serveGroupThread(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('serveGroupThread runs in a worker thread');
-  const { settings, restartAsked } = workerData as { settings: Settings; restartAsked: Int32Array };
+  const { settings, restartAsked, socketPath } = workerData as {
+    settings: Settings;
+    restartAsked: Int32Array;
+    socketPath?: string;
+  };
   // The process's own connection checkpoints.
   const db = await openDatabase({ ...settings, checkpointsElsewhere: true });
   await readyForGroupWrites(db);
   const host = new GroupHost({ db, settings, clock: systemClock }, restartAsked);
+  let server: ChannelServer | undefined;
+  if (socketPath) {
+    server = await listenForChannels(socketPath, (channel) =>
+      host.serve(channel, compactGroups),
+    ).catch(() => undefined);
+  }
   port.on('message', (message: unknown) => {
     if (message === 'stop') {
       void host.idle().then(async () => {
+        // The groups still to come on a socket get an error there, when it closes.
+        await server?.close();
         await db.destroy();
         port.close();
       });
@@ -284,5 +471,5 @@ export async function serveGroupThread(): Promise<void> {
     }
     host.take(message, (reply) => port.postMessage(reply));
   });
-  port.postMessage('ready');
+  port.postMessage(socketPath && !server ? READY_WITHOUT_SOCKET : READY);
 }

@@ -4,7 +4,14 @@ import { systemClock } from './clock';
 import type { Service } from './context';
 import { sendGroupsTo } from './audit';
 import { openDatabase, readyForGroupWrites } from './db/database';
-import { channelSink, startClusterWriter, startGroupThread } from './groupWriter';
+import { connectChannel, processChannel } from './channels';
+import {
+  channelSink,
+  compactGroups,
+  firstOpen,
+  startClusterWriter,
+  startGroupThread,
+} from './groupWriter';
 import { buildServer } from './server';
 import { seedDemo, demoGuide } from './seed';
 import { settingsFromEnv, SettingsError, type Settings } from './settings';
@@ -20,6 +27,9 @@ function greeting(service: Service, port: number): string {
     ? demoGuide(service, `${address}/`)
     : `VELMOR service listening on ${address}/cms/`;
 }
+
+/** Names a cluster worker's way to the writer's socket (SQLite). */
+const GROUP_SOCKET = 'VELMOR_GROUP_SOCKET';
 
 /** One service process: alone, or one of the cluster's workers. */
 async function serve(settings: Settings): Promise<void> {
@@ -40,14 +50,14 @@ async function serve(settings: Settings): Promise<void> {
   // else a thread's of this process.
   let stopWriter = () => Promise.resolve();
   if (!settings.databaseUrl && cluster.isWorker) {
+    // Straight to the writer's thread over its socket; should that close, through the primary.
+    const socketPath = process.env.VELMOR_GROUP_SOCKET;
+    const viaPrimary = channelSink(processChannel());
     sendGroupsTo(
       app.velmor.db,
-      channelSink({
-        // Should the channel be gone, the disconnect answers this group's callers.
-        send: (message) => process.send?.(message, () => undefined),
-        onMessage: (listener) => process.on('message', listener),
-        onClose: (listener) => process.once('disconnect', listener),
-      }),
+      socketPath
+        ? firstOpen(channelSink(connectChannel(socketPath), compactGroups), viaPrimary)
+        : viaPrimary,
     );
   } else if (!settings.databaseUrl) {
     const thread = await startGroupThread(
@@ -84,6 +94,7 @@ async function serve(settings: Settings): Promise<void> {
 async function supervise(settings: Settings): Promise<void> {
   const service: Service = { db: await openDatabase(settings), settings, clock: systemClock };
   if (settings.seedDemo) await seedDemo(service, settings.demoVehicles);
+  const workerEnv: Record<string, string> = {};
   if (settings.databaseUrl) await service.db.destroy();
   else {
     // The workers' groups are all committed by the primary's writer, in a thread of its own.
@@ -94,6 +105,7 @@ async function supervise(settings: Settings): Promise<void> {
     );
     if (!writer.thread.running)
       process.stderr.write('the group writer thread did not start; writing in the primary\n');
+    if (writer.socketPath) workerEnv[GROUP_SOCKET] = writer.socketPath;
     cluster.on('message', (worker, message) =>
       writer.take(message, (reply) => {
         // A worker gone meanwhile had its callers answered with an error already.
@@ -103,7 +115,7 @@ async function supervise(settings: Settings): Promise<void> {
   }
   let stopping = false;
   let greeted = false;
-  const start = (): Worker => cluster.fork();
+  const start = (): Worker => cluster.fork(workerEnv);
   let listening = 0;
   // Ready once every worker listens: until then a worker's death could leave the port unserved.
   cluster.on('listening', (worker, address) => {

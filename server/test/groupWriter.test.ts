@@ -4,11 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sendGroupsTo, verifyChain } from '../src/audit';
+import { sendGroupsTo, verifyChain, type GroupEntry } from '../src/audit';
+import { connectChannel } from '../src/channels';
 import type { Service } from '../src/context';
 import { DATABASE_FILE, openDatabase } from '../src/db/database';
 import {
   channelSink,
+  compactGroups,
   GroupHost,
   startClusterWriter,
   startGroupThread,
@@ -26,6 +28,77 @@ import {
 } from './helpers';
 
 const THREAD_FILE = path.join(__dirname, '..', 'src', 'groupWriterThread.mjs');
+
+describe('groups written as arrays, for a socket', () => {
+  const limits = { minute: 'm:2025-03-15T03:00', day: 'd:2025-03-15', burst: 3, daily: 0 };
+  const whole: GroupEntry = {
+    at: '2025-03-15T03:00:00.000Z',
+    entry: {
+      event: 'lookup',
+      outcome: 'FOUND',
+      accountId: 'a1',
+      sessionId: 's1',
+      deviceId: 'device-A',
+      clientAddress: '127.0.0.1',
+      position: { latitude: '-6.2', longitude: '106.8' },
+      plate: 'B 1234 ABC',
+      plateKey: 'B1234ABC',
+      detail: { why: ['x'] },
+    },
+    lookup: { accountId: 'a1', history: { vehicleId: 9, latitude: '-6.2', longitude: '106.8' } },
+  };
+  test.each<[string, GroupEntry, GroupEntry]>([
+    ['every field', whole, whole],
+    [
+      'a lookup without a history row, nothing absent kept apart from null',
+      { at: 'now', entry: { event: 'lookup', outcome: 'NOT_FOUND' }, lookup: { accountId: 'a1' } },
+      {
+        at: 'now',
+        entry: {
+          event: 'lookup',
+          outcome: 'NOT_FOUND',
+          accountId: null,
+          sessionId: null,
+          deviceId: null,
+          clientAddress: null,
+          position: null,
+          plate: null,
+          plateKey: null,
+          detail: null,
+        },
+        lookup: { accountId: 'a1' },
+      },
+    ],
+  ])('a group of %s reads back as it was sent', (_name, sent, read) => {
+    const wire = JSON.parse(
+      JSON.stringify(compactGroups.request({ velmorGroup: 5, limits, entries: [sent, sent] })),
+    ) as unknown;
+    expect(compactGroups.readRequest(wire)).toEqual({
+      velmorGroup: 5,
+      limits,
+      entries: [read, read],
+    });
+  });
+
+  test.each([
+    ['an object', { velmorGroup: 1, entries: [], limits }],
+    ['a text', 'stop'],
+    ['limits short of one', [1, ['m', 'd', 0], []]],
+    ['an entry short of a field', [1, ['m', 'd', 0, 0], [['now', 'lookup', 'FOUND']]]],
+    ['a number that is a text', ['1', ['m', 'd', 0, 0], []]],
+  ])('%s is not a group', (_name, message) => {
+    expect(compactGroups.readRequest(message)).toBeUndefined();
+  });
+
+  test.each([
+    [{ velmorGroup: 3, done: [{ verdict: 'OK' as const }, {}, { verdict: 'BURST' as const }] }],
+    [{ velmorGroup: 4, error: 'SQLITE_CONSTRAINT: FOREIGN KEY constraint failed' }],
+  ])('an outcome reads back as it was sent', (reply) => {
+    expect(compactGroups.readReply(JSON.parse(JSON.stringify(compactGroups.reply(reply))))).toEqual(
+      reply,
+    );
+  });
+});
 
 // The writer is SQLite's: PostgreSQL's processes each write their own chain.
 const sqliteOnly = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
@@ -176,6 +249,37 @@ sqliteOnly('the group writer', () => {
     expect(await historyRows()).toBe(4);
     expect((await verifyChain(service)).broken).toBeUndefined();
     expect(writer.take({ cmd: 'NODE_CLUSTER' }, () => undefined)).toBe(false);
+  });
+
+  test("a cluster's workers reach the writer's thread over its socket, and only their groups count", async () => {
+    const writer = await startClusterWriter(service, THREAD_FILE);
+    const good = await historyEntry();
+    try {
+      expect(writer.socketPath).toBeDefined();
+      const socketPath = writer.socketPath as string;
+      expect(fs.statSync(path.dirname(socketPath)).mode & 0o777).toBe(0o700);
+      const channel = connectChannel(socketPath);
+      // Messages that are not groups are passed over; the group after them is committed.
+      channel.send({ velmorGroup: 1, entries: [good], limits });
+      channel.send('stop');
+      channel.send([1, [limits.minute], []]);
+      const sink = channelSink(channel, compactGroups);
+      expect(await sink.write([good, good], limits)).toEqual([
+        { verdict: 'OK' },
+        { verdict: 'OK' },
+      ]);
+      expect(await historyRows()).toBe(2);
+      // A second worker's connection, its groups numbered alike.
+      const other = channelSink(connectChannel(socketPath), compactGroups);
+      const both = await Promise.all([sink.write([good], limits), other.write([good], limits)]);
+      expect(both).toEqual([[{ verdict: 'OK' }], [{ verdict: 'OK' }]]);
+      expect(await historyRows()).toBe(4);
+    } finally {
+      await writer.thread.stop();
+    }
+    // Stopped, the thread's socket is gone with its folder.
+    expect(fs.existsSync(path.dirname(writer.socketPath as string))).toBe(false);
+    expect((await verifyChain(service)).broken).toBeUndefined();
   });
 
   test('asked by the checkpointer, the writer starts the WAL afresh between two of its groups', async () => {
