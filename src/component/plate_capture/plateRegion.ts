@@ -249,26 +249,38 @@ function characterLike(blobs: Box[], image: GreyImage): Box[] {
 /**
  * True when ink crosses the photo's left or right edge on the row's line, no further than a gap
  * from it, and stops above and below: a character the frame cuts. A plate's frame or the paint
- * beside it runs on past the characters' height instead.
+ * beside it runs on past the characters' height instead. Only ink of a piece no taller than a
+ * character counts on the line: where a plate fills the photo, its slanted side or the mount's
+ * corner crosses the edge at the characters' height and stops above and below there too, but is
+ * one piece with the frame, which runs far past them; a character the edge cuts stands apart.
  */
-function cutByEdge(row: Box[], ink: GreyImage, h: number): boolean {
+function cutByEdge(
+  row: Box[],
+  ink: GreyImage,
+  { labels, blobs }: { labels: Int32Array; blobs: Box[] },
+  h: number,
+): boolean {
   const x0 = Math.min(...row.map((b) => b.x0));
   const x1 = Math.max(...row.map((b) => b.x1));
   const middle = median(row.map((b) => (b.y0 + b.y1) / 2));
   // Ink three columns deep from the edge: a stroke, not the noise of single pixels.
   const inkAt = (y: number, inward: (i: number) => number) =>
     [0, 1, 2].every((i) => ink.grey[y * ink.width + inward(i)] === 0);
-  const inkShare = (inward: (i: number) => number, from: number, to: number) => {
+  const characterTall = (y: number, inward: (i: number) => number) => {
+    const blob = blobs[labels[y * ink.width + inward(0)]];
+    return blob.y1 - blob.y0 + 1 <= h * 1.5;
+  };
+  const inkShare = (inward: (i: number) => number, from: number, to: number, onLine = false) => {
     let rows = 0;
     let inked = 0;
     for (let y = Math.max(0, Math.round(from)); y <= Math.min(ink.height - 1, to); y++) {
       rows++;
-      if (inkAt(y, inward)) inked++;
+      if (inkAt(y, inward) && (!onLine || characterTall(y, inward))) inked++;
     }
     return rows ? inked / rows : 0;
   };
   const crosses = (inward: (i: number) => number) =>
-    inkShare(inward, middle - h * 0.4, middle + h * 0.4) >= 0.15 &&
+    inkShare(inward, middle - h * 0.4, middle + h * 0.4, true) >= 0.15 &&
     inkShare(inward, middle - h * 0.9, middle - h * 0.6) +
       inkShare(inward, middle + h * 0.6, middle + h * 0.9) <
       1;
@@ -371,7 +383,8 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
   const found: PlateRegion[] = [];
   for (const lightInk of [false, true]) {
     const ink = localThreshold(image, window, 12, lightInk);
-    const { blobs } = inkBlobs(ink, 0);
+    const pieces = inkBlobs(ink, 0);
+    const { blobs } = pieces;
     for (const row of characterRows(characterLike(blobs, image))) {
       if (row.length < 2 || row.length > 10) continue;
       const h = median(row.map((b) => b.y1 - b.y0 + 1));
@@ -393,7 +406,7 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
           (b.x0 + b.x1 + 1) / 2 / scale,
           (b.y0 + b.y1 + 1) / 2 / scale,
         ]),
-        cut: cutByEdge(row, ink, h),
+        cut: cutByEdge(row, ink, pieces, h),
         score: Math.min(row.length, 7) * h,
         angle,
       });

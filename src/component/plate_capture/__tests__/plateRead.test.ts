@@ -98,6 +98,16 @@ test("a plate whose first character the photo's edge cuts is refused, though the
   expect(read.refusal).toBe('edge');
 });
 
+test("a plate filling the photo, its frame's slanted side crossing the photo's edge beside the row, is read", async () => {
+  // "PA 6268" from a portrait photo of the bench's scenes, the plate's right side at the photo's
+  // edge: the side's corner crosses the edge at the characters' height, but no character is cut.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'plate-side-at-photo-edge.jpg'));
+  const { width, height, data } = decode(jpeg, { useTArray: true });
+  const read = await readPlateFromPixels({ width, height, rgba: data }, scripted([]).engine);
+  expect(read.refusal).toBeUndefined();
+  expect(read.reading?.plate).toBe('PA6268');
+});
+
 test("the whole-photo fallback gives up after its time: refused, and the engine's pass stopped", async () => {
   jest.useFakeTimers();
   try {
