@@ -17,6 +17,7 @@ import {
   bestCut,
   cutRegion,
   CUT_HEIGHT,
+  CUT_MARGIN,
   findPlateRegions,
   glareLine,
   regionLines,
@@ -92,21 +93,9 @@ export function lineRefusal(line: MainLine, row: RowSeen): Refusal | undefined {
   return undefined;
 }
 
-/**
- * Whether ink the line left out stands beside its first or last character, on its line and
- * within a group gap: a character of the plate that the line did not take (a J whose hook
- * drops below the others, a letter the cut's edge runs through), so the line is only part of
- * the plate. What surrounds a plate (the frame, which runs past the characters' height, a
- * bolt, the validity line) is taller or smaller, or stands above or below. Where the line runs on
- * past the search's row and the cut leaves no room for one more character beside it, what stands
- * there is not seen: as good as ink.
- */
-export function inkBeyondLine(
-  line: MainLine,
-  cut: { width: number; height: number; rowX0?: number; rowX1?: number },
-): boolean {
-  const { labels, characters, characterHeight: h } = line;
-  const { width, height } = cut;
+/** The boxes of the cut's ink that is no character of the line. */
+function otherInk(line: MainLine, width: number, height: number) {
+  const { labels, characters } = line;
   const own = new Set(characters.flatMap((c) => c.labels));
   const boxes = new Map<number, { x0: number; y0: number; x1: number; y1: number }>();
   for (let y = 0; y < height; y++) {
@@ -123,35 +112,69 @@ export function inkBeyondLine(
       }
     }
   }
+  return [...boxes.values()];
+}
+
+type CutSize = { width: number; height: number; rowX0?: number; rowX1?: number };
+
+/**
+ * The side where the plate may go on past the cut's edge: the line runs on past the search's row
+ * and the cut leaves less than a character's place (its width and the line's spacing) beside
+ * it, or a piece on the line's top that the cut's edge runs through stands beside it (a letter
+ * the edge cuts shows only part of it). Whether the plate goes on there is not seen.
+ */
+export function unseenSide(line: MainLine, cut: CutSize): 'left' | 'right' | undefined {
+  const { characters, characterHeight: h } = line;
+  const { width, height, rowX0 = 0, rowX1 = width } = cut;
   const first = characters[0];
   const last = characters[characters.length - 1];
-  // Less than a character's place (its width and the line's spacing) left between the line and
-  // the cut's edge: whether the plate goes on there is not seen.
   const place =
     median(characters.map((c) => c.x1 - c.x0 + 1)) +
     (characters.length > 1
       ? median(characters.slice(1).map((c, i) => c.x0 - characters[i].x1))
       : 0);
-  const { rowX0 = 0, rowX1 = width } = cut;
   const past = (c: { x0: number; x1: number }) => (c.x0 + c.x1) / 2;
-  if (past(first) < rowX0 && first.x0 < place) return true;
-  if (past(last) > rowX1 && width - 1 - last.x1 < place) return true;
+  if (past(first) < rowX0 && first.x0 < place) return 'left';
+  if (past(last) > rowX1 && width - 1 - last.x1 < place) return 'right';
   const reach = h * 2.2;
   const near = h * 0.15;
-  for (const b of boxes.values()) {
+  for (const b of otherInk(line, width, height)) {
+    const left = b.x0 === 0 && first.x0 - b.x1 <= reach;
+    const right = b.x1 === width - 1 && b.x0 - last.x1 <= reach;
+    if (!left && !right) continue;
+    const { y0: top, y1: bottom } = right ? last : first;
+    if (Math.abs(b.y0 - top) <= near && b.y1 - b.y0 + 1 >= h * 0.35 && b.y1 <= bottom + near) {
+      return right ? 'right' : 'left';
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Whether ink the line left out stands beside its first or last character, on its line and
+ * within a group gap: a character of the plate that the line did not take (a J whose hook
+ * drops below the others, a letter the cut's edge runs through), so the line is only part of
+ * the plate. What surrounds a plate (the frame, which runs past the characters' height, a
+ * bolt, the validity line) is taller or smaller, or stands above or below. Where the plate may
+ * go on past the cut's edge (unseenSide), what stands there is not seen: as good as ink.
+ */
+export function inkBeyondLine(line: MainLine, cut: CutSize): boolean {
+  if (unseenSide(line, cut)) return true;
+  const { characters, characterHeight: h } = line;
+  const { width, height } = cut;
+  const first = characters[0];
+  const last = characters[characters.length - 1];
+  const reach = h * 2.2;
+  const near = h * 0.15;
+  for (const b of otherInk(line, width, height)) {
+    if (b.x0 === 0 || b.x1 === width - 1) continue;
     const middle = (b.x0 + b.x1) / 2;
     const after = middle > last.x1 && b.x0 - last.x1 <= reach;
     const before = middle < first.x0 && first.x0 - b.x1 <= reach;
     if (!after && !before) continue;
     // Beside the end character, measured against it: perspective shrinks the line towards one end.
     const { y0: top, y1: bottom } = after ? last : first;
-    const tall = b.y1 - b.y0 + 1;
     const topOn = Math.abs(b.y0 - top) <= near;
-    // A character the cut's edge runs through shows only part of it.
-    if (b.x0 === 0 || b.x1 === width - 1) {
-      if (topOn && tall >= h * 0.35 && b.y1 <= bottom + near) return true;
-      continue;
-    }
     // Its top on the line's, its foot there too or a hook's drop below it; no thinner than an I.
     const foot = b.y1 >= bottom - h * 0.25 && b.y1 <= bottom + h * 0.4;
     if (topOn && foot && b.x1 - b.x0 + 1 >= h * 0.2) return true;
@@ -280,16 +303,35 @@ function decodeLine(
   return decodePlate(scores, glyphs.classes, { gaps, outside, widths });
 }
 
+/** How much wider (character heights) a cut grows where the plate may go on past its edge. */
+const RUNS_ON = 2.5;
+
 /** Reads one region: its cut, the refusals on its line, then the character classifier. */
 export function readRegion(
   grey: GreyImage,
   region: PlateRegion,
   { glyphs, margin = GLYPH_MARGIN }: GlyphOptions = {},
 ): { reading?: PlateReading; refusal?: Refusal; confidence?: number } {
-  const cut = cutRegion(grey, region, CUT_HEIGHT);
-  const glare = glareLine(cut);
-  const lines = regionLines(cut);
-  const line = bestCut(cut, lines, glare);
+  const linesOf = (cut: ReturnType<typeof cutRegion>) => {
+    const glare = glareLine(cut);
+    const lines = regionLines(cut);
+    return { cut, glare, lines, line: bestCut(cut, lines, glare) };
+  };
+  let seen = linesOf(cutRegion(grey, region, CUT_HEIGHT));
+  // Where the plate may go on past the cut's edge, the cut widens on that side and is read
+  // again: the search can stop short of the plate's end (characters it took for one piece, a
+  // group it did not join to the row), and the photo holds what the cut's margin did not. Where
+  // the photo itself ends, nothing more is seen and the line stays refused.
+  const margins = { left: CUT_MARGIN, right: CUT_MARGIN };
+  for (let widened = 0; widened < 2 && seen.line; widened++) {
+    const side = unseenSide(seen.line, seen.cut);
+    if (!side) break;
+    margins[side] += RUNS_ON;
+    const wider = cutRegion(grey, region, CUT_HEIGHT, { ...margins });
+    if (wider.width < seen.cut.width + CUT_HEIGHT * 0.3) break;
+    seen = linesOf(wider);
+  }
+  const { cut, glare, lines, line } = seen;
   if (!line) return { refusal: 'noLine' };
   const row = {
     blobs: region.blobs,

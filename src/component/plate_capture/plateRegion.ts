@@ -440,6 +440,9 @@ export function findPlateRegions(photo: GreyImage, max = 3): PlateRegion[] {
   return kept.slice(0, max);
 }
 
+/** The cut's margin beside the row at each end, in character heights. */
+export const CUT_MARGIN = 1.6;
+
 /**
  * The photo around a row, cut with a margin along the row's slope and scaled so that a
  * character is `characterHeight` pixels high, dark ink on light ground. The margin holds a wide
@@ -451,6 +454,7 @@ export function cutRegion(
   photo: GreyImage,
   region: PlateRegion,
   characterHeight = CUT_HEIGHT,
+  margins = { left: CUT_MARGIN, right: CUT_MARGIN },
 ): GreyImage & CutRow {
   const h = region.characterHeight;
   const angle = region.angle ?? 0;
@@ -464,8 +468,11 @@ export function cutRegion(
   const boxH = region.y1 - region.y0;
   const length = Math.max(h, (boxW - Math.abs(sin) * h) / Math.max(cos, 0.5));
   const tall = Math.max(h * 0.5, Math.min(boxH, (boxH - Math.abs(sin) * length) / cos));
-  const u0 = -length / 2 - h * 1.6;
-  const u1 = length / 2 + h * 1.6;
+  // A margin wider than the usual one stops where the row's line leaves the photo.
+  const widest = (margin: number, room: number) =>
+    margin <= CUT_MARGIN ? h * margin : Math.max(h * CUT_MARGIN, Math.min(h * margin, room));
+  const u0 = -length / 2 - widest(margins.left, cx / cos - length / 2);
+  const u1 = length / 2 + widest(margins.right, (photo.width - cx) / cos - length / 2);
   const v0 = -tall / 2 - h * 0.6;
   const v1 = tall / 2 + h * 0.6;
   // A level cut keeps to the photo, as the margin would run off it.

@@ -108,6 +108,37 @@ test("a plate filling the photo, its frame's slanted side crossing the photo's e
   expect(read.reading?.plate).toBe('PA6268');
 });
 
+describe('a plate that goes on past the cut', () => {
+  // "KU 3 KZ" small in a photo of the bench's scenes: the search's row stops at the 3 (K and Z
+  // touch), and the cut's margin ends in the K. The photo holds the rest.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'row-short-of-plate-end.jpg'));
+  const photo = decode(jpeg, { useTArray: true });
+  const cropped = (width: number) => {
+    const rgba = new Uint8ClampedArray(width * photo.height * 4);
+    for (let y = 0; y < photo.height; y++) {
+      rgba.set(
+        photo.data.subarray(y * photo.width * 4, (y * photo.width + width) * 4),
+        y * width * 4,
+      );
+    }
+    return { width, height: photo.height, rgba };
+  };
+
+  test('is cut wider on that side and read whole', async () => {
+    const read = await readPlateFromPixels(cropped(photo.width), scripted([]).engine);
+    expect(read.refusal).toBeUndefined();
+    expect(read.reading?.plate).toBe('KU3KZ');
+  });
+
+  test.each([
+    ['through the last K', 262],
+    ['through the Z', 280],
+  ])('where the photo ends %s, is refused, not read short', async (_, width) => {
+    const read = await readPlateFromPixels(cropped(width), scripted([]).engine);
+    expect(read.reading).toBeUndefined();
+  });
+});
+
 test("the whole-photo fallback gives up after its time: refused, and the engine's pass stopped", async () => {
   jest.useFakeTimers();
   try {
