@@ -18,6 +18,7 @@ import { settingsFromEnv } from '../src/settings';
 import { addContract, addFinanceCompany } from '../src/stewardship';
 import { scratchDatabase, startCluster } from '../test/postgres';
 import { startServiceProcess as startProcess } from '../test/processes';
+import { machineCpu, parentOf, treeCpu } from './cpu';
 import { Generators, type LoadPlan, type LoadResult } from './load';
 import { printTable, ratio } from './report';
 
@@ -99,6 +100,8 @@ interface EngineRun {
   processes: number;
   /** How many agents the lookups name, in turn. */
   agents: number;
+  /** PostgreSQL: the server settings this run was given on top of the cluster's, as named. */
+  variant?: PostgresVariant;
   /** Settings naming the database, which already holds the vehicles and BENCH_ACCOUNT. */
   env: Record<string, string>;
 }
@@ -136,11 +139,103 @@ async function seedPostgres(
   return (Date.now() - started) / 1000;
 }
 
+/** Server settings a PostgreSQL run is given (ALTER SYSTEM, then a reload), and their name. */
+export interface PostgresVariant {
+  name: string;
+  settings: [string, string][];
+}
+
+/**
+ * `--postgres-settings "default;commit_delay=50,commit_siblings=2"`: each PostgreSQL row runs once
+ * with each, on the same cluster and beside the same floors. "default" (or nothing) sets nothing.
+ */
+export function parseVariants(text: string | undefined): PostgresVariant[] {
+  if (!text) return [{ name: 'default', settings: [] }];
+  return text.split(';').map((part) => {
+    const name = part.trim() || 'default';
+    if (name === 'default') return { name, settings: [] };
+    const settings = name.split(',').map((pair) => {
+      const [key, value] = pair.split('=').map((s) => s.trim());
+      if (!/^[a-z_]+$/.test(key ?? '') || value === undefined || value === '')
+        throw new Error(`Not a PostgreSQL setting: "${pair}" (name=value, comma between two)`);
+      return [key, value] as [string, string];
+    });
+    return { name, settings };
+  });
+}
+
+/**
+ * Puts the cluster's settings back to how it started, then sets the variant's. A setting that only
+ * a restart can change is refused, since the run would not have it.
+ */
+async function applyVariant(pool: pg.Pool, variant: PostgresVariant): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('alter system reset all');
+    for (const [name, value] of variant.settings)
+      await client.query(
+        `alter system set ${client.escapeIdentifier(name)} = ${client.escapeLiteral(value)}`,
+      );
+    await client.query('select pg_reload_conf()');
+  } finally {
+    client.release();
+  }
+  // The reload is a signal: the postmaster reads the file a moment later, new connections after it.
+  for (let attempt = 0; ; attempt++) {
+    const { rows } = await pool.query<{ name: string; setting: string; pending_restart: boolean }>(
+      `select name, setting, pending_restart from pg_settings where name = any($1::text[])`,
+      [variant.settings.map(([name]) => name)],
+    );
+    const restart = rows.find((r) => r.pending_restart);
+    if (restart) throw new Error(`${restart.name} only changes with a restart: not a variant here`);
+    const { rows: file } = await pool.query<{ n: number }>(
+      `select count(*)::int as n from pg_file_settings where sourcefile like '%postgresql.auto.conf' and not applied`,
+    );
+    if (file[0].n === 0) return;
+    if (attempt > 100) throw new Error(`The settings ${variant.name} were not applied`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** WAL and commits of the whole cluster so far (pg_stat_wal, pg_stat_database). */
+interface WalCounters {
+  bytes: number;
+  fullPages: number;
+  /** WAL flushes to disk (each an fsync / fdatasync), and the WAL writes. */
+  syncs: number;
+  writes: number;
+  commits: number;
+}
+
+async function walCounters(pool: pg.Pool): Promise<WalCounters> {
+  const { rows } = await pool.query<{
+    bytes: string;
+    fpi: string;
+    syncs: string;
+    writes: string;
+    commits: string;
+  }>(
+    `select wal_bytes as bytes, wal_fpi as fpi, wal_sync as syncs, wal_write as writes,
+            (select xact_commit from pg_stat_database where datname = current_database()) as commits
+       from pg_stat_wal`,
+  );
+  const [r] = rows;
+  return {
+    bytes: Number(r.bytes),
+    fullPages: Number(r.fpi),
+    syncs: Number(r.syncs),
+    writes: Number(r.writes),
+    commits: Number(r.commits),
+  };
+}
+
 /** What a PostgreSQL run cost the database, per lookup, from pg_stat_statements and samples. */
 interface StatementCount {
   lookups: number;
   statements: number;
   transactions: number;
+  /** WAL written, full-page images, flushes and commits during the run (the cluster's counters). */
+  wal: WalCounters;
   /** Time PostgreSQL spent running the service's statements, in ms. */
   execMs: number;
   /** Mean of pg_stat_activity samples: backends of the database waiting on a lock, and busy. */
@@ -153,7 +248,7 @@ interface StatementCount {
 
 async function statementsOf(
   pool: pg.Pool,
-): Promise<Omit<StatementCount, 'lookups' | 'lockWaiting' | 'active' | 'waits'>> {
+): Promise<Omit<StatementCount, 'lookups' | 'lockWaiting' | 'active' | 'waits' | 'wal'>> {
   const { rows } = await pool.query<{
     query: string;
     calls: string;
@@ -173,13 +268,15 @@ async function statementsOf(
     statements: sent.reduce((sum, r) => sum + Number(r.calls), 0),
     transactions: calls(/^\s*begin/i),
     execMs: sent.reduce((sum, r) => sum + r.total_exec_time, 0),
-    // The statements the service sent and those run inside its functions, costliest first.
-    top: rows.slice(0, 10).map((r) => ({
-      query: `${r.toplevel ? '' : '(in a function) '}${r.query.replace(/\s+/g, ' ').slice(0, 80)}`,
-      calls: Number(r.calls),
-      meanMs: r.mean_exec_time,
-      totalMs: r.total_exec_time,
-    })),
+    // Every statement the service sent, and the costliest run inside its functions, costliest first.
+    top: [...sent, ...rows.filter((r) => !r.toplevel).slice(0, 6)]
+      .sort((a, b) => b.total_exec_time - a.total_exec_time)
+      .map((r) => ({
+        query: `${r.toplevel ? '' : '(in a function) '}${r.query.replace(/\s+/g, ' ').slice(0, 80)}`,
+        calls: Number(r.calls),
+        meanMs: r.mean_exec_time,
+        totalMs: r.total_exec_time,
+      })),
   };
 }
 
@@ -279,6 +376,8 @@ export async function engineBenchmark(options: {
   postgresProcesses: number[];
   /** The agent populations PostgreSQL runs with; SQLite runs with the first. */
   agents: number[];
+  /** PostgreSQL's rows run once per variant, taking turns within each row. */
+  postgresVariants: PostgresVariant[];
   /** Leaves SQLite's runs out. */
   postgresOnly: boolean;
   deviceId: string;
@@ -334,14 +433,18 @@ export async function engineBenchmark(options: {
             env: sqlite,
           }))),
       ...options.agents.flatMap((agents) =>
-        options.postgresProcesses.map((processes) => ({
-          engine: 'PostgreSQL',
-          processes,
-          agents,
-          env: postgres,
-        })),
+        options.postgresProcesses.flatMap((processes, cell) =>
+          // Every other row takes the variants in the opposite order, so neither always goes first.
+          (cell % 2 === 0 ? options.postgresVariants : [...options.postgresVariants].reverse()).map(
+            (variant) => ({ engine: 'PostgreSQL', processes, agents, variant, env: postgres }),
+          ),
+        ),
       ),
     ];
+    const variantNamed =
+      options.postgresVariants.length > 1 || options.postgresVariants[0]?.settings.length;
+    const labelOf = (run: EngineRun) =>
+      `${run.processes} (${run.agents} agents${variantNamed && run.variant ? `, ${run.variant.name}` : ''})`;
     const basePlan = {
       platesFile: options.platesFile,
       accountId: '',
@@ -350,17 +453,55 @@ export async function engineBenchmark(options: {
       connections,
     };
 
+    // CPU seconds of each part over one load: the service's processes, the generators, PostgreSQL
+    // (its postmaster and every process under it), and the machine's busy cores.
+    const postmaster = database
+      ? parentOf((await stats.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid)
+      : undefined;
+    const measured = async <T>(servicePid: number | undefined, work: () => Promise<T>) => {
+      const parts = () => ({
+        service: servicePid ? treeCpu([servicePid]) : 0,
+        generators: treeCpu(generators.pids),
+        postgres: postmaster ? treeCpu([postmaster]) : 0,
+        machine: machineCpu(),
+        at: performance.now(),
+      });
+      const from = parts();
+      const value = await work();
+      const to = parts();
+      const seconds = (to.at - from.at) / 1000;
+      return {
+        value,
+        cpu: {
+          service: to.service - from.service,
+          generators: to.generators - from.generators,
+          postgres: to.postgres - from.postgres,
+          busyCores: (to.machine.busy - from.machine.busy) / seconds,
+        },
+      };
+    };
     const floors = new Map<number, LoadResult>();
+    const floorCpu = new Map<number, { service: number; generators: number }>();
     for (const processes of new Set(runs.map((r) => r.processes))) {
       const floor = await startServiceProcess({}, 'bench/floor.ts', [String(processes)]);
-      const [result] = await generators.load({
-        ...basePlan,
-        port: Number(new URL(floor.baseUrl).port),
-        runs: ['floor'],
-      });
+      const {
+        value: [result],
+        cpu,
+      } = await measured(floor.child.pid, () =>
+        generators.load({
+          ...basePlan,
+          port: Number(new URL(floor.baseUrl).port),
+          runs: ['floor'],
+        }),
+      );
       floors.set(processes, result);
+      floorCpu.set(processes, {
+        service: cpu.service / result.sent,
+        generators: cpu.generators / result.sent,
+      });
       await floor.stop();
     }
+    const cpuRows: string[][] = [];
 
     const rows: string[][] = [];
     const counts: [string, StatementCount][] = [];
@@ -368,6 +509,7 @@ export async function engineBenchmark(options: {
     // Each engine's agents log in once, on its first run that names them; the sessions last.
     const sessions = new Map<string, string[]>();
     for (const run of runs) {
+      if (run.variant) await applyVariant(stats, run.variant);
       const service = await startServiceProcess({
         ...run.env,
         VELMOR_WORKERS: String(run.processes),
@@ -396,6 +538,7 @@ export async function engineBenchmark(options: {
           ).rows[0].n,
         );
       let before = 0;
+      let walBefore: WalCounters | undefined;
       let stopSampling: (() => Promise<Sampled>) | undefined;
       if (onPostgres) {
         // Statistics as a service running for a while has them: lookups not counted first, so that
@@ -406,6 +549,7 @@ export async function engineBenchmark(options: {
         await stats.query('analyze');
         before = await auditRows();
         await stats.query('select pg_stat_statements_reset()');
+        walBefore = await walCounters(stats);
         stopSampling = sampleLocks(stats);
       }
       // On SQLite, the WAL file's largest size during the run: what the checkpoints let it grow to.
@@ -420,26 +564,51 @@ export async function engineBenchmark(options: {
               // Not there between a checkpoint's truncation and the next write.
             }
           }, 50);
-      const results = await generators.load(plan);
+      const { value: results, cpu } = await measured(service.child.pid, () =>
+        generators.load(plan),
+      );
       clearInterval(sampler);
+      {
+        const sent = results.reduce((sum, r) => sum + r.sent, 0);
+        const us = (seconds: number) => ((seconds * 1e6) / Math.max(sent, 1)).toFixed(0);
+        const floorOf = floorCpu.get(run.processes);
+        cpuRows.push([
+          `${run.engine} ${labelOf(run)}`,
+          String(sent),
+          us(cpu.service),
+          us(cpu.generators),
+          onPostgres ? us(cpu.postgres) : '',
+          us(cpu.service + cpu.generators + cpu.postgres),
+          cpu.busyCores.toFixed(1),
+          floorOf ? (floorOf.service * 1e6).toFixed(0) : '',
+          floorOf ? (floorOf.generators * 1e6).toFixed(0) : '',
+        ]);
+      }
       if (onPostgres && stopSampling) {
         const sampled = await stopSampling();
         const lookups = (await auditRows()) - before;
-        counts.push([
-          `${run.processes} (${run.agents} agents)`,
-          { lookups, ...(await statementsOf(stats)), ...sampled },
-        ]);
+        const walAfter = await walCounters(stats);
+        const from = walBefore as WalCounters;
+        const wal = {
+          bytes: walAfter.bytes - from.bytes,
+          fullPages: walAfter.fullPages - from.fullPages,
+          syncs: walAfter.syncs - from.syncs,
+          writes: walAfter.writes - from.writes,
+          commits: walAfter.commits - from.commits,
+        };
+        counts.push([labelOf(run), { lookups, wal, ...(await statementsOf(stats)), ...sampled }]);
       }
       await service.stop();
       const floor = floors.get(run.processes) as LoadResult;
       for (const result of results) {
-        const key = `${run.engine} ${run.agents} ${result.label}`;
+        const key = `${run.engine} ${run.agents} ${run.variant?.name ?? ''} ${result.label}`;
         if (run.processes === 1) oneProcess.set(key, result.rps);
         const one = oneProcess.get(key);
         rows.push([
           run.engine,
           String(run.processes),
           String(run.agents),
+          run.variant?.name ?? '',
           result.label,
           result.rps.toFixed(0),
           result.p50.toFixed(2),
@@ -461,6 +630,7 @@ export async function engineBenchmark(options: {
         'engine',
         'processes',
         'agents',
+        'PostgreSQL settings',
         'what',
         'requests/s',
         'p50 ms',
@@ -476,6 +646,21 @@ export async function engineBenchmark(options: {
       ],
       rows,
     );
+    printTable(
+      `CPU per request by part, µs of one core (from /proc over both runs of each row, warm-ups included; the machine has ${os.cpus().length} cores): the service's processes, the load generators, PostgreSQL (postmaster and all its processes); busy cores: the whole machine's mean over the run; floor: {"ok":true} from as many processes, per request`,
+      [
+        'run',
+        'requests',
+        'service µs',
+        'generators µs',
+        'PostgreSQL µs',
+        'all µs',
+        'machine busy cores',
+        'floor service µs',
+        'floor generators µs',
+      ],
+      cpuRows,
+    );
     if (counts.length > 0) {
       printTable(
         'What a lookup costs PostgreSQL (pg_stat_statements, statements the service sent, over both runs of each row; a statement not pipelined is one round trip; lock waits: mean of pg_stat_activity samples every 25 ms)',
@@ -487,16 +672,27 @@ export async function engineBenchmark(options: {
           'statement time µs / lookup',
           'backends waiting on a lock',
           'backends active',
+          'commits / lookup (reads too)',
+          'WAL flushes / lookup',
+          'WAL KB / lookup',
+          'full-page images / lookup',
         ],
-        counts.map(([processes, c]) => [
-          processes,
-          String(c.lookups),
-          (c.statements / Math.max(c.lookups, 1)).toFixed(2),
-          (c.transactions / Math.max(c.lookups, 1)).toFixed(3),
-          ((c.execMs * 1000) / Math.max(c.lookups, 1)).toFixed(0),
-          c.lockWaiting.toFixed(2),
-          c.active.toFixed(2),
-        ]),
+        counts.map(([processes, c]) => {
+          const per = (n: number) => n / Math.max(c.lookups, 1);
+          return [
+            processes,
+            String(c.lookups),
+            per(c.statements).toFixed(2),
+            per(c.transactions).toFixed(3),
+            per(c.execMs * 1000).toFixed(0),
+            c.lockWaiting.toFixed(2),
+            c.active.toFixed(2),
+            per(c.wal.commits).toFixed(3),
+            per(c.wal.syncs).toFixed(3),
+            per(c.wal.bytes / 1024).toFixed(2),
+            per(c.wal.fullPages).toFixed(3),
+          ];
+        }),
       );
       const waitNames = [...new Set(counts.flatMap(([, c]) => [...c.waits.keys()]))].sort(
         (a, b) =>

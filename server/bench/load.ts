@@ -27,6 +27,8 @@ export interface LoadResult {
   p99: number;
   errors: number;
   non2xx: number;
+  /** Every request answered, its warm-up's included: what CPU over the whole run is shared by. */
+  sent: number;
 }
 
 function labelOf(kind: LoadKind): string {
@@ -50,6 +52,10 @@ export class Generators {
     return this.children.length;
   }
 
+  get pids(): number[] {
+    return this.children.map((c) => c.pid).filter((pid): pid is number => pid !== undefined);
+  }
+
   private ask<T>(child: ChildProcess, message: unknown): Promise<T> {
     return new Promise((resolve, reject) => {
       const onExit = (code: number | null) => reject(new Error(`cannon.ts exited with ${code}`));
@@ -68,6 +74,7 @@ export class Generators {
     const share = Math.max(1, Math.floor(plan.connections / this.children.length));
     const results: LoadResult[] = [];
     for (const kind of plan.runs) {
+      let sent = 0;
       for (const [counted, seconds] of [
         [false, Math.min(2, plan.seconds)],
         [true, plan.seconds],
@@ -82,6 +89,7 @@ export class Generators {
             } satisfies CannonRun),
           ),
         );
+        sent += parts.reduce((sum, p) => sum + p.requests, 0);
         if (!counted) continue;
         const rps = parts.reduce((sum, p) => sum + p.requests / p.seconds, 0);
         results.push({
@@ -91,6 +99,7 @@ export class Generators {
           p99: Math.max(...parts.map((p) => p.p99)),
           errors: parts.reduce((sum, p) => sum + p.errors, 0),
           non2xx: parts.reduce((sum, p) => sum + p.non2xx, 0),
+          sent,
         });
       }
     }

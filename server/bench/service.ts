@@ -7,6 +7,8 @@
 //   npm run bench [-- --small] [--vehicles N] [--seconds S] [--connections C] [--workers N]
 //                 [--postgres-processes 1,2,4,8 (0: none)] [--agents 50,5000] [--import-rows N]
 //                 [--only lookups|import] [--postgres-only]
+//                 [--postgres-settings "default;commit_delay=50,commit_siblings=2"] (each PostgreSQL
+//                 row once per settings, taking turns, on the same cluster)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +36,7 @@ import {
   calibrate,
   engineBenchmark,
   MANY_AGENTS,
+  parseVariants,
 } from './engines';
 import type { LoadPlan } from './load';
 import { child, printTable, ratio, type ChildReport } from './report';
@@ -65,6 +68,8 @@ const agents = (
 )
   .split(',')
   .map(Number);
+const variantsAt = process.argv.indexOf('--postgres-settings');
+const postgresVariants = parseVariants(variantsAt >= 0 ? process.argv[variantsAt + 1] : undefined);
 const onlyAt = process.argv.indexOf('--only');
 /** `--only import` (or lookups) runs one part. */
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
@@ -290,6 +295,7 @@ async function lookups(dataDir: string): Promise<void> {
     workers,
     postgresProcesses,
     agents,
+    postgresVariants,
     postgresOnly: process.argv.includes('--postgres-only'),
     deviceId: DEVICE,
     generators,
