@@ -15,12 +15,11 @@ import {
 import {
   agreeingLines,
   bestCut,
+  cutLines,
   cutRegion,
   CUT_HEIGHT,
   CUT_MARGIN,
   findPlateRegions,
-  glareLine,
-  regionLines,
   rowInsideSides,
   shrink,
   wholerLine,
@@ -313,8 +312,7 @@ export function readRegion(
   { glyphs, margin = GLYPH_MARGIN }: GlyphOptions = {},
 ): { reading?: PlateReading; refusal?: Refusal; confidence?: number } {
   const linesOf = (cut: ReturnType<typeof cutRegion>) => {
-    const glare = glareLine(cut);
-    const lines = regionLines(cut);
+    const { lines, glare } = cutLines(cut);
     return { cut, glare, lines, line: bestCut(cut, lines, glare) };
   };
   let seen = linesOf(cutRegion(grey, region, CUT_HEIGHT));

@@ -642,6 +642,58 @@ export function rowInsideSides(
   return { x0, x1 };
 }
 
+/**
+ * A cut's lines at every threshold (regionLines) and its glare line, each without the pieces at
+ * its ends, beyond the search's row, that no other threshold finds any ink of where the others
+ * agree on the rest: a character shows against its ground at every threshold, while the grain
+ * of a plain ground or the edge of a reflection beside the plate, which one threshold (the local
+ * one's small offset, the glare one's ground) turns into a blob of the line's height, shows at
+ * that one alone; the search did not see it either.
+ */
+export function cutLines(cut: GreyImage & Partial<CutRow>): {
+  lines: MainLine[];
+  glare?: MainLine;
+} {
+  return withoutLonePieces(regionLines(cut), glareLine(cut), cut);
+}
+
+/** The lines and glare line of a cut without their lone pieces (cutLines). */
+export function withoutLonePieces(
+  lines: MainLine[],
+  glare: MainLine | undefined,
+  cut: Partial<CutRow>,
+): { lines: MainLine[]; glare?: MainLine } {
+  const all = glare ? [...lines, glare] : lines;
+  const kept = all.map((line) => withoutLoneEnds(line, all, cut));
+  return { lines: kept.slice(0, lines.length), glare: glare && kept[lines.length] };
+}
+
+function withoutLoneEnds(line: MainLine, all: MainLine[], cut: Partial<CutRow>): MainLine {
+  if (cut.rowX0 === undefined || cut.rowX1 === undefined) return line;
+  const { rowX0, rowX1 } = cut;
+  const others = all.filter((other) => other !== line);
+  if (others.length < 2) return line;
+  const { characters } = line;
+  const lone = (c: (typeof characters)[number]) => {
+    const middle = (c.x0 + c.x1) / 2;
+    return (
+      (middle < rowX0 || middle > rowX1) &&
+      !others.some((other) => other.characters.some((d) => d.x1 >= c.x0 && d.x0 <= c.x1))
+    );
+  };
+  let [from, to] = [0, characters.length];
+  while (from < to && lone(characters[from])) from++;
+  while (to > from && lone(characters[to - 1])) to--;
+  if (to - from === characters.length || to - from < 2) return line;
+  const rest: MainLine = {
+    ...line,
+    characters: characters.slice(from, to),
+    groupStarts: [false, ...line.groupStarts.slice(from + 1, to)],
+    characterHeight: median(characters.slice(from, to).map((c) => c.y1 - c.y0 + 1)),
+  };
+  return others.some((other) => agreeingLines([other], rest).length > 0) ? rest : line;
+}
+
 /** Where the search saw the row, in a cut's pixels. */
 export interface CutRow {
   rowX0: number;
@@ -660,9 +712,10 @@ export interface CutRow {
  */
 export function bestCut(
   cut: GreyImage & Partial<CutRow>,
-  lines = regionLines(cut),
-  glare = glareLine(cut),
+  lines?: MainLine[],
+  glare?: MainLine,
 ): MainLine | undefined {
+  if (!lines) ({ lines, glare } = cutLines(cut));
   let best: MainLine | undefined;
   for (const line of lines) {
     if (!best || line.characters.length > best.characters.length) best = line;

@@ -15,6 +15,7 @@ import {
   regionLines,
   rowInsideSides,
   wholerLine,
+  withoutLonePieces,
 } from '../plateRegion';
 
 /** A cropped plate of the seeded set set into a larger photo of one paint, at (left, top). */
@@ -209,6 +210,27 @@ test.each([
   const lines = plain.map((lefts) => lineAt(...lefts));
   const glareCut = lineAt(...glare);
   expect(bestCut(cut, lines, glareCut)).toBe(winner === 'glare' ? glareCut : lines[0]);
+});
+
+test.each([
+  ['beyond the row, where no other threshold finds ink, is dropped', [290, 320], [], 4],
+  ['beyond the row, where another threshold finds ink, stays', [290, 320], [[285, 312]], 5],
+  ['on the row stays', [230, 250], [], 5],
+] as const)("a piece at the line's end %s", (_, extra, elsewhere, kept) => {
+  const cut = { rowX0: 95, rowX1: 255 };
+  const plate = [100, 140, 180, 220] as const;
+  // Two thresholds agree on the plate; a third finds one more piece at its end.
+  const lines = [lineAt(...plate), lineAt(...plate), lineAt(...plate, [extra[0], extra[1]])];
+  const glare = lineAt(...plate, ...elsewhere.map(([x0, x1]) => [x0, x1] as [number, number]));
+  const { lines: seen } = withoutLonePieces(lines, glare, cut);
+  expect(seen[2].characters).toHaveLength(kept);
+  expect(seen[0]).toBe(lines[0]);
+});
+
+test('a piece beyond the row stays where no other threshold agrees on the rest of the line', () => {
+  const cut = { rowX0: 95, rowX1: 255 };
+  const lines = [lineAt(100, 140, 180), lineAt(100, 140, 180), lineAt(100, 140, 180, 220, 290)];
+  expect(withoutLonePieces(lines, undefined, cut).lines[2].characters).toHaveLength(5);
 });
 
 /** The photo turned `degrees` clockwise about its middle, nearest pixel, edges repeated. */
