@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { today, type Service } from './context';
 import { engineOf, type Db } from './db/database';
@@ -81,20 +81,25 @@ export function* takeLookups(
     return grantsOf(yield takeLookupsAtOnce(db, accounts, wanted, limits));
   }
   const { minute, day, burst, daily } = limits;
+  // Every account's rows in one read and one upsert, whatever the group's size.
+  const rows = (yield readGroupCounts(db, JSON.stringify(accounts), minute, day)) as {
+    account_id: string;
+    period: string;
+    count: number;
+  }[];
+  const counts = new Map(rows.map((r) => [`${r.period}\u0000${r.account_id}`, r.count]));
+  const countOf = (period: string, accountId: string) =>
+    counts.get(`${period}\u0000${accountId}`) ?? 0;
   const grants: Grant[] = [];
+  const added: (string | number)[][] = [];
   for (const [i, accountId] of accounts.entries()) {
-    const rows = (yield readCounts(db, accountId, minute, day)) as {
-      period: string;
-      count: number;
-    }[];
-    const countOf = (period: string) => rows.find((r) => r.period === period)?.count ?? 0;
-    const minuteLeft = burst === 0 ? wanted[i] : Math.max(burst - countOf(minute), 0);
+    const minuteLeft = burst === 0 ? wanted[i] : Math.max(burst - countOf(minute, accountId), 0);
     let granted = Math.min(wanted[i], minuteLeft);
-    if (daily > 0) granted = Math.min(granted, Math.max(daily - countOf(day), 0));
-    yield addCounts(db, accountId, minute, granted, 0);
-    yield addCounts(db, accountId, day, granted, wanted[i] - granted);
+    if (daily > 0) granted = Math.min(granted, Math.max(daily - countOf(day, accountId), 0));
+    added.push([accountId, minute, granted, 0], [accountId, day, granted, wanted[i] - granted]);
     grants.push({ accountId, granted, refusedFor: minuteLeft <= granted ? 'BURST' : 'DAILY' });
   }
+  yield addGroupCounts(db, JSON.stringify(added));
   return grants;
 }
 
@@ -120,27 +125,25 @@ export function takeLookupsAtOnce(
   );
 }
 
-const readCounts = preparedStatement(3, (db: Db, accountId: string, minute: string, day: string) =>
-  db
-    .selectFrom('lookup_counts')
-    .select(['period', 'count'])
-    .where('account_id', '=', accountId)
-    .where('period', 'in', [minute, day]),
+/** SQLite: the minute's and the day's rows of the accounts named in a JSON array. */
+const readGroupCounts = preparedStatement(
+  3,
+  (db: Db, accounts: string, minute: string, day: string) =>
+    db
+      .selectFrom('lookup_counts')
+      .select(['account_id', 'period', 'count'])
+      .where('account_id', 'in', sql<string>`(select value from json_each(${accounts}))`)
+      .where('period', 'in', [minute, day]),
 );
 
-const addCounts = preparedStatement(
-  4,
-  (db: Db, accountId: string, period: string, count: number, refused: number) =>
-    db
-      .insertInto('lookup_counts')
-      .values({ account_id: accountId, period, count, refused })
-      .onConflict((oc) =>
-        oc.columns(['account_id', 'period']).doUpdateSet((eb) => ({
-          count: eb('lookup_counts.count', '+', eb.ref('excluded.count')),
-          refused: eb('lookup_counts.refused', '+', eb.ref('excluded.refused')),
-        })),
-      ),
-);
+/** SQLite: [account, period, count, refused] rows of a JSON array added to the counts. */
+const addGroupCounts = preparedStatement(1, (db: Db, rows: string) => ({
+  compile: () =>
+    sql`insert into lookup_counts (account_id, period, count, refused)
+        select value ->> 0, value ->> 1, value ->> 2, value ->> 3 from json_each(${rows}) where true
+        on conflict (account_id, period) do update
+          set count = count + excluded.count, refused = refused + excluded.refused`.compile(db),
+}));
 
 const take = preparedStatement(3, (db: Db, accountId: string, period: string, limit: number) =>
   db
