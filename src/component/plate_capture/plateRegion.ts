@@ -621,21 +621,33 @@ export function rowInsideSides(
     }
     return rows >= height * 0.7;
   };
-  if (x1 - last.x1 > slack) {
-    const end = Math.min(width - 1, Math.ceil(x1 + h * 0.1));
-    for (let x = last.x1 + reach + step; x <= end; x++) {
-      if (side(x)) {
-        x1 = Math.min(x1, x - reach);
-        break;
-      }
-    }
-  }
-  if (first.x0 - x0 > slack) {
-    const end = Math.max(0, Math.floor(x0 - h * 0.1));
-    for (let x = first.x0 - reach - step; x >= end; x--) {
-      if (side(x)) {
-        x0 = Math.max(x0, x + reach);
-        break;
+  // The first side met going out from `from` to `to`, where a step is seen.
+  const sideFrom = (from: number, to: number) => {
+    const dir = to >= from ? 1 : -1;
+    for (let x = from; dir > 0 ? x <= to : x >= to; x += dir) if (side(x)) return x;
+    return undefined;
+  };
+  const [inRight, inLeft] = [last.x1 + reach + step, first.x0 - reach - step];
+  const shortRight = x1 - last.x1 > slack;
+  const shortLeft = first.x0 - x0 > slack;
+  let right = shortRight
+    ? sideFrom(inRight, Math.min(width - 1, Math.ceil(x1 + h * 0.1)))
+    : undefined;
+  let left = shortLeft ? sideFrom(inLeft, Math.max(0, Math.floor(x0 - h * 0.1))) : undefined;
+  if (right !== undefined) x1 = Math.min(x1, right - reach);
+  if (left !== undefined) x0 = Math.max(x0, left + reach);
+  // A plate's characters stand in its middle: where the line is as far from both sides, no
+  // character is lost at the end that seemed short (a wide margin is the plate's own); one lost
+  // there would leave that margin wider by a character's place. Perspective narrows one margin
+  // by a little, no more.
+  if (x1 - last.x1 > slack || first.x0 - x0 > slack) {
+    right ??= sideFrom(inRight, width - 1);
+    left ??= sideFrom(inLeft, 0);
+    if (right !== undefined && left !== undefined) {
+      const margins = [right - last.x1, first.x0 - left];
+      if (Math.abs(margins[0] - margins[1]) <= h * 0.25) {
+        if (shortRight && right - reach < cut.rowX1) x1 = Math.min(x1, last.x1);
+        if (shortLeft && left + reach > cut.rowX0) x0 = Math.max(x0, first.x0);
       }
     }
   }

@@ -478,6 +478,21 @@ test.each([
   },
 );
 
+test.each([
+  ['as far from the line at both ends', true, (x: number) => x <= 42 || x >= 198],
+  ['nearer the line at the other end', false, (x: number) => x <= 66 || x >= 198],
+  ['seen at this end only', false, (x: number) => x >= 198],
+] as const)(
+  "a line short of the row, the plate's sides %s: the line is whole, %s",
+  (_, whole, dark) => {
+    // The search's row runs to 200, onto the side; the characters stand 80–160.
+    const cut = cutWith((x) => (dark(x) ? 60 : undefined));
+    const line = lineOf([80, 100, 29, 77], [110, 130, 29, 77], [140, 160, 29, 77]);
+    const row = { blobs: 4, ...rowInsideSides(cut, line) };
+    expect(lineRefusal(line, row)).toBe(whole ? undefined : 'fewerThanRow');
+  },
+);
+
 test("a frame's corner taller than the characters, inside the cut, does not set the line's height", () => {
   const [width, height] = [400, 104];
   const grey = new Uint8Array(width * height).fill(220);
