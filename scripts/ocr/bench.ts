@@ -1,9 +1,13 @@
-// npm run bench:ocr [-- --per N --seed S --slow N --misses --dump DIR --only FAMILY --margin M]:
+// npm run bench:ocr [-- --per N --seed S --slow N --misses --dump DIR --only FAMILY --margin M
+// --kept-out --model FILE]:
 // reads the seeded cropped plates and the whole scenes (scripts/ocr/scenes.ts) with the web
 // recogniser in the system Chromium, and prints by family how many plates it read exactly, read
 // as a different valid plate, or refused, with 95 % intervals (the held-out family last), then
 // the read times at 1x CPU (median, p90, worst) beside one bare engine pass over the same photos,
 // in the same run. --margin tries another refusal margin for the character classifier.
+// --kept-out draws the developed families' scenes in the kept-out faces only (sceneFonts.ts), and
+// never the held-out family or the cropped plates; with --model FILE (trainGlyphs --keep-out
+// --out FILE) the reader meets faces its classifier never saw.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -23,7 +27,8 @@ import {
   type Rate,
 } from '../../src/component/plate_capture/readingSummary';
 import { ocrAssetFiles } from '../ocrAssets.mjs';
-import { SCENE_FONTS } from './sceneFonts';
+import type { GlyphModel } from '../../src/component/plate_capture/glyphClassifier';
+import { KEPT_OUT_FONTS, SCENE_FONTS } from './sceneFonts';
 import { HELD_OUT_FAMILY, SCENE_FAMILIES, sceneSpec, type SceneSpec } from './scenes';
 
 function option(name: string, fallback: number): number {
@@ -42,10 +47,12 @@ const dump = textOption('dump');
 const only = textOption('only')?.split(',');
 /** The classifier's refusal margin to try instead of the reader's own. */
 const margin = textOption('margin') === undefined ? undefined : option('margin', 0);
+const keptOut = process.argv.includes('--kept-out');
+const modelFile = textOption('model');
 
 /** What scripts/ocr/benchPage.ts puts on the page. */
 interface BenchPage {
-  benchStart(fonts: string[]): Promise<void>;
+  benchStart(fonts: string[], model?: GlyphModel): Promise<void>;
   benchScene(key: string, spec: SceneSpec, answer: boolean): Promise<string | null>;
   benchRead(
     key: string,
@@ -88,7 +95,9 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-ocr-bench-'));
   const samples: Sample[] = [];
   const images = new Map<string, Uint8Array>();
-  const families = ['cropped', ...SCENE_FAMILIES].filter((f) => !only || only.includes(f));
+  const families = ['cropped', ...SCENE_FAMILIES]
+    .filter((f) => !only || only.includes(f))
+    .filter((f) => !keptOut || (f !== 'cropped' && f !== HELD_OUT_FAMILY));
   for (const family of families) {
     for (let index = 0; index < per; index++) {
       const key = `${family}-${index}`;
@@ -102,7 +111,12 @@ async function main() {
           describe: `${image.settings.scheme} w ${image.width}`,
         });
       } else {
-        const scene = sceneSpec(family as SceneSpec['family'], seed, index);
+        const scene = sceneSpec(
+          family as SceneSpec['family'],
+          seed,
+          index,
+          keptOut ? KEPT_OUT_FONTS : undefined,
+        );
         samples.push({
           key,
           family,
@@ -157,9 +171,13 @@ async function main() {
       if (!request.url().startsWith(`http://127.0.0.1:${port}/`)) foreign.push(request.url());
     });
     await page.goto(`http://127.0.0.1:${port}/`);
+    const model = modelFile
+      ? ((await import(path.resolve(modelFile))) as { GLYPH_MODEL: GlyphModel }).GLYPH_MODEL
+      : undefined;
+    if (model) console.log(`Classifier: ${modelFile}`);
     await page.evaluate(
-      (fonts) => (globalThis as unknown as BenchPage).benchStart(fonts),
-      SCENE_FONTS.map((f) => f.name),
+      ([fonts, glyphs]) => (globalThis as unknown as BenchPage).benchStart(fonts, glyphs),
+      [SCENE_FONTS.map((f) => f.name), model] as const,
     );
     if (dump) fs.mkdirSync(dump, { recursive: true });
 
@@ -290,7 +308,9 @@ function printReport(results: { sample: Sample; plate: string | null }[], famili
   const wholeDeveloped = results.filter(
     (r) => r.sample.scene && r.sample.family !== HELD_OUT_FAMILY,
   );
-  if (wholeDeveloped.length) row('whole photos (developed)', wholeDeveloped);
+  if (wholeDeveloped.length) {
+    row(keptOut ? 'whole, kept-out faces' : 'whole photos (developed)', wholeDeveloped);
+  }
   if (families.includes(HELD_OUT_FAMILY)) {
     row(
       `${HELD_OUT_FAMILY} (held out)`,

@@ -1,5 +1,10 @@
 // Runs in the benchmark's Chromium page: draws the whole scenes, and runs the web recogniser on
 // one photo at a time, from the JPEG to the plate, as "Pilih foto" does.
+import {
+  glyphNet,
+  type GlyphModel,
+  type GlyphNet,
+} from '../../src/component/plate_capture/glyphClassifier';
 import type { RgbaImage } from '../../src/component/plate_capture/platePixels';
 import { toGrey } from '../../src/component/plate_capture/platePixels';
 import { readPlateFromPixels, readWholePhoto } from '../../src/component/plate_capture/plateRead';
@@ -7,6 +12,8 @@ import { engineRead, plateEngine } from '../../src/component/plate_capture/webRe
 import { drawScene, type SceneSpec } from './scenes';
 
 const photos = new Map<string, Blob>();
+/** Another classifier than the app's, when the bench is given one. */
+let glyphs: GlyphNet | undefined;
 
 async function pixelsOf(blob: Blob): Promise<RgbaImage> {
   const bitmap = await createImageBitmap(blob);
@@ -20,7 +27,8 @@ async function pixelsOf(blob: Blob): Promise<RgbaImage> {
 
 const scope = globalThis as Record<string, unknown>;
 
-scope.benchStart = async (fonts: string[]) => {
+scope.benchStart = async (fonts: string[], model?: GlyphModel) => {
+  glyphs = model ? glyphNet(model) : undefined;
   for (const name of fonts) {
     const face = new FontFace(name, `url(/fonts/${name})`);
     await face.load();
@@ -66,7 +74,7 @@ scope.benchRead = async (key: string, margin?: number) => {
     return read;
   };
   const started = performance.now();
-  const read = await readPlateFromPixels(await pixelsOf(blob), timed, { margin });
+  const read = await readPlateFromPixels(await pixelsOf(blob), timed, { margin, glyphs });
   const totalMs = performance.now() - started;
   return {
     texts: read.texts,

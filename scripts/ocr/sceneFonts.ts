@@ -54,3 +54,18 @@ export const HELD_OUT_FONTS: SceneFont[] = [
 ];
 
 export const SCENE_FONTS = [...DEVELOPMENT_FONTS, ...HELD_OUT_FONTS];
+
+/**
+ * Development faces whose whole families a classifier can be trained without
+ * (`trainGlyphs --keep-out`), so that bench:ocr --kept-out meets the developed families' scenes
+ * in faces it never saw, as the held-out family does: a measure of how the reader holds on new
+ * typefaces that needs no look at the held-out family. Two humanist faces, a grotesque, a
+ * monospace and a condensed face, none with a relative left in training.
+ */
+export const KEPT_OUT_FONTS: SceneFont[] = DEVELOPMENT_FONTS.filter((f) =>
+  ['LatoBold', 'CabinBold', 'ClearSansBold', 'JetBrainsMonoBold', 'BebasNeueBold'].includes(f.name),
+);
+
+/** A face's family: its file name up to the weight ("Arimo-Bold.ttf" is Arimo). */
+export const familyOf = (file: string) =>
+  file.replace(/^.*\//, '').replace(/[-_].*$|\.[ot]tf$/i, '');

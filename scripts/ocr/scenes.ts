@@ -4,7 +4,7 @@
 // code (Node and the page agree on them); the pixels are drawn by the benchmark's Chromium.
 import { REGION_CODES } from '../../src/component/plate_capture/regionCodes';
 import { seededRandom } from '../../src/component/plate_capture/plateImages';
-import { DEVELOPMENT_FONTS, HELD_OUT_FONTS } from './sceneFonts';
+import { DEVELOPMENT_FONTS, HELD_OUT_FONTS, type SceneFont } from './sceneFonts';
 
 export type SceneScheme = 'blackOnWhite' | 'whiteOnBlack' | 'blackOnYellow' | 'whiteOnRed';
 export const SCENE_SCHEMES: SceneScheme[] = [
@@ -91,7 +91,17 @@ const PAINTS: [number, number, number][] = [
   [200, 190, 160],
 ];
 
-export function sceneSpec(family: SceneFamily, seed: number, index: number): SceneSpec {
+/**
+ * The scene's settings. `faces`, for a developed family only, draws its plates in those faces
+ * instead of all the development faces; every other setting stays as it would be.
+ */
+export function sceneSpec(
+  family: SceneFamily,
+  seed: number,
+  index: number,
+  faces?: SceneFont[],
+): SceneSpec {
+  if (faces && family === HELD_OUT_FAMILY) throw new Error('the held-out family keeps its faces');
   const random = seededRandom(seed * 7_919 + SCENE_FAMILIES.indexOf(family) * 1_000_003 + index);
   const [plate, printed] = plateText(random);
   const portrait =
@@ -112,7 +122,7 @@ export function sceneSpec(family: SceneFamily, seed: number, index: number): Sce
           ? between(random, 0.35, 0.85)
           : between(random, 0.3, 0.85);
   const hard = family === 'glareDirt' || family === 'heldOut';
-  const fonts = family === 'heldOut' ? HELD_OUT_FONTS : DEVELOPMENT_FONTS;
+  const fonts = family === 'heldOut' ? HELD_OUT_FONTS : (faces ?? DEVELOPMENT_FONTS);
   const badgeLength = 4 + Math.floor(random() * 4);
   let badge = '';
   while (badge.length < badgeLength) badge += pick(random, LETTERS);

@@ -1,10 +1,13 @@
-// npx tsx scripts/ocr/trainGlyphs.ts [-- --lines N --epochs N --hidden N --validate]: trains the
-// reader's character classifier. Lines of plate characters are drawn in Chromium in every upright
-// face of the bench's development typefaces' packages and of a few more sans families (never a
-// held-out face; missing packages are installed), spoilt as photos spoil them, cut with the
-// reader's own code, and a small network is fitted to their features.
+// npx tsx scripts/ocr/trainGlyphs.ts [-- --lines N --epochs N --hidden N --validate --keep-out
+// --out FILE]: trains the reader's character classifier. Lines of plate characters are drawn in
+// Chromium in every upright face of the bench's development typefaces' packages and of a few more
+// sans families (never a held-out face; missing packages are installed), spoilt as photos spoil
+// them, cut with the reader's own code, and a small network is fitted to their features.
 // Writes src/component/plate_capture/glyphModel.ts. Seeded: the same fonts give the same model.
 // With --validate a few faces are kept out of training and the accuracy on them is printed.
+// With --keep-out the families of the kept-out development faces (sceneFonts.ts) are left out too,
+// and the model goes to --out FILE: bench:ocr --kept-out --model FILE then reads the developed
+// families' scenes in faces that model never saw.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,7 +21,13 @@ import { findChromium, missingChromiumMessage } from '../../e2e/chromium.mjs';
 import { forward } from '../../src/component/plate_capture/glyphClassifier';
 import { FEATURES } from '../../src/component/plate_capture/glyphFeatures';
 import { seededRandom } from '../../src/component/plate_capture/plateImages';
-import { DEVELOPMENT_FONTS, HELD_OUT_FONTS, SCENE_FONTS } from './sceneFonts';
+import {
+  DEVELOPMENT_FONTS,
+  familyOf,
+  HELD_OUT_FONTS,
+  KEPT_OUT_FONTS,
+  SCENE_FONTS,
+} from './sceneFonts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -29,12 +38,15 @@ const linesPerFont = option('lines', 450);
 const epochs = option('epochs', 10);
 const hiddenSize = option('hidden', 96);
 const validate = process.argv.includes('--validate');
+const keepOut = process.argv.includes('--keep-out');
+const outAt = process.argv.indexOf('--out');
 /** The plate's characters, and '?' for what a cut makes that is none. */
 const CLASSES = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789?';
-const OUT = path.join(__dirname, '../../src/component/plate_capture/glyphModel.ts');
-
-/** A face's family: its file name up to the weight ("Arimo-Bold.ttf" is Arimo). */
-const familyOf = (file: string) => path.basename(file).replace(/[-_].*$|\.[ot]tf$/i, '');
+const OUT =
+  outAt > 0
+    ? path.resolve(process.argv[outAt + 1])
+    : path.join(__dirname, '../../src/component/plate_capture/glyphModel.ts');
+if (keepOut && outAt < 0) throw new Error('a model trained without the kept-out faces needs --out');
 
 /**
  * Faces for training only, from more of Debian's sans families than the bench draws in: the more
@@ -79,10 +91,13 @@ function ensureFonts() {
 
 /**
  * Upright faces from Medium-ish to Black in the folders the development faces come from, and the
- * extra faces; never a face of a held-out family, whatever folder it shares.
+ * extra faces; never a face of a held-out family, whatever folder it shares (nor, with
+ * --keep-out, of a kept-out one).
  */
 function trainingFonts(): string[] {
-  const heldOut = new Set(HELD_OUT_FONTS.map((f) => familyOf(f.file)));
+  const heldOut = new Set(
+    [...HELD_OUT_FONTS, ...(keepOut ? KEPT_OUT_FONTS : [])].map((f) => familyOf(f.file)),
+  );
   const folders = [...new Set(DEVELOPMENT_FONTS.map((f) => path.dirname(f.file)))];
   const files = folders.flatMap((folder) =>
     fs.existsSync(folder) ? fs.readdirSync(folder).map((name) => path.join(folder, name)) : [],
@@ -330,7 +345,7 @@ async function main() {
     console.log(`most confused: ${held.confusions.join(', ')}`);
     return;
   }
-  const source = `// Written by scripts/ocr/trainGlyphs.ts from ${fonts.length} faces; do not edit.
+  const source = `// Written by scripts/ocr/trainGlyphs.ts from ${fonts.length} faces${keepOut ? ' (kept-out families left out)' : ''}; do not edit.
 import type { GlyphModel } from './glyphClassifier';
 
 export const GLYPH_MODEL: GlyphModel = ${JSON.stringify(
@@ -347,7 +362,7 @@ export const GLYPH_MODEL: GlyphModel = ${JSON.stringify(
   )};
 `;
   fs.writeFileSync(OUT, source);
-  execFileSync('npx', ['prettier', '--write', OUT], { stdio: 'inherit' });
+  if (outAt < 0) execFileSync('npx', ['prettier', '--write', OUT], { stdio: 'inherit' });
   console.log(`wrote ${path.relative(process.cwd(), OUT)}`);
 }
 
