@@ -153,11 +153,31 @@ function lostInGap(gaps: number[], widths: number[], { region, digits }: Split):
 }
 
 /**
+ * How many times the median width of the plate's other characters a character can be: in the
+ * 78 faces the classifier is trained on, a W is at most 2.1 times the median (or the digits'
+ * median, if narrower), an M 1.7, anything else 1.6; a plate turned to the camera widens its
+ * near end by up to an eighth. A piece wider than its reading allows is two characters run
+ * together (two tight As taken for an M), whatever one character it resembles.
+ */
+const WIDEST_W = 2.4;
+const WIDEST = 1.9;
+
+/** Whether a piece of the plate is too wide to be the one character it is read as. */
+function twoInOne(plate: string, widths: number[]): boolean {
+  if (widths.length < 3) return false;
+  return [...plate].some((c, i) => {
+    const others = widths.filter((_, j) => j !== i).sort((a, b) => a - b);
+    const median = others[Math.floor(others.length / 2)];
+    return widths[i] > (c === 'W' ? WIDEST_W : WIDEST) * median;
+  });
+}
+
+/**
  * The likeliest plate of the line and its margin over the next different plate; none when the
  * grammar can only fit the line by reading a character as one the classifier all but rules out.
  * A first or last piece outside the row that the classifier takes for no character is left out;
- * one inside the plate, or a group gap a character wider than the other, makes the line a guess
- * (margin 0).
+ * one inside the plate, a group gap a character wider than the other, or a piece too wide for
+ * the character it is read as, makes the line a guess (margin 0).
  */
 export function decodePlate(
   scores: Float32Array[],
@@ -185,9 +205,11 @@ export function decodePlate(
   if (forced) return undefined;
   const rival = candidates.find((c) => c.plate !== best.plate);
   const inner = junk >= 0 && scores.slice(best.from, best.to).some((s) => s[junk] > Math.log(0.5));
+  const plateWidths = widths?.slice(best.from, best.to);
   const lost =
-    widths !== undefined &&
-    lostInGap(gaps.slice(best.from, best.to), widths.slice(best.from, best.to), best);
+    plateWidths !== undefined &&
+    (lostInGap(gaps.slice(best.from, best.to), plateWidths, best) ||
+      twoInOne(best.plate, plateWidths));
   const odds =
     junk < 0 ? 0 : scores.reduce((sum, s) => sum + Math.min(SURELY_A_CHARACTER, -s[junk]), 0);
   return {

@@ -147,3 +147,42 @@ test.each([
   if (lost) expect(decoded.margin).toBe(0);
   else expect(decoded.margin).toBeGreaterThan(2);
 });
+
+test.each([
+  // "AA 7468 PM" with the As run together in a monospace face: the piece read as M is twice the
+  // others' width, while the other M is not.
+  [
+    'two letters run together, read as an M',
+    'M7468PM',
+    [0.79, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48],
+    true,
+  ],
+  // In a proportional face an M and a W stand wide beside narrow digits.
+  [
+    'an M and a W beside narrow digits',
+    'M7468PW',
+    [0.62, 0.33, 0.4, 0.35, 0.38, 0.44, 0.72],
+    false,
+  ],
+  [
+    'a W as wide as any face prints one',
+    'W7468PM',
+    [0.78, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48],
+    false,
+  ],
+  [
+    'two pieces run together, read as a W',
+    'W7468PM',
+    [1.0, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48],
+    true,
+  ],
+] as const)('a piece too wide for its character: %s', (_, plate, widths, guess) => {
+  const printed = `${plate[0]} ${plate.slice(1, 5)} ${plate.slice(5)}`;
+  const decoded = decodePlate(line(...plate), CLASSES, {
+    ...gapsOf(printed),
+    widths: [...widths],
+  })!;
+  expect(decoded.plate).toBe(plate);
+  if (guess) expect(decoded.margin).toBe(0);
+  else expect(decoded.margin).toBeGreaterThan(2);
+});

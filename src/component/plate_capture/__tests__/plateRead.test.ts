@@ -344,6 +344,15 @@ test('a plate whose last character the line leaves out is refused, not read with
   expect(read.refusal).toBe('fewerThanRow');
 });
 
+test('two letters run together into one piece are not read as the one letter they resemble', async () => {
+  // "AA 7468 PM" in a monospace face squeezed to fit, cut from a photo of the bench's scenes: the
+  // two As touch, and the piece reads as an M, a valid plate one character short.
+  const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'two-as-run-together.jpg'));
+  const { width, height, data } = decode(jpeg, { useTArray: true });
+  const read = await readPlateFromPixels({ width, height, rgba: data }, scripted([]).engine);
+  expect(read.reading?.plate ?? read.refusal).toMatch(/^(AA7468PM|confidence|grammar)$/);
+});
+
 test('a wide piece is cut in two at its thinnest column, each half boxed to its own ink', () => {
   // Two blocks joined by a one-pixel bridge at mid height, as two letters run together look.
   const width = 30;
