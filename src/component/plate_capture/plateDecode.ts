@@ -153,17 +153,28 @@ function lostInGap(gaps: number[], widths: number[], { region, digits }: Split):
 }
 
 /**
- * How many times the median width of the plate's other characters a character can be: in the
- * 78 faces the classifier is trained on, a W is at most 2.1 times the median (or the digits'
- * median, if narrower), an M 1.7, anything else 1.6; a plate turned to the camera widens its
- * near end by up to an eighth. A piece wider than its reading allows is two characters run
- * together (two tight As taken for an M), whatever one character it resembles.
+ * A plate is printed in one face, so one character is printed at one width: two pieces read as
+ * the same character, one this many times as wide as the other, are not both that character (two
+ * tight As taken for an M beside a real M). A plate turned to the camera widens its near end by
+ * at most an eighth, so its two ends differ by under 1.3.
  */
-const WIDEST_W = 2.4;
-const WIDEST = 1.9;
+const SAME_CHARACTER_WIDTHS = 1.5;
+/**
+ * Past this many times the median width of the plate's other characters, a piece is more than
+ * one character: in 78 of the faces the classifier is trained on, an M is at most 1.7 times the
+ * median (or the digits' median, if narrower) and a W 2.1. Well above both, since a thin cut
+ * narrows every stroke by the same few pixels and so widens the ratios.
+ */
+const WIDEST = 2.4;
+const WIDEST_W = 2.8;
 
 /** Whether a piece of the plate is too wide to be the one character it is read as. */
 function twoInOne(plate: string, widths: number[]): boolean {
+  const byCharacter = new Map<string, number[]>();
+  [...plate].forEach((c, i) => byCharacter.set(c, [...(byCharacter.get(c) ?? []), widths[i]]));
+  for (const same of byCharacter.values()) {
+    if (Math.max(...same) > SAME_CHARACTER_WIDTHS * Math.min(...same)) return true;
+  }
   if (widths.length < 3) return false;
   return [...plate].some((c, i) => {
     const others = widths.filter((_, j) => j !== i).sort((a, b) => a - b);

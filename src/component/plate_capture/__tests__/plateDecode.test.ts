@@ -149,14 +149,16 @@ test.each([
 });
 
 test.each([
-  // "AA 7468 PM" with the As run together in a monospace face: the piece read as M is twice the
-  // others' width, while the other M is not.
+  // "AA 7468 PM" with the As run together in a monospace face: the piece read as M is 1.65 times
+  // as wide as the real M.
   [
-    'two letters run together, read as an M',
+    'two letters run together, read as an M beside an M',
     'M7468PM',
     [0.79, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48],
     true,
   ],
+  // A plate turned to the camera: its first M nearer, a little wider.
+  ['two Ms, one nearer the camera', 'M7468PM', [0.55, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48], false],
   // In a proportional face an M and a W stand wide beside narrow digits.
   [
     'an M and a W beside narrow digits',
@@ -171,9 +173,15 @@ test.each([
     false,
   ],
   [
-    'two pieces run together, read as a W',
-    'W7468PM',
+    'two pieces run together, read as a B',
+    'B7468PM',
     [1.0, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48],
+    true,
+  ],
+  [
+    'three pieces run together, read as a W',
+    'W7468PM',
+    [1.2, 0.33, 0.4, 0.35, 0.38, 0.44, 0.48],
     true,
   ],
 ] as const)('a piece too wide for its character: %s', (_, plate, widths, guess) => {
