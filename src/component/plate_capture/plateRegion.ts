@@ -555,7 +555,9 @@ export function glareLine(cut: GreyImage & Partial<CutRow>): MainLine | undefine
 /**
  * The line without the pieces beyond the search's row that do not stand on the row's line, top
  * and bottom where its characters' are: the corners and sides of the plate's frame, which reach
- * past the characters, or a bolt. A W the search left out stands on the line and stays.
+ * past the characters, or a bolt. A W the search left out stands on the line and stays; so does a
+ * J whose hook drops below it (in many faces): its top is on the line's and its foot no more than
+ * half a character below, where a frame's side or corner reaches above the characters' top too.
  */
 function withoutFrameSides(line: MainLine, cut: Partial<CutRow>): MainLine | undefined {
   if (cut.rowX0 === undefined || cut.rowX1 === undefined) return line;
@@ -569,8 +571,15 @@ function withoutFrameSides(line: MainLine, cut: Partial<CutRow>): MainLine | und
   const top = median(inside.map((c) => c.y0));
   const bottom = median(inside.map((c) => c.y1));
   const slack = line.characterHeight * 0.25;
+  const h = line.characterHeight;
   const keep = line.characters.map(
-    (c, i) => onRow[i] || (Math.abs(c.y0 - top) <= slack && Math.abs(c.y1 - bottom) <= slack),
+    (c, i) =>
+      onRow[i] ||
+      (Math.abs(c.y0 - top) <= slack && Math.abs(c.y1 - bottom) <= slack) ||
+      (Math.abs(c.y0 - top) <= h * 0.15 &&
+        c.y1 - bottom > slack &&
+        c.y1 - bottom <= h * 0.45 &&
+        c.x1 - c.x0 + 1 >= h * 0.2),
   );
   if (keep.every(Boolean)) return line;
   const characters = line.characters.filter((_, i) => keep[i]);

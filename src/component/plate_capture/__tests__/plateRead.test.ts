@@ -334,14 +334,14 @@ test.each([
   expect(inkBeyondLine(found, { ...cut, rowX0: 40, rowX1 })).toBe(beyond);
 });
 
-test('a plate whose last character the line leaves out is refused, not read without it', async () => {
+test('a J dropping below the others, which the search left out of the row, is read with the plate', async () => {
   // "AB 6 J" in a face whose J drops below the others, cut from a photo of the bench's scenes:
-  // the search's row and every cut stop at the 6, and "AB6" is a valid plate.
+  // the search's row stops at the 6, and "AB6" is a valid plate.
   const jpeg = fs.readFileSync(path.join(__dirname, 'fixtures', 'descending-j.jpg'));
   const { width, height, data } = decode(jpeg, { useTArray: true });
   const read = await readPlateFromPixels({ width, height, rgba: data }, scripted([]).engine);
-  expect(read.reading).toBeUndefined();
-  expect(read.refusal).toBe('fewerThanRow');
+  expect(read.refusal).toBeUndefined();
+  expect(read.reading?.plate).toBe('AB6J');
 });
 
 test('two letters run together into one piece are not read as the one letter they resemble', async () => {
