@@ -76,6 +76,38 @@ const EXTRA_FONTS: { file: string; debian: string }[] = [
   { file: '/usr/share/fonts/truetype/firacode/FiraCode-Bold.ttf', debian: 'fonts-firacode' },
   { file: '/usr/share/fonts/truetype/oxygen/Oxygen-Sans-Bold.ttf', debian: 'fonts-oxygen' },
   { file: '/usr/share/fonts/opentype/jura/Jura-Bold.otf', debian: 'fonts-jura' },
+  // Signage, drafting and road-sign faces, which plates are often cut in.
+  { file: '/usr/share/fonts/truetype/opendin/OSP-DIN.ttf', debian: 'fonts-opendin' },
+  ...['tiresias_signfont_bold', 'tiresias_lpfont_bold'].map((name) => ({
+    file: `/usr/share/fonts/truetype/tiresias/${name}.ttf`,
+    debian: 'fonts-tiresias',
+  })),
+  ...['routed-gothic', 'routed-gothic-narrow'].map((name) => ({
+    file: `/usr/share/fonts/truetype/routed-gothic/${name}.ttf`,
+    debian: 'fonts-routed-gothic',
+  })),
+  ...['texgyreheros-bold', 'texgyreheroscn-bold', 'texgyreadventor-bold'].map((name) => ({
+    file: `/usr/share/texmf/fonts/opentype/public/tex-gyre/${name}.otf`,
+    debian: 'fonts-texgyre',
+  })),
+  ...['NotoSans-Bold', 'NotoSansDisplay-Bold'].map((name) => ({
+    file: `/usr/share/fonts/truetype/noto/${name}.ttf`,
+    debian: 'fonts-noto-core',
+  })),
+  ...['Mplus1-Bold', 'Mplus2-Bold'].map((name) => ({
+    file: `/usr/share/fonts/opentype/mplus/${name}.otf`,
+    debian: 'fonts-mplus',
+  })),
+  ...['LeagueMono-Bold', 'LeagueMono-CondensedBold', 'LeagueMono-WideBold'].map((name) => ({
+    file: `/usr/share/fonts/opentype/league-mono/${name}.otf`,
+    debian: 'fonts-league-mono',
+  })),
+  { file: '/usr/share/fonts/opentype/play/Play-Bold.otf', debian: 'fonts-play' },
+  { file: '/usr/share/fonts/truetype/karmilla/Karmilla-Bold.ttf', debian: 'fonts-karmilla' },
+  {
+    file: '/usr/share/fonts/opentype/millimetre/millimetreA Bold 01.otf',
+    debian: 'fonts-millimetre',
+  },
 ];
 
 /** The faces' packages are installed when a face is missing (a fresh machine). */
